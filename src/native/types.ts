@@ -1,0 +1,60 @@
+/**
+ * The three native modules of the phone build. Each operation takes one record
+ * of named arguments and answers with `{ code, data }`; `code` equals
+ * NATIVE_SUCCESS when the operation worked.
+ *
+ * Browser storage is asynchronous, so every operation except `getRootPath` and
+ * the fire-and-forget `writeFileSync` answers through a Promise (which never
+ * rejects). Appends of `writeFileSync` land in call order.
+ */
+
+/** The modules' common success code. */
+export const NATIVE_SUCCESS = 0;
+/** Failure codes; the message in `data.message` says what went wrong. */
+export const NATIVE_FAIL = 1;
+export const NATIVE_BAD_PATH = 2;
+export const NATIVE_NOT_FOUND = 3;
+
+export interface NativeResult<D = Record<string, unknown>> {
+  code: number;
+  data: D & { message?: string };
+}
+
+export interface FileEntry {
+  fileName: string;
+  size: number;
+  path: string;
+}
+
+export interface NativeFile {
+  getRootPath(): NativeResult<{ path: string }>;
+  writeFileSync(args: { path: string; content: string; append: boolean }): NativeResult;
+  zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult>;
+  deleteFile(args: { path: string }): Promise<NativeResult>;
+  downFile(
+    args: { url: string; fileName: string; onProgress?: (percent: number) => void },
+  ): Promise<NativeResult<{ path: string }>>;
+  listFile(args: { fileType: string }): Promise<NativeResult<{ list: FileEntry[] }>>;
+  readFile(args: { path: string }): Promise<NativeResult<{ base64Content: string; md5: string }>>;
+  /** Raw bytes of a file (uploads, archives). */
+  readBytes(args: { path: string }): Promise<NativeResult<{ bytes: Uint8Array }>>;
+  /** Stores bytes under a name in the firmware folder (file picker, downloads). */
+  saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>>;
+}
+
+export interface NativeLocation {
+  checkPermission(): Promise<NativeResult>;
+  requestPermission(): Promise<NativeResult>;
+  getLocation(): Promise<NativeResult<{ lat: number; lng: number }>>;
+}
+
+export interface NativeUtil {
+  installApk(args: { filePath: string; applicationId: string }): Promise<NativeResult>;
+  shareRadarLog(args: { fileName: string; fileContent: string }): Promise<NativeResult>;
+}
+
+export interface NativeModules {
+  file: NativeFile;
+  location: NativeLocation;
+  util: NativeUtil;
+}

@@ -1,0 +1,403 @@
+/**
+ * The services the app needs from the phone (or browser) it runs on.
+ *
+ * Every implementation (web/, memory/, and the simulated BLE central in sim/)
+ * fulfils these contracts; app code never reaches for a browser API directly.
+ *
+ * Asynchronous operations resolve with a `Result` and never reject: a failure
+ * is a value the caller inspects, so nothing throws across a module border.
+ */
+import type { NativeModules } from '../native/types';
+
+export type Result<T = void> =
+  | { ok: true; value: T }
+  | { ok: false; errCode: number; errMsg: string };
+
+export const ok = <T>(value: T): Result<T> => ({ ok: true, value });
+export const okVoid = (): Result<void> => ({ ok: true, value: undefined });
+export const fail = <T = never>(errCode: number, errMsg: string): Result<T> => ({
+  ok: false,
+  errCode,
+  errMsg,
+});
+
+/** Returned by every `on…` registration; calling it removes the listener. */
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- BLE central
+
+/** Error numbers the discovery step reacts to. */
+export const BLE_ERR_NOT_INIT = 10000;
+export const BLE_ERR_NOT_AVAILABLE = 10001;
+export const BLE_ERR_PERMISSION = 103;
+/** Generic failure number for anything else the adapter reports. */
+export const BLE_ERR_OTHER = 10008;
+/** The message a characteristic gives for a write type it does not take. */
+export const BLE_MSG_PROPERTY_NOT_SUPPORT = 'fail property not support';
+
+export interface ScanRecord {
+  deviceId: string;
+  name: string;
+  localName: string;
+  RSSI: number;
+  /** Set for radars that exist only in the simulator (demo mode). */
+  simulated?: boolean;
+}
+
+export interface AdapterState {
+  available: boolean;
+  discovering: boolean;
+}
+
+export interface BleService {
+  uuid: string;
+  isPrimary: boolean;
+}
+
+export interface CharacteristicProperties {
+  read: boolean;
+  write: boolean;
+  writeNoResponse: boolean;
+  notify: boolean;
+  indicate: boolean;
+}
+
+export interface BleCharacteristic {
+  uuid: string;
+  properties: CharacteristicProperties;
+}
+
+export type WriteType = 'write' | 'writeNoResponse';
+
+export interface ValueChange {
+  deviceId: string;
+  serviceId: string;
+  characteristicId: string;
+  /** A copy owned by the receiver. */
+  value: Uint8Array;
+}
+
+export interface ConnectionStateChange {
+  deviceId: string;
+  connected: boolean;
+}
+
+export interface DiscoveryOptions {
+  allowDuplicatesKey: boolean;
+  interval: number;
+}
+
+export interface BleCentral {
+  openAdapter(): Promise<Result>;
+  closeAdapter(): Promise<Result>;
+  getAdapterState(): Promise<Result<AdapterState>>;
+  onAdapterStateChange(cb: (state: AdapterState) => void): Unsubscribe;
+
+  startDiscovery(opts: DiscoveryOptions): Promise<Result>;
+  stopDiscovery(): Promise<Result>;
+  onDeviceFound(cb: (devices: ScanRecord[]) => void): Unsubscribe;
+  /**
+   * Browsers without LE scanning pick a device in their own chooser; the
+   * chosen device is then reported through `onDeviceFound`. Absent where
+   * discovery finds devices by itself. Must be called from a user gesture.
+   */
+  requestDevice?(): Promise<Result<ScanRecord | null>>;
+
+  connect(deviceId: string, timeoutMs: number): Promise<Result>;
+  disconnect(deviceId: string): Promise<Result>;
+  onConnectionStateChange(cb: (change: ConnectionStateChange) => void): Unsubscribe;
+  setMtu(deviceId: string, mtu: number): Promise<Result<{ mtu: number }>>;
+
+  getServices(deviceId: string): Promise<Result<BleService[]>>;
+  getCharacteristics(deviceId: string, serviceId: string): Promise<Result<BleCharacteristic[]>>;
+  setNotify(deviceId: string, serviceId: string, characteristicId: string, enable: boolean): Promise<Result>;
+  read(deviceId: string, serviceId: string, characteristicId: string): Promise<Result<Uint8Array>>;
+  write(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    value: Uint8Array,
+    writeType: WriteType,
+  ): Promise<Result>;
+  onValueChange(cb: (change: ValueChange) => void): Unsubscribe;
+}
+
+// ----------------------------------------------------------------- UI services
+
+export type ToastIcon = 'success' | 'error' | 'none';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; 1500 when absent. */
+  duration?: number;
+}
+
+export interface LoadingOptions {
+  title: string;
+  /** A masked indicator blocks input below it. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+  editable?: boolean;
+  placeholderText?: string;
+  maxLength?: number;
+  password?: boolean;
+  inputType?: 'text' | 'number';
+  /** Pre-filled input text. */
+  value?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  /** The typed text of an editable dialog. */
+  content?: string;
+}
+
+export interface RadioListOptions {
+  title?: string;
+  items: string[];
+  selected?: number;
+}
+
+export interface PickerOptions {
+  title?: string;
+  columns: string[][];
+  selected: number[];
+}
+
+export interface RichTextOptions {
+  title?: string;
+  /** Untrusted markup; implementations sanitise it before showing it. */
+  html: string;
+  confirmText?: string;
+}
+
+export interface PictureOptions {
+  title?: string;
+  src: string;
+  confirmText?: string;
+}
+
+export interface SafeAreaInsets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface WindowInfo {
+  windowWidth: number;
+  windowHeight: number;
+  pixelRatio: number;
+  safeAreaInsets: SafeAreaInsets;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface UiServices {
+  showLoading(opts: LoadingOptions): void;
+  hideLoading(): void;
+  showToast(opts: ToastOptions): void;
+  showModal(opts: ModalOptions): Promise<ModalResult>;
+  /** Resolves with the chosen index, or null when dismissed. */
+  showRadioList(opts: RadioListOptions): Promise<number | null>;
+  showRichText(opts: RichTextOptions): Promise<void>;
+  showPicture(opts: PictureOptions): Promise<void>;
+  /** Resolves with the chosen index per column, or null when dismissed. */
+  showPicker(opts: PickerOptions): Promise<number[] | null>;
+  previewImage(urls: string[], current?: number): void;
+  setClipboard(text: string): Promise<Result>;
+  keepScreenOn(on: boolean): Promise<Result>;
+  getWindowInfo(): WindowInfo;
+  /** Size and place of a rendered element, by its id; null when not rendered. */
+  measure(elementId: string): Promise<Rect | null>;
+}
+
+// ---------------------------------------------------------------- 2D drawing
+
+/** One layer of a stacked drawing surface (later layers paint above earlier ones). */
+export interface DrawingLayer {
+  readonly width: number;
+  readonly height: number;
+  clear(): void;
+  setFillStyle(color: string): void;
+  setStrokeStyle(color: string): void;
+  setLineWidth(width: number): void;
+  setLineDash(segments: number[]): void;
+  setFont(font: string): void;
+  setTextAlign(align: 'left' | 'center' | 'right'): void;
+  setGlobalAlpha(alpha: number): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  strokeRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, r: number, start: number, end: number): void;
+  closePath(): void;
+  fill(): void;
+  stroke(): void;
+  fillText(text: string, x: number, y: number): void;
+  drawImage(src: string, x: number, y: number, w: number, h: number): void;
+}
+
+export interface DrawingSurface {
+  /** Layers by name, created on first use, stacked in creation order. */
+  layer(name: string): DrawingLayer;
+}
+
+export interface DrawingFactory {
+  /** A surface bound to the rendered element with this id. */
+  surface(elementId: string, width: number, height: number): DrawingSurface;
+}
+
+// ------------------------------------------------------------------ storage
+
+/** The app's key-value storage; values are JSON-serialisable. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/** Storage for secrets: encrypted at rest where the platform allows it. */
+export interface ProtectedStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<Result>;
+  remove(key: string): Promise<Result>;
+}
+
+// --------------------------------------------------------- system information
+
+export interface SystemInfo {
+  /** Lower-case operating-system name: "android", "ios", "windows", "macos", "linux", ... */
+  osName: string;
+  osVersion: string;
+  /** The system's language setting; may be empty. */
+  language: string;
+  /** The platform locale, e.g. "en-US" or "zh-Hans-CN". */
+  locale: string;
+  appVersion: string;
+  appVersionCode: number;
+  brand: string;
+  model: string;
+}
+
+export interface SystemServices {
+  getSystemInfo(): Promise<Result<SystemInfo>>;
+  /** Android only: whether the GPS location provider is on. */
+  isLocationProviderEnabled(): Promise<boolean>;
+  openAppSettings(): void;
+  openLocationSettings(): void;
+  openBluetoothSettings(): void;
+  /** Ends the app (the privacy prompt's "Exit App"). */
+  exitApp(): void;
+}
+
+// --------------------------------------------------------------------- HTTP
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  /** GET: sent as query parameters; POST: sent as JSON body. */
+  data?: Record<string, unknown>;
+  headers?: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number;
+  /** The body, parsed as JSON when it is JSON, else the text. */
+  data: T;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** Form field name of the file. */
+  name: string;
+  fileName: string;
+  bytes: Uint8Array;
+  formData?: Record<string, string>;
+  headers?: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface DownloadRequest {
+  url: string;
+  timeoutMs: number;
+  /** Whole percent, 0 to 100. */
+  onProgress?: (percent: number) => void;
+}
+
+export interface DownloadResponse {
+  statusCode: number;
+  bytes: Uint8Array;
+}
+
+export interface HttpClient {
+  request<T = unknown>(req: HttpRequest): Promise<Result<HttpResponse<T>>>;
+  upload<T = unknown>(req: UploadRequest): Promise<Result<HttpResponse<T>>>;
+  download(req: DownloadRequest): Promise<Result<DownloadResponse>>;
+  /** Hands an address to the system (browser tab, store page, package installer). */
+  openUrl(url: string): void;
+}
+
+// ---------------------------------------------------------------- WebSocket
+
+export interface SocketTask {
+  send(data: string | Uint8Array): Promise<Result>;
+  close(code?: number, reason?: string): void;
+  onOpen(cb: () => void): Unsubscribe;
+  onMessage(cb: (data: string | Uint8Array) => void): Unsubscribe;
+  onError(cb: (errMsg: string) => void): Unsubscribe;
+  onClose(cb: (code: number, reason: string) => void): Unsubscribe;
+}
+
+export interface WebSocketFactory {
+  connect(url: string, timeoutMs: number): SocketTask;
+}
+
+// ------------------------------------------------------------------- timers
+
+export type TimerId = ReturnType<typeof setTimeout>;
+
+/** All waiting goes through here so tests can drive it with a fake clock. */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | undefined | null): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | undefined | null): void;
+  /** Milliseconds since 1970-01-01 UTC. */
+  now(): number;
+}
+
+// ---------------------------------------------------------------- the whole
+
+export interface Platform {
+  ble: BleCentral;
+  ui: UiServices;
+  drawing: DrawingFactory;
+  storage: KeyValueStorage;
+  secureStorage: ProtectedStorage;
+  system: SystemServices;
+  http: HttpClient;
+  socket: WebSocketFactory;
+  timers: Timers;
+  native: NativeModules;
+  /** The developer console; log lines are mirrored here. */
+  console: { log(...args: unknown[]): void };
+}

@@ -1,0 +1,171 @@
+/**
+ * The command frame: 55 55 | reserved | status | code(2) | length | reserved |
+ * data(N) | check | AA AA. Shared by the app and the simulated radar.
+ */
+import { SUCCESS_STATUS } from './codes';
+
+/**
+ * The radar's check table, exactly as the radar uses it. It is deliberately
+ * not a permutation (06, 56 and A9 appear twice; 55, A6 and AA never), so a
+ * check byte can never look like a marker. Do not "repair" it.
+ */
+// prettier-ignore
+export const CHECK_TABLE: readonly number[] = [
+  0x93, 0x98, 0xE4, 0x46, 0xEB, 0xBA, 0x04, 0x4C, 0xFA, 0x40, 0xB8, 0x96, 0x0E, 0xB2, 0xB7, 0xC0,
+  0x0C, 0x32, 0x9B, 0x80, 0xFF, 0x30, 0x7F, 0x9D, 0xB3, 0x81, 0x58, 0xE7, 0xF1, 0x19, 0x7E, 0xB6,
+  0xCD, 0xF7, 0xB4, 0xCB, 0xBC, 0x5C, 0xD6, 0x09, 0x20, 0x0A, 0xE0, 0x37, 0x51, 0x67, 0x24, 0x95,
+  0xE1, 0x62, 0xF8, 0x5E, 0x38, 0x15, 0x54, 0x77, 0x63, 0x57, 0x6D, 0xE9, 0x89, 0x76, 0xBE, 0x41,
+  0x5D, 0xF9, 0xB1, 0x4D, 0x6C, 0x53, 0x9C, 0xA2, 0x23, 0xC4, 0x8E, 0xC8, 0x05, 0x42, 0x61, 0x71,
+  0xC5, 0x00, 0x18, 0x6F, 0x5F, 0xFB, 0x7B, 0x11, 0x65, 0x2D, 0x8C, 0xED, 0x14, 0xAB, 0x88, 0xD5,
+  0xD9, 0xC2, 0x36, 0x34, 0x7C, 0x5B, 0x3C, 0xF6, 0x48, 0x0B, 0xEE, 0x02, 0x83, 0x79, 0x17, 0xE6,
+  0xA8, 0x78, 0xF5, 0xD3, 0x4E, 0x50, 0x52, 0x91, 0xD8, 0xC6, 0x22, 0xEC, 0x3B, 0xE5, 0x3F, 0x86,
+  0x06, 0xCF, 0x2B, 0x2F, 0x3D, 0x59, 0x1C, 0x87, 0xEF, 0x4F, 0x10, 0xD2, 0x7D, 0xDA, 0x72, 0xA0,
+  0x9F, 0xDE, 0x6B, 0x75, 0x56, 0xBD, 0xC7, 0xC1, 0x70, 0x1D, 0x25, 0x92, 0xA5, 0x31, 0xE2, 0xD7,
+  0xD0, 0x9A, 0xAF, 0xA9, 0xC9, 0x97, 0x08, 0x33, 0x5A, 0x99, 0xC3, 0x16, 0x84, 0x82, 0x8A, 0xF3,
+  0x4A, 0xCE, 0xDB, 0x29, 0x0F, 0xAE, 0x6E, 0xE3, 0x8B, 0x07, 0x3A, 0x74, 0x47, 0xB0, 0xBB, 0xB5,
+  0x7A, 0xA9, 0x2C, 0xD4, 0x03, 0x3E, 0x1A, 0xA7, 0x27, 0x64, 0x06, 0xBF, 0x56, 0x73, 0x1E, 0xFE,
+  0x49, 0x01, 0x39, 0x28, 0xF4, 0x26, 0xDF, 0xDD, 0x44, 0x0D, 0x21, 0xF2, 0x85, 0xB9, 0xEA, 0x4B,
+  0xDC, 0x6A, 0xCA, 0xAC, 0x12, 0xFC, 0x2E, 0x2A, 0xA3, 0xF0, 0x66, 0xE8, 0x60, 0x45, 0xA1, 0x8D,
+  0x68, 0x35, 0xFD, 0x8F, 0x9E, 0x1F, 0x13, 0xD1, 0xAD, 0x69, 0xCC, 0xA4, 0x94, 0x90, 0x1B, 0x43,
+];
+
+export const START = 0x55;
+export const END = 0xaa;
+/** Bytes around the data field: two markers each side, six header bytes, the check. */
+export const FRAME_OVERHEAD = 11;
+export const MAX_DATA = 255;
+
+const HEX = /^[0-9a-fA-F]*$/;
+
+function hexBytes(hex: string): Uint8Array {
+  const clean = HEX.test(hex) ? hex : '';
+  const out = new Uint8Array(clean.length >> 1);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(clean.substr(i * 2, 2), 16);
+  return out;
+}
+
+function toHex(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += (b < 16 ? '0' : '') + b.toString(16);
+  return s;
+}
+
+/** Pearson-style hash over the bytes from the reserved byte to the last data byte. */
+export function checkByte(covered: Uint8Array): number {
+  let h = 0;
+  for (const b of covered) h = CHECK_TABLE[(h ^ b) & 0xff];
+  return h;
+}
+
+/**
+ * The frame for a function code (four hex digits in frame order) and a data
+ * field (hex string, possibly empty). Data beyond 255 bytes is cut: the length
+ * byte cannot announce more.
+ */
+export function buildFrame(code: string, dataHex = ''): Uint8Array {
+  const codeBytes = hexBytes(code.padStart(4, '0').slice(-4));
+  const data = hexBytes(dataHex.length % 2 ? dataHex.slice(0, -1) : dataHex).subarray(0, MAX_DATA);
+  const frame = new Uint8Array(FRAME_OVERHEAD + data.length);
+  frame[0] = START;
+  frame[1] = START;
+  frame[2] = 0;
+  frame[3] = 0;
+  frame[4] = codeBytes[0] ?? 0;
+  frame[5] = codeBytes[1] ?? 0;
+  frame[6] = data.length;
+  frame[7] = 0;
+  frame.set(data, 8);
+  frame[8 + data.length] = checkByte(frame.subarray(2, 8 + data.length));
+  frame[9 + data.length] = END;
+  frame[10 + data.length] = END;
+  return frame;
+}
+
+/** True when a complete frame (markers included, as hex) carries the right check byte. */
+export function checkFrame(frameHex: string): boolean {
+  if (!frameHex || !HEX.test(frameHex) || frameHex.length % 2) return false;
+  const bytes = hexBytes(frameHex);
+  if (bytes.length < FRAME_OVERHEAD) return false;
+  const checkAt = bytes.length - 3;
+  return checkByte(bytes.subarray(2, checkAt)) === bytes[checkAt];
+}
+
+export interface FrameRecord {
+  /** Two lowercase hex digits. */
+  status: string;
+  /** Four lowercase hex digits in frame order. */
+  code: string;
+  /** The length byte as received. */
+  length: number;
+  /** The data field as hex. */
+  data: string;
+  isSuccess: boolean;
+}
+
+/**
+ * Reads the fields of a complete frame (as hex). A length byte that announces
+ * more bytes than the frame holds takes the bytes up to the check byte.
+ * Never throws: a frame too short for its header gives empty fields.
+ */
+export function classifyReply(frameHex: string): FrameRecord {
+  const hex = HEX.test(frameHex) ? frameHex.toLowerCase() : '';
+  const status = hex.substr(6, 2);
+  const code = hex.substr(8, 4);
+  const lengthHex = hex.substr(12, 2);
+  const length = lengthHex.length === 2 ? parseInt(lengthHex, 16) : 0;
+  // Data starts at byte 8 and must stop before the check byte and the end marker.
+  const available = Math.max(0, (hex.length >> 1) - FRAME_OVERHEAD);
+  const data = hex.substr(16, Math.min(length, available) * 2);
+  return { status, code, length, data, isSuccess: status === SUCCESS_STATUS };
+}
+
+/**
+ * Cuts frames out of the notification stream. A 55 55 pair starts a frame and
+ * drops whatever came before it; an AA AA pair ends one. Markers are not
+ * escaped on the link, so a pair inside the data cuts the frame there and the
+ * check then rejects the pieces.
+ */
+export class FrameReassembler {
+  private buf = new Uint8Array(64);
+  private len = 0;
+
+  /** Feeds one chunk; returns the completed frames (not yet checked), in order. */
+  push(chunk: Uint8Array): Uint8Array[] {
+    const done: Uint8Array[] = [];
+    for (const b of chunk) {
+      const last = this.len > 0 ? this.buf[this.len - 1] : -1;
+      if (b === START && last === START) {
+        this.len = 0;
+      } else if (b === END && last === END) {
+        const body = this.buf.subarray(0, this.len - 1);
+        const frame = new Uint8Array(body.length + 4);
+        frame[0] = START;
+        frame[1] = START;
+        frame.set(body, 2);
+        frame[frame.length - 2] = END;
+        frame[frame.length - 1] = END;
+        done.push(frame);
+        this.len = 0;
+      } else {
+        if (this.len === this.buf.length) {
+          const grown = new Uint8Array(this.buf.length * 2);
+          grown.set(this.buf);
+          this.buf = grown;
+        }
+        this.buf[this.len++] = b;
+      }
+    }
+    return done;
+  }
+
+  reset(): void {
+    this.len = 0;
+  }
+
+  /** Bytes held while a frame is incomplete. */
+  get pending(): number {
+    return this.len;
+  }
+}
+
+export { toHex as frameToHex };
