@@ -1,0 +1,257 @@
+/**
+ * In-memory native modules for tests: a file tree kept in a Map, real zip
+ * archives and real MD5 digests, so what a test reads back is what a phone
+ * would hold.
+ */
+import { zipSync, strToU8 } from 'fflate';
+import SparkMD5 from 'spark-md5';
+import type { HttpClient } from '../platform/types';
+import {
+  NATIVE_BAD_PATH,
+  NATIVE_FAIL,
+  NATIVE_NOT_FOUND,
+  NATIVE_SUCCESS,
+  type FileEntry,
+  type NativeFile,
+  type NativeLocation,
+  type NativeModules,
+  type NativeResult,
+  type NativeUtil,
+} from './types';
+
+export const MEMORY_ROOT = '/app';
+/** Where downloaded and picked firmware files live. */
+export const FIRMWARE_DIR = 'firmware';
+
+const okResult = <D>(data: D): NativeResult<D> => ({ code: NATIVE_SUCCESS, data: data as D & { message?: string } });
+const failResult = (code: number, message: string): NativeResult<never> =>
+  ({ code, data: { message } }) as NativeResult<never>;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(bin);
+}
+
+export function md5Hex(bytes: Uint8Array): string {
+  const copy = bytes.slice();
+  return SparkMD5.ArrayBuffer.hash(copy.buffer);
+}
+
+/**
+ * Normalises a path below the root. Returns null for anything that would leave
+ * the app's folders: "..", a NUL, or an absolute path outside the root.
+ */
+export function confinePath(root: string, path: string): string | null {
+  if (typeof path !== 'string' || path === '' || path.includes('\0')) return null;
+  let rel: string;
+  if (path === root) rel = '';
+  else if (path.startsWith(root + '/')) rel = path.slice(root.length + 1);
+  else if (path.startsWith('/') || /^[a-zA-Z]:[\\/]/.test(path) || path.includes('\\')) return null;
+  else rel = path;
+  const parts: string[] = [];
+  for (const part of rel.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') return null;
+    parts.push(part);
+  }
+  return parts.length ? `${root}/${parts.join('/')}` : root;
+}
+
+/** A bare file name from outside (download name, shared log name): no folders at all. */
+export function safeFileName(name: string): string | null {
+  if (typeof name !== 'string') return null;
+  const trimmed = name.trim();
+  if (!trimmed || trimmed === '.' || trimmed === '..' || /[\\/\0]/.test(trimmed)) return null;
+  return trimmed;
+}
+
+export class MemoryFileSystem implements NativeFile {
+  /** Full path → bytes. Folders exist implicitly through their files, or explicitly. */
+  readonly files = new Map<string, Uint8Array>();
+  readonly folders = new Set<string>();
+
+  constructor(
+    private readonly http?: HttpClient,
+    readonly root = MEMORY_ROOT,
+  ) {
+    this.folders.add(root);
+  }
+
+  getRootPath(): NativeResult<{ path: string }> {
+    return okResult({ path: this.root });
+  }
+
+  private ensureFolders(path: string): void {
+    let dir = path.slice(0, path.lastIndexOf('/'));
+    while (dir.length >= this.root.length) {
+      this.folders.add(dir);
+      dir = dir.slice(0, dir.lastIndexOf('/'));
+    }
+  }
+
+  writeFileSync(args: { path: string; content: string; append: boolean }): NativeResult {
+    const path = confinePath(this.root, args.path);
+    if (!path) return failResult(NATIVE_BAD_PATH, `path outside the app folder: ${args.path}`);
+    this.ensureFolders(path);
+    const add = strToU8(args.content ?? '');
+    const before = args.append ? (this.files.get(path) ?? new Uint8Array(0)) : new Uint8Array(0);
+    const next = new Uint8Array(before.length + add.length);
+    next.set(before);
+    next.set(add, before.length);
+    this.files.set(path, next);
+    return okResult({});
+  }
+
+  /** Text of a file, for tests. */
+  text(path: string): string | undefined {
+    const bytes = this.files.get(path);
+    return bytes ? new TextDecoder().decode(bytes) : undefined;
+  }
+
+  private filesUnder(folder: string): [string, Uint8Array][] {
+    const prefix = folder + '/';
+    return [...this.files].filter(([p]) => p.startsWith(prefix));
+  }
+
+  async zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult> {
+    const src = confinePath(this.root, args.srcPath);
+    const des = confinePath(this.root, args.desPath);
+    if (!src || !des) return failResult(NATIVE_BAD_PATH, 'path outside the app folder');
+    const entries = this.filesUnder(src);
+    if (!entries.length && !this.folders.has(src)) return failResult(NATIVE_NOT_FOUND, `no folder ${src}`);
+    if (this.files.has(des) && !args.cover) return failResult(NATIVE_FAIL, `${des} exists`);
+    const tree: Record<string, Uint8Array> = {};
+    for (const [p, bytes] of entries) tree[p.slice(src.length + 1)] = bytes;
+    this.ensureFolders(des);
+    this.files.set(des, zipSync(tree));
+    return okResult({ path: des });
+  }
+
+  async deleteFile(args: { path: string }): Promise<NativeResult> {
+    const path = confinePath(this.root, args.path);
+    if (!path || path === this.root) return failResult(NATIVE_BAD_PATH, 'path outside the app folder');
+    let removed = this.files.delete(path);
+    for (const [p] of this.filesUnder(path)) removed = this.files.delete(p) || removed;
+    for (const f of [...this.folders]) {
+      if (f === path || f.startsWith(path + '/')) {
+        this.folders.delete(f);
+        removed = true;
+      }
+    }
+    return removed ? okResult({}) : failResult(NATIVE_NOT_FOUND, `no file ${path}`);
+  }
+
+  async downFile(args: {
+    url: string;
+    fileName: string;
+    onProgress?: (percent: number) => void;
+  }): Promise<NativeResult<{ path: string }>> {
+    const name = safeFileName(args.fileName);
+    if (!name) return failResult(NATIVE_BAD_PATH, `bad file name: ${args.fileName}`);
+    if (!this.http) return failResult(NATIVE_FAIL, 'no network');
+    const res = await this.http.download({ url: args.url, timeoutMs: 60000, onProgress: args.onProgress });
+    if (!res.ok) return failResult(NATIVE_FAIL, res.errMsg);
+    if (res.value.statusCode !== 200) return failResult(NATIVE_FAIL, `HTTP ${res.value.statusCode}`);
+    return this.saveFile({ fileName: name, bytes: res.value.bytes });
+  }
+
+  async saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
+    const name = safeFileName(args.fileName);
+    if (!name) return failResult(NATIVE_BAD_PATH, `bad file name: ${args.fileName}`);
+    const path = `${this.root}/${FIRMWARE_DIR}/${name}`;
+    this.ensureFolders(path);
+    this.files.set(path, args.bytes.slice());
+    return okResult({ path });
+  }
+
+  async listFile(args: { fileType: string }): Promise<NativeResult<{ list: FileEntry[] }>> {
+    const ext = '.' + String(args.fileType ?? '').toLowerCase();
+    const list = [...this.files]
+      .filter(([p]) => p.toLowerCase().endsWith(ext))
+      .map(([p, bytes]) => ({ fileName: p.slice(p.lastIndexOf('/') + 1), size: bytes.length, path: p }));
+    return okResult({ list });
+  }
+
+  async readFile(args: { path: string }): Promise<NativeResult<{ base64Content: string; md5: string }>> {
+    const got = await this.readBytes(args);
+    if (got.code !== NATIVE_SUCCESS) return got as NativeResult<never>;
+    return okResult({ base64Content: bytesToBase64(got.data.bytes), md5: md5Hex(got.data.bytes) });
+  }
+
+  async readBytes(args: { path: string }): Promise<NativeResult<{ bytes: Uint8Array }>> {
+    const path = confinePath(this.root, args.path);
+    if (!path) return failResult(NATIVE_BAD_PATH, 'path outside the app folder');
+    const bytes = this.files.get(path);
+    if (!bytes) return failResult(NATIVE_NOT_FOUND, `no file ${path}`);
+    return okResult({ bytes: bytes.slice() });
+  }
+}
+
+export interface MemoryLocationOptions {
+  granted?: boolean;
+  /** Answer of the permission request. */
+  grantOnRequest?: boolean;
+  position?: { lat: number; lng: number } | null;
+}
+
+export class MemoryLocation implements NativeLocation {
+  granted: boolean;
+  grantOnRequest: boolean;
+  position: { lat: number; lng: number } | null;
+  requests = 0;
+
+  constructor(opts: MemoryLocationOptions = {}) {
+    this.granted = opts.granted ?? true;
+    this.grantOnRequest = opts.grantOnRequest ?? true;
+    this.position = opts.position === undefined ? { lat: 31.2304, lng: 121.4737 } : opts.position;
+  }
+
+  async checkPermission(): Promise<NativeResult> {
+    return this.granted ? okResult({}) : failResult(NATIVE_FAIL, 'location permission not granted');
+  }
+
+  async requestPermission(): Promise<NativeResult> {
+    this.requests++;
+    this.granted = this.grantOnRequest;
+    return this.checkPermission();
+  }
+
+  async getLocation(): Promise<NativeResult<{ lat: number; lng: number }>> {
+    if (!this.granted || !this.position) return failResult(NATIVE_FAIL, 'no position');
+    return okResult({ ...this.position });
+  }
+}
+
+export class MemoryUtil implements NativeUtil {
+  readonly installs: { filePath: string; applicationId: string }[] = [];
+  readonly shares: { fileName: string; fileContent: string }[] = [];
+
+  async installApk(args: { filePath: string; applicationId: string }): Promise<NativeResult> {
+    this.installs.push({ ...args });
+    return okResult({});
+  }
+
+  async shareRadarLog(args: { fileName: string; fileContent: string }): Promise<NativeResult> {
+    const name = safeFileName(args.fileName);
+    if (!name) return failResult(NATIVE_BAD_PATH, `bad file name: ${args.fileName}`);
+    this.shares.push({ fileName: name, fileContent: args.fileContent });
+    return okResult({});
+  }
+}
+
+export interface MemoryNative extends NativeModules {
+  file: MemoryFileSystem;
+  location: MemoryLocation;
+  util: MemoryUtil;
+}
+
+export function createMemoryNative(http?: HttpClient, location?: MemoryLocationOptions): MemoryNative {
+  return {
+    file: new MemoryFileSystem(http),
+    location: new MemoryLocation(location),
+    util: new MemoryUtil(),
+  };
+}
