@@ -11,6 +11,8 @@ import { AppEvents } from './events';
 import { createI18n, type I18n } from '../locale';
 import { createLog, type LogFn } from '../utils/logFile';
 import { createCommandChannel, type CommandChannel } from '../utils/cmdUtil';
+import { createNavigator, type Navigator } from './navigation';
+import type { PageResolver } from './pages';
 
 export interface App {
   readonly platform: Platform;
@@ -26,11 +28,15 @@ export interface App {
   readonly native: NativeModules;
   /** Filled by start-up once the system information has been read. */
   systemInfo: SystemInfo | null;
+  /** Screens and navigation (switchTab, navigateTo, navigateBack, reLaunch, setTitle). */
+  readonly nav: Navigator;
 }
 
 export interface CreateAppOptions {
   /** The platform locale at start (e.g. "en-US", "zh-Hant-TW"). */
   locale?: string;
+  /** Where the navigator finds each screen's createPage; the page registry when absent. */
+  pages?: PageResolver;
 }
 
 const RADAR_NUM_KEY = 'radarNum';
@@ -56,6 +62,7 @@ export function createApp(
 
   app.globalData = createGlobalData(() => phoneIdentifier(app));
   app.channel = createCommandChannel(app);
+  app.nav = createNavigator(app, { resolve: options.pages });
   return app;
 }
 
