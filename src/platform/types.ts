@@ -154,6 +154,8 @@ export interface ModalOptions {
   inputType?: 'text' | 'number';
   /** Pre-filled input text. */
   value?: string;
+  /** A link shown under the content; tapping it opens the address with the system. */
+  link?: { text: string; url: string };
 }
 
 export interface ModalResult {

@@ -1,0 +1,39 @@
+/**
+ * Android puts a dialog's confirm button on the left, where users of the
+ * other platforms look for cancel. The wrapper swaps the two buttons on the
+ * way in and the two answer flags on the way out, so screens keep writing
+ * their dialogs one way everywhere.
+ */
+import type { ModalOptions, ModalResult, UiServices } from '../platform/types';
+
+export type ShowModal = (opts: ModalOptions) => Promise<ModalResult>;
+
+const WRAPPED = Symbol('androidModal');
+
+/** The dialog as the platform is asked to show it: buttons (texts and colours) exchanged. */
+export function swapModalButtons(opts: ModalOptions, t: (key: string) => string): ModalOptions {
+  const { confirmText, cancelText, confirmColor, cancelColor, ...rest } = opts;
+  const swapped: ModalOptions = {
+    ...rest,
+    cancelText: confirmText || t('confirm'),
+    confirmText: cancelText || t('cancel'),
+  };
+  if (confirmColor !== undefined) swapped.cancelColor = confirmColor;
+  if (cancelColor !== undefined) swapped.confirmColor = cancelColor;
+  return swapped;
+}
+
+export function wrapModalForAndroid(show: ShowModal, t: (key: string) => string): ShowModal {
+  const wrapped: ShowModal = async (opts) => {
+    const res = await show(swapModalButtons(opts ?? {}, t));
+    return { ...res, confirm: res.cancel, cancel: res.confirm };
+  };
+  (wrapped as unknown as Record<symbol, boolean>)[WRAPPED] = true;
+  return wrapped;
+}
+
+/** Replaces `ui.showModal` for the whole app; installing twice wraps once. */
+export function installAndroidModal(ui: UiServices, t: (key: string) => string): void {
+  if ((ui.showModal as unknown as Record<symbol, boolean>)[WRAPPED]) return;
+  ui.showModal = wrapModalForAndroid(ui.showModal.bind(ui), t);
+}
