@@ -1,7 +1,20 @@
 /**
- * Message look-up. Placeholder until the catalogs land: the English device
- * error texts only, so the command channel can already report them.
+ * Message look-up, the choice of app language and the shell's table of tab
+ * labels and navigation titles.
+ *
+ * Texts come back exactly as the catalogs hold them: nothing inside a text is
+ * interpreted, so a `%`, a brace or an `@` in a text or in an unknown key is
+ * shown as it stands.
  */
+import { en } from './en';
+import { zh } from './zh';
+import { zhHant } from './zh-Hant';
+import { shellJa } from './shell-ja';
+import { LINK_KEYS, type Catalog, type LinkTable } from './links';
+
+export { LINK_KEYS, type Catalog, type LinkTable } from './links';
+export { JA_KEY_COUNT } from './shell-ja';
+
 export interface I18n {
   /** The locale this instance looks up in (e.g. "en", "zh", "zh-Hant"). */
   readonly locale: string;
@@ -9,36 +22,169 @@ export interface I18n {
   setLocale(locale: string): void;
 }
 
-const en: Record<string, string> = {
-  'main.code-error': 'verification error',
-  'main.missing-params': 'missing parameter',
-  'main.learn-error': 'learning error',
-  'main.params-error': 'parameter error',
-  'main.function-code-error': 'incorrect function code',
-  'main.unknown-error': 'unknown error',
-  'main.missing-pre-condition': 'missing prerequisite',
-  'main.learn-too-wide': 'The fence rod area is too wide for learning',
-  'main.exist-target': 'Target present in the detection area of the straight rod',
-  'main.false-alerm-too-large': 'False alarm removal area is too large',
-  'main.only-straight-rod': 'Only in straight rod mode',
-  'main.time-value-error':
-    'The time value for distinguishing between people and vehicles does not comply with regulations',
-  'main.delay-value-error': 'The delay time value of the falling rod does not meet the specifications',
-  'main.rang-too-wide': 'Member area too wide',
-  'main.update-mode-error': 'Radar is in upgrade mode, please power off and reconnect',
-  'main.update-data-missing': 'Upgrade data packet loss',
-  'main.data-format-error': 'data format error',
+export interface I18nOptions {
+  /** Addresses behind the link keys, per language (the deployment settings). */
+  links?: LinkTable;
+}
+
+/** Every message key, in catalog order. */
+export const CATALOG_KEYS: readonly string[] = Object.freeze(Object.keys(en));
+
+export type CatalogName = 'en' | 'zh' | 'zh-Hant';
+
+const CATALOGS: Readonly<Record<CatalogName, Catalog>> = {
+  en,
+  zh,
+  'zh-Hant': zhHant,
 };
 
-export function createI18n(initialLocale: string): I18n {
-  let locale = initialLocale;
+/** The look-up's last resort before the key itself. */
+const FALLBACK_CATALOG: CatalogName = 'en';
+
+/**
+ * Regions whose Chinese is written in Traditional script. A platform that
+ * names its locale by region ("zh-TW") means the same as one that names the
+ * script ("zh-Hant"), so both reach the Traditional catalog and shell texts.
+ */
+const TRADITIONAL_REGIONS: ReadonlySet<string> = new Set(['tw', 'hk', 'mo']);
+
+const LINK_KEY_SET: ReadonlySet<string> = new Set(LINK_KEYS);
+
+function has(table: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(table, key);
+}
+
+/**
+ * Lower-cased subtags of a locale name, with the script made explicit for
+ * Chinese regions that imply one. "zh_TW" and "zh-tw" read as "zh-Hant-TW".
+ */
+function subtags(locale: unknown): string[] {
+  if (typeof locale !== 'string') return [];
+  const parts = locale
+    .trim()
+    .replace(/_/g, '-')
+    .toLowerCase()
+    .split('-')
+    .filter((part) => part !== '');
+  if (parts[0] === 'zh' && parts.length > 1) {
+    const second = parts[1]!;
+    const isScript = /^[a-z]{4}$/.test(second);
+    if (!isScript && TRADITIONAL_REGIONS.has(second)) parts.splice(1, 0, 'hant');
+  }
+  return parts;
+}
+
+/**
+ * The catalog a locale name reaches: the longest leading run of its subtags
+ * that names a catalog ("zh-Hant-TW" → zh-Hant, "zh-Hans" → zh, "en-GB" → en),
+ * or null when none does ("fr").
+ */
+export function catalogFor(locale: string): CatalogName | null {
+  const parts = subtags(locale);
+  for (let n = parts.length; n > 0; n--) {
+    const name = parts.slice(0, n).join('-');
+    if (name === 'en') return 'en';
+    if (name === 'zh') return 'zh';
+    if (name === 'zh-hant') return 'zh-Hant';
+  }
+  return null;
+}
+
+function linkFor(links: LinkTable | undefined, key: string, catalog: CatalogName): string {
+  const entry = links && has(links, key) ? links[key] : undefined;
+  if (!entry) return '';
+  const value = catalog === 'en' ? entry.en : entry.zh;
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A look-up instance. Fallbacks: the locale's catalog, then English, then the
+ * key itself (so an answer that is no key shows as it stands).
+ */
+export function createI18n(initialLocale: string, options: I18nOptions = {}): I18n {
+  let locale = typeof initialLocale === 'string' ? initialLocale : '';
+  const links = options.links;
+
+  const lookUp = (key: unknown): string => {
+    // Callers outside the type checker (a relay answer, a view) must not crash the screen.
+    if (typeof key !== 'string') return key === undefined || key === null ? '' : String(key);
+    const first = catalogFor(locale);
+    const order: CatalogName[] =
+      first && first !== FALLBACK_CATALOG ? [first, FALLBACK_CATALOG] : [FALLBACK_CATALOG];
+    for (const name of order) {
+      const catalog = CATALOGS[name];
+      if (!has(catalog, key)) continue;
+      return LINK_KEY_SET.has(key) ? linkFor(links, key, name) : catalog[key]!;
+    }
+    return key;
+  };
+
   return {
     get locale() {
       return locale;
     },
-    t: (key) => en[key] ?? key,
+    t: lookUp,
     setLocale(next) {
-      locale = next;
+      // A value that is no locale name would only hide every text behind English.
+      if (typeof next === 'string') locale = next;
     },
   };
+}
+
+/**
+ * The app language at launch: the system's language setting, or the platform
+ * locale when that is empty; anything beginning with "zh" (Traditional
+ * included) gets the Simplified catalog on the screens.
+ */
+export function chooseAppLanguage(systemLanguage: string, platformLocale: string): 'zh' | 'en' {
+  const fromSystem = typeof systemLanguage === 'string' ? systemLanguage.trim() : '';
+  const fromPlatform = typeof platformLocale === 'string' ? platformLocale.trim() : '';
+  const name = fromSystem !== '' ? fromSystem : fromPlatform;
+  return name.toLowerCase().startsWith('zh') ? 'zh' : 'en';
+}
+
+// ------------------------------------------------------------------ shell table
+
+export type ShellLocale = 'en' | 'zh-Hans' | 'zh-Hant' | 'ja';
+
+export const SHELL_TABLE: Readonly<Record<ShellLocale, Catalog>> = {
+  en,
+  'zh-Hans': zh,
+  'zh-Hant': zhHant,
+  ja: shellJa,
+};
+
+/** The shell's locale when the platform's names none of its tables. */
+const SHELL_FALLBACK: ShellLocale = 'en';
+
+/** The shell table a platform locale reaches; anything unknown gets English. */
+export function shellLocale(platformLocale: string): ShellLocale {
+  const parts = subtags(platformLocale);
+  if (parts[0] === 'ja') return 'ja';
+  if (parts[0] === 'zh') return parts[1] === 'hant' ? 'zh-Hant' : 'zh-Hans';
+  return SHELL_FALLBACK;
+}
+
+/** A key's text in the shell table of the platform locale, else English, else the key. */
+export function shellText(key: string, platformLocale: string): string {
+  const table = SHELL_TABLE[shellLocale(platformLocale)];
+  if (has(table, key)) return table[key]!;
+  const fallback = SHELL_TABLE[SHELL_FALLBACK];
+  if (has(fallback, key)) return fallback[key]!;
+  return key;
+}
+
+const PLACEHOLDER = /%([^%\s]+)%/g;
+
+/**
+ * Replaces each %key% of a tab label or title with its shell text, in one
+ * pass (a replaced text is not scanned again). A %…% that names no key stays
+ * as it stands, so a literal percent sign is never eaten.
+ */
+export function resolvePlaceholder(text: string, platformLocale: string): string {
+  if (typeof text !== 'string') return '';
+  const english = SHELL_TABLE[SHELL_FALLBACK];
+  return text.replace(PLACEHOLDER, (whole, key: string) =>
+    has(english, key) ? shellText(key, platformLocale) : whole,
+  );
 }
