@@ -1,0 +1,479 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from '../app/createApp';
+import { createMemoryPlatform } from '../platform/memory';
+import { FakeBle, markConnected, replyFrame } from '../../tests/support/fakeBle';
+import { buildFrame } from './frame';
+import {
+  CODE_ALARM_LOG_RECORD,
+  CODE_RADAR_LOG_RECORD,
+  CODE_SET_TIME,
+  REPORT_CODES,
+} from './codes';
+import { CMDTimeOutType, CMDType, TIMEOUT_MESSAGE } from './cmdUtil';
+
+const READ_HW = buildFrame('0100');
+const READ_PARAMS = buildFrame('0200', '01');
+
+function setup(opts: { noResponse?: boolean; connected?: boolean } = {}) {
+  const ble = new FakeBle();
+  const platform = createMemoryPlatform({ ble });
+  const app = createApp(platform);
+  if (opts.connected !== false) markConnected(app.globalData, opts);
+  const success = vi.fn<(data: string, code: string) => void>();
+  const error = vi.fn<(code: string, fn: string, msg: string, data: string) => void>();
+  const events: [string, string][] = [];
+  for (const name of ['radarReport', 'radarLogData', 'alarmLogData'] as const) {
+    app.events.on(name, (data) => events.push([name, data]));
+  }
+  const writeTimes = () => ble.writes.map((w) => ble.elapsed(w));
+  return { ble, platform, app, ui: platform.ui, success, error, events, writeTimes };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('time-out and resends', () => {
+  it.each([
+    { timeout: 2000, writes: [0, 2000, 4000, 6000], reportAt: 8000 },
+    { timeout: undefined, writes: [0, 5000, 10000, 15000], reportAt: 20000 },
+    { timeout: 0, writes: [0, 5000, 10000, 15000], reportAt: 20000 },
+  ])('a silent command with time-out $timeout is written four times and reports "301" at $reportAt ms', async (c) => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_HW, t.success, t.error, c.timeout);
+    await vi.advanceTimersByTimeAsync(c.reportAt - 1);
+    expect(t.writeTimes()).toEqual(c.writes);
+    expect(t.error).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.error).toHaveBeenCalledTimes(1);
+    expect(t.error).toHaveBeenCalledWith('301', '', TIMEOUT_MESSAGE, '');
+    expect(t.ui.loading).toBeNull();
+    expect(t.ui.events.at(-1)).toEqual({ kind: 'hideLoading' });
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.writeTimes()).toEqual(c.writes);
+    expect(t.error).toHaveBeenCalledTimes(1);
+  });
+
+  it('a notification stops the resends; the reply reaches the success callback', async () => {
+    const t = setup();
+    t.ble.onWrite = () => setTimeout(() => t.ble.notify(replyFrame('0100', '0102')), 3000);
+    t.app.channel.sendMsg(READ_HW, t.success, t.error, 2000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    // Written at 0 and resent at 2 s; the reply to the first write lands at 3 s.
+    expect(t.writeTimes()).toEqual([0, 2000]);
+    expect(t.success).toHaveBeenCalledWith('0102', '0100');
+    expect(t.error).not.toHaveBeenCalled();
+  });
+
+  it('with CMDTimeOutType_None nothing is resent and nothing is reported', async () => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_HW, t.success, t.error, 1000, CMDType.CmdType_Instruct, CMDTimeOutType.CMDTimeOutType_None);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.writeTimes()).toEqual([0]);
+    expect(t.error).not.toHaveBeenCalled();
+  });
+
+  it('a send while another command waits replaces it: the earlier one is neither resent nor reported', async () => {
+    const t = setup();
+    const firstError = vi.fn();
+    t.app.channel.sendMsg(READ_HW, t.success, firstError, 2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const hexes = t.ble.writes.map((w) => w.hex);
+    expect(hexes.filter((h) => h === t.ble.writes[0].hex)).toHaveLength(1);
+    expect(t.writeTimes()).toEqual([0, 1000, 3000, 5000, 7000]);
+    expect(firstError).not.toHaveBeenCalled();
+    expect(t.error).toHaveBeenCalledTimes(1);
+    expect(t.error).toHaveBeenCalledWith('301', '', TIMEOUT_MESSAGE, '');
+  });
+
+  it('without a connection nothing is written, the indicator is hidden and no callback runs', async () => {
+    const t = setup({ connected: false });
+    t.ui.showLoading({ title: 'busy', mask: true });
+    t.app.channel.sendMsg(READ_HW, t.success, t.error, 1000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.ble.writes).toHaveLength(0);
+    expect(t.ui.loading).toBeNull();
+    expect(t.success).not.toHaveBeenCalled();
+    expect(t.error).not.toHaveBeenCalled();
+    expect(t.ble.listenerCount).toBe(0);
+  });
+});
+
+describe('dispatch of a checked frame', () => {
+  type Row = {
+    name: string;
+    frame: string;
+    allowSetTime?: boolean;
+    success?: [string, string];
+    event?: [string, string];
+  };
+  const rows: Row[] = [
+    { name: 'an ordinary reply', frame: replyFrame('0100', 'a1b2'), success: ['a1b2', '0100'] },
+    { name: 'a reply with no data', frame: replyFrame('0c01'), success: ['', '0c01'] },
+    ...REPORT_CODES.map((code) => ({
+      name: `report ${code}`,
+      frame: replyFrame(code, '0102'),
+      event: ['radarReport', '0102'] as [string, string],
+    })),
+    { name: 'a radar-log record', frame: replyFrame(CODE_RADAR_LOG_RECORD, 'e8070501'), event: ['radarLogData', 'e8070501'] },
+    { name: 'an alarm-log record', frame: replyFrame(CODE_ALARM_LOG_RECORD, '0a0b'), event: ['alarmLogData', '0a0b'] },
+    { name: 'the set-time reply while allowSetTime is set', frame: replyFrame(CODE_SET_TIME), allowSetTime: true },
+    { name: 'the set-time reply before the first time set', frame: replyFrame(CODE_SET_TIME), success: ['', CODE_SET_TIME] },
+    {
+      name: 'a set-time device error while allowSetTime is set',
+      frame: replyFrame(CODE_SET_TIME, '', '04'),
+      allowSetTime: true,
+    },
+  ];
+
+  it.each(rows)('$name', async (row) => {
+    const t = setup();
+    t.app.globalData.allowSetTime = row.allowSetTime ?? false;
+    t.app.channel.sendMsg(READ_HW, t.success, t.error);
+    t.ble.notify(row.frame);
+    await vi.advanceTimersByTimeAsync(0);
+    if (row.success) expect(t.success.mock.calls).toEqual([row.success]);
+    else expect(t.success).not.toHaveBeenCalled();
+    expect(t.events).toEqual(row.event ? [row.event] : []);
+    expect(t.error).not.toHaveBeenCalled();
+    expect(t.ui.toasts()).toEqual([]);
+  });
+
+  it('delivers two frames of one chunk and a frame split over three chunks, in order', async () => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_HW, t.success, t.error);
+    t.ble.notify(replyFrame('0100', '01') + replyFrame('0200', '02'));
+    const third = replyFrame('0300', '0304');
+    // The check byte alone in the last chunk before the end marker.
+    t.ble.notify(third.slice(0, 10));
+    t.ble.notify(third.slice(10, -6));
+    t.ble.notify(third.slice(-6));
+    expect(t.success.mock.calls).toEqual([
+      ['01', '0100'],
+      ['02', '0200'],
+      ['0304', '0300'],
+    ]);
+  });
+
+  it('copies notification bytes at once: a buffer reused by the platform does not corrupt the frame', () => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_HW, t.success, t.error);
+    const frame = replyFrame('0100', 'c0ffee');
+    const head = Uint8Array.from(frame.slice(0, 12).match(/../g)!.map((h) => parseInt(h, 16)));
+    t.ble.notify(head);
+    head.fill(0x55);
+    t.ble.notify(frame.slice(12));
+    expect(t.success.mock.calls).toEqual([['c0ffee', '0100']]);
+  });
+
+  it('a new send empties the reassembly buffer', () => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_HW, t.success, t.error);
+    const frame = replyFrame('0100', '0a0b');
+    t.ble.notify(frame.slice(0, 14));
+    t.app.channel.sendMsg(READ_PARAMS);
+    t.ble.notify(frame.slice(14));
+    expect(t.success).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['non-hex text', 'zz55'],
+    ['odd length', '5555000001000'],
+    ['empty', ''],
+    ['a lone end marker', 'aaaa'],
+  ])('parseData ignores %s without throwing', (_name, hex) => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_HW, t.success, t.error);
+    expect(() => t.app.channel.parseData(hex)).not.toThrow();
+    expect(t.success).not.toHaveBeenCalled();
+    expect(t.error).not.toHaveBeenCalled();
+  });
+
+  it('parseData hands a complete frame to the dispatch', () => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_HW, t.success, t.error);
+    t.app.channel.parseData(replyFrame('0100', '0203'));
+    expect(t.success.mock.calls).toEqual([['0203', '0100']]);
+  });
+
+  it('a callback that throws is contained; the next reply is still delivered', () => {
+    const t = setup();
+    const thrower = vi.fn(() => {
+      throw new Error('screen bug');
+    });
+    t.app.channel.sendMsg(READ_HW, thrower, t.error);
+    expect(() => t.ble.notify(replyFrame('0100', '01'))).not.toThrow();
+    t.app.channel.sendMsg(READ_PARAMS, t.success);
+    t.ble.notify(replyFrame('0200', '02'));
+    expect(thrower).toHaveBeenCalledTimes(1);
+    expect(t.success.mock.calls).toEqual([['02', '0200']]);
+  });
+});
+
+describe('device errors', () => {
+  it.each([
+    ['01', 'verification error'],
+    ['04', 'parameter error'],
+    ['0a', 'False alarm removal area is too large'],
+    ['0e', 'Member area too wide'],
+    ['1d', 'Radar is in upgrade mode, please power off and reconnect'],
+    ['1e', 'Upgrade data packet loss'],
+    ['0f', 'data format error'],
+    ['10', 'data format error'],
+    ['1c', 'data format error'],
+    ['ff', 'data format error'],
+  ])('status %s reaches the error callback with "%s"', (status, message) => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error);
+    t.ble.notify(replyFrame('0200', '0708', status));
+    expect(t.error.mock.calls).toEqual([[status, '0200', message, '0708']]);
+    expect(t.success).not.toHaveBeenCalled();
+    expect(t.ui.toasts()).toEqual([]);
+  });
+
+  it('without any error callback ever given a device error becomes a toast', () => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_PARAMS, t.success);
+    t.ble.notify(replyFrame('0200', '', '04'));
+    expect(t.ui.toasts()).toEqual(['parameter error']);
+    expect(t.success).not.toHaveBeenCalled();
+  });
+
+  it('without any error callback ever given, "300" and "301" go unreported', async () => {
+    const t = setup();
+    t.ble.failures.push('writeBLECharacteristicValue:fail no connection');
+    t.app.channel.sendMsg(READ_PARAMS, t.success);
+    await vi.advanceTimersByTimeAsync(0);
+    t.app.channel.sendMsg(READ_HW, t.success, undefined, 1000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.ui.toasts()).toEqual([]);
+    expect(t.writeTimes()).toEqual([0, 0, 1000, 2000, 3000]);
+  });
+
+  it('a send with only a success callback keeps the earlier error callback', () => {
+    const t = setup();
+    const firstSuccess = vi.fn();
+    t.app.channel.sendMsg(READ_HW, firstSuccess, t.error);
+    t.app.channel.sendMsg(READ_PARAMS, t.success);
+    t.ble.notify(replyFrame('0200', '', '04'));
+    t.ble.notify(replyFrame('0200', '33'));
+    expect(t.error.mock.calls).toEqual([['04', '0200', 'parameter error', '']]);
+    expect(t.success.mock.calls).toEqual([['33', '0200']]);
+    expect(firstSuccess).not.toHaveBeenCalled();
+    expect(t.ui.toasts()).toEqual([]);
+  });
+
+  it('a send without callbacks leaves both earlier callbacks in place', () => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_HW, t.success, t.error);
+    t.app.channel.sendMsg(READ_PARAMS);
+    t.ble.notify(replyFrame('0200', '44'));
+    expect(t.success.mock.calls).toEqual([['44', '0200']]);
+  });
+});
+
+describe('write failures and the write-type fallback', () => {
+  it('a refused write type flips once, is retried at once and the new type sticks', async () => {
+    const t = setup({ noResponse: true });
+    t.ble.refused.add('writeNoResponse');
+    t.app.channel.sendMsg(READ_HW, t.success, t.error, 2000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ble.writes.map((w) => [w.type, t.ble.elapsed(w)])).toEqual([
+      ['writeNoResponse', 0],
+      ['write', 0],
+    ]);
+    expect(t.app.globalData.isCanNoResponse).toBe(false);
+    t.ble.notify(replyFrame('0100', '01'));
+    expect(t.success).toHaveBeenCalledTimes(1);
+
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000);
+    t.app.channel.sendMsg(READ_PARAMS);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ble.writes.slice(2).map((w) => w.type)).toEqual(['write', 'write']);
+    expect(t.error).not.toHaveBeenCalled();
+  });
+
+  it('a characteristic that takes neither write type flips once per command, then reports "300"', async () => {
+    const t = setup({ noResponse: true });
+    t.ble.refused.add('writeNoResponse');
+    t.ble.refused.add('write');
+    t.app.channel.sendMsg(READ_HW, t.success, t.error, 2000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.ble.writes.map((w) => w.type)).toEqual(['writeNoResponse', 'write']);
+    expect(t.error).toHaveBeenCalledTimes(1);
+    const [code, fn, message, data] = t.error.mock.calls[0];
+    expect([code, fn, data]).toEqual(['300', '', '']);
+    expect(message).toContain('fail property not support');
+
+    // The next command gets its own single flip.
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.ble.writes.slice(2).map((w) => w.type)).toEqual(['write', 'writeNoResponse']);
+    expect(t.error).toHaveBeenCalledTimes(2);
+  });
+
+  it('any other write failure reports "300" with the platform message and is not resent', async () => {
+    const t = setup();
+    t.ble.failures.push('writeBLECharacteristicValue:fail no connection');
+    t.app.channel.sendMsg(READ_HW, t.success, t.error, 2000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.writeTimes()).toEqual([0]);
+    expect(t.error.mock.calls).toEqual([['300', '', 'writeBLECharacteristicValue:fail no connection', '']]);
+  });
+
+  it('the late write failure of a replaced command is neither retried nor reported', async () => {
+    const t = setup();
+    t.ble.failures.push('writeBLECharacteristicValue:fail busy');
+    t.app.channel.sendMsg(READ_HW, t.success, t.error, 2000);
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000);
+    t.ble.onWrite = () => t.ble.notify(replyFrame('0200', '05'));
+    await vi.advanceTimersByTimeAsync(0);
+    t.ble.notify(replyFrame('0200', '05'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.ble.writes).toHaveLength(2);
+    expect(t.error).not.toHaveBeenCalled();
+    expect(t.success.mock.calls).toEqual([['05', '0200']]);
+  });
+
+  it.each([
+    ['undefined', undefined],
+    ['an empty array', new Uint8Array(0)],
+    ['a number array', [1, 2, 3]],
+  ])('bytes given as %s are refused with a clear "300", nothing is written', async (_n, bytes) => {
+    const t = setup();
+    t.app.channel.sendMsg(bytes as unknown as Uint8Array, t.success, t.error);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.ble.writes).toHaveLength(0);
+    expect(t.error.mock.calls).toEqual([['300', '', 'invalid command bytes', '']]);
+  });
+});
+
+describe('text mode', () => {
+  it('three chunks give three success calls with the raw chunks, in order', () => {
+    const t = setup();
+    const cmd = new TextEncoder().encode('ReadCLI all\r\n');
+    t.app.channel.sendMsg(cmd, t.success, t.error, 5000, CMDType.CmdType_String);
+    // Frame markers mean nothing in text mode: the chunks pass through untouched.
+    for (const chunk of ['52656164', '5555aaaa', '446f6e650d0a']) t.ble.notify(chunk);
+    expect(t.success.mock.calls.map((c) => c[0])).toEqual(['52656164', '5555aaaa', '446f6e650d0a']);
+    expect(t.ble.writes[0].hex).toBe('52656164434c4920616c6c0d0a');
+  });
+
+  it('the type of the most recent send decides: framed output after a text send arrives raw', () => {
+    const t = setup();
+    t.app.channel.sendMsg(new TextEncoder().encode('x'), t.success, t.error, 0, CMDType.CmdType_String);
+    t.ble.notify(replyFrame('0100', '01'));
+    t.app.channel.sendMsg(READ_HW);
+    t.ble.notify(replyFrame('0100', '01'));
+    expect(t.success.mock.calls).toEqual([
+      [replyFrame('0100', '01'), ''],
+      ['01', '0100'],
+    ]);
+  });
+});
+
+describe('a notification that never becomes a delivered frame', () => {
+  const good = replyFrame('0200', '1122334455');
+  const corrupted = good.slice(0, 20) + 'ff' + good.slice(22);
+  const withStartPair = replyFrame('0200', '1155553344');
+  const withEndPair = replyFrame('0200', '11aaaa3344');
+
+  it.each([
+    ['a reply that fails the check', [corrupted]],
+    ['a reply with 55 55 inside its data', [withStartPair]],
+    ['a reply with AA AA inside its data', [withEndPair]],
+    ['a fragment whose rest never comes', [good.slice(0, 16)]],
+  ])('%s: "301" once, one time-out after the first notification, no resend', async (_n, chunks) => {
+    const t = setup();
+    t.ui.showLoading({ title: 'getting parameters', mask: true });
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000);
+    await vi.advanceTimersByTimeAsync(500);
+    for (const c of chunks) t.ble.notify(c);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.error).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.error.mock.calls).toEqual([['301', '', TIMEOUT_MESSAGE, '']]);
+    expect(t.ui.loading).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.error).toHaveBeenCalledTimes(1);
+    expect(t.writeTimes()).toEqual([0]);
+    expect(t.success).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a good reply', replyFrame('0200', '01')],
+    ['a device error', replyFrame('0200', '', '04')],
+    ['the dropped set-time reply', replyFrame(CODE_SET_TIME)],
+    ['a radar-log record', replyFrame(CODE_RADAR_LOG_RECORD, '01020304')],
+  ])('%s after a dropped frame answers the command: no "301"', async (_n, answer) => {
+    const t = setup();
+    t.app.globalData.allowSetTime = true;
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000);
+    t.ble.notify(corrupted);
+    await vi.advanceTimersByTimeAsync(1500);
+    t.ble.notify(answer);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.error.mock.calls.filter((c) => c[0] === '301')).toEqual([]);
+  });
+
+  it('with CMDTimeOutType_None a dropped reply is not reported', async () => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000, CMDType.CmdType_Instruct, CMDTimeOutType.CMDTimeOutType_None);
+    t.ble.notify(corrupted);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.error).not.toHaveBeenCalled();
+  });
+
+  it('a new send cancels the wait of the command it replaces', async () => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000);
+    t.ble.notify(corrupted);
+    await vi.advanceTimersByTimeAsync(1000);
+    t.app.channel.sendMsg(READ_HW, t.success, t.error, 2000);
+    t.ble.notify(replyFrame('0100', '01'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.error).not.toHaveBeenCalled();
+  });
+});
+
+describe('a report frame while a command waits', () => {
+  it('is raised as its event, stops the time-out and the command is not resent', async () => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    t.ble.notify(replyFrame(REPORT_CODES[0], 'abcd'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.events).toEqual([['radarReport', 'abcd']]);
+    expect(t.writeTimes()).toEqual([0]);
+    expect(t.success).not.toHaveBeenCalled();
+  });
+
+  it('the caller still hears "301" once when no reply follows the report', async () => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    t.ble.notify(replyFrame(REPORT_CODES[1], 'abcd'));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.error).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.error.mock.calls).toEqual([['301', '', TIMEOUT_MESSAGE, '']]);
+  });
+
+  it('the reply that follows the report is delivered and nothing is reported', async () => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000);
+    t.ble.notify(replyFrame(REPORT_CODES[2], 'abcd'));
+    await vi.advanceTimersByTimeAsync(1500);
+    t.ble.notify(replyFrame('0200', '09'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.success.mock.calls).toEqual([['09', '0200']]);
+    expect(t.error).not.toHaveBeenCalled();
+  });
+});

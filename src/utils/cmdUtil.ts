@@ -1,0 +1,418 @@
+/**
+ * The command channel: the only path from the screens to the radar.
+ *
+ * One command is in flight at a time. Callbacks are sticky: a send replaces a
+ * callback only when it supplies one, so replies to a send without callbacks
+ * reach the callbacks of an earlier command (the password step and the
+ * firmware transfer rely on this). Silence is resent three times, then
+ * reported as "301"; a failed write is "300". Report and record frames become
+ * app events and never reach a callback.
+ *
+ * Nothing here throws across the module border: results travel through the
+ * callbacks, and a callback that throws is logged and contained.
+ */
+import type { GlobalData } from '../app/globalData';
+import type { AppEventName } from '../app/events';
+import type { I18n } from '../locale';
+import {
+  BLE_MSG_PROPERTY_NOT_SUPPORT,
+  type BleCentral,
+  type Result,
+  type TimerId,
+  type Timers,
+  type UiServices,
+  type ValueChange,
+  type WriteType,
+} from '../platform/types';
+import {
+  CODE_ALARM_LOG_RECORD,
+  CODE_RADAR_LOG_RECORD,
+  CODE_SET_TIME,
+  PASSWORD_CODES,
+  REPORT_CODES,
+} from './codes';
+import { FrameReassembler, checkFrame, classifyReply, frameToHex, type FrameRecord } from './frame';
+import type { LogFn } from './logFile';
+
+export { stringCutout, getParamValueWithHexString, getLocationWithHexString } from './fieldReaders';
+
+export enum CMDType {
+  /** Framed command; replies are reassembled, checked and dispatched. */
+  CmdType_Instruct = 0,
+  /** Plain-text command; every notification chunk goes to the success callback as it is. */
+  CmdType_String = 1,
+}
+
+export enum CMDTimeOutType {
+  /** Time-out and resend apply. */
+  CMDTimeOutType_Once = 0,
+  /** No time-out at all. */
+  CMDTimeOutType_None = 1,
+}
+
+/** Message of the "301" report. */
+export const TIMEOUT_MESSAGE = '发送超时，请重试';
+/** A failed characteristic write. */
+export const ERROR_WRITE_FAILED = '300';
+/** No answer after the last resend (or an answer that never became a frame). */
+export const ERROR_TIMEOUT = '301';
+export const DEFAULT_TIMEOUT_MS = 5000;
+/** Resends after the first write; a silent command is written 1 + MAX_RESENDS times. */
+export const MAX_RESENDS = 3;
+/** Message of the "300" report for bytes that cannot be written at all. */
+export const INVALID_COMMAND_MESSAGE = 'invalid command bytes';
+
+export type SuccessCallback = (data: string, code: string) => void;
+export type ErrorCallback = (code: string, fnCode: string, message: string, data: string) => void;
+
+/** Device error codes (status byte, two lowercase hex digits) and their message keys. */
+export const DEVICE_ERROR_KEYS: Readonly<Record<string, string>> = {
+  '01': 'main.code-error',
+  '02': 'main.missing-params',
+  '03': 'main.learn-error',
+  '04': 'main.params-error',
+  '05': 'main.function-code-error',
+  '06': 'main.unknown-error',
+  '07': 'main.missing-pre-condition',
+  '08': 'main.learn-too-wide',
+  '09': 'main.exist-target',
+  '0a': 'main.false-alerm-too-large',
+  '0b': 'main.only-straight-rod',
+  '0c': 'main.time-value-error',
+  '0d': 'main.delay-value-error',
+  '0e': 'main.rang-too-wide',
+  '1d': 'main.update-mode-error',
+  '1e': 'main.update-data-missing',
+};
+/** Every status not in the table. */
+export const DEVICE_ERROR_OTHER_KEY = 'main.data-format-error';
+
+export function deviceErrorKey(status: string): string {
+  return DEVICE_ERROR_KEYS[String(status).toLowerCase()] ?? DEVICE_ERROR_OTHER_KEY;
+}
+
+/** What the channel needs of the app object. */
+export interface ChannelHost {
+  globalData: GlobalData;
+  platform: { ble: BleCentral; ui: UiServices; timers: Timers };
+  events: { emit(name: AppEventName, data: string): void };
+  /** Device error texts; keeps the start-up locale. */
+  channelI18n: Pick<I18n, 't'>;
+  log: LogFn;
+}
+
+export interface CommandChannel {
+  sendMsg(
+    bytes: Uint8Array,
+    success?: SuccessCallback,
+    error?: ErrorCallback,
+    timeoutMs?: number,
+    cmdType?: CMDType,
+    timeoutType?: CMDTimeOutType,
+  ): void;
+  /** Feeds one notification chunk (hex) to the reassembly and dispatches the frames it completes. */
+  parseData(hex: string): void;
+}
+
+// ------------------------------------------------------------ log redaction
+
+/** Header bytes of a frame: markers, reserved, status, code, length, reserved. */
+const HEADER_BYTES = 8;
+
+/** Function code (four hex digits) of bytes that look like a frame start, else ''. */
+function frameCodeOf(bytes: Uint8Array): string {
+  if (bytes.length < HEADER_BYTES || bytes[0] !== 0x55 || bytes[1] !== 0x55) return '';
+  return frameToHex(bytes.subarray(4, 6));
+}
+
+/**
+ * Bytes of an outgoing command as they may appear in the log. Password
+ * commands keep only their header: the data field and the check byte (a hash
+ * of it) would give the password away.
+ */
+export function loggableCommand(bytes: Uint8Array): string {
+  const code = frameCodeOf(bytes);
+  if (code && PASSWORD_CODES.includes(code)) {
+    return `${frameToHex(bytes.subarray(0, HEADER_BYTES))} [data withheld]`;
+  }
+  return frameToHex(bytes);
+}
+
+/** Text output of the radar: printable ASCII, tab, CR and LF. */
+function looksLikeText(bytes: Uint8Array): boolean {
+  for (const b of bytes) if (!(b === 9 || b === 10 || b === 13 || (b >= 0x20 && b < 0x7f))) return false;
+  return true;
+}
+
+// ------------------------------------------------------------------- helpers
+
+const HEX_RE = /^[0-9a-fA-F]*$/;
+
+function hexToBytes(hex: string): Uint8Array {
+  const even = hex.length % 2 ? hex.slice(0, -1) : hex;
+  const out = new Uint8Array(even.length >> 1);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(even.substr(i * 2, 2), 16);
+  return out;
+}
+
+function toBytes(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value.slice();
+  if (value instanceof ArrayBuffer) return new Uint8Array(value.slice(0));
+  return null;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** How a checked frame is handled; one handler per kind. */
+type FrameKind = 'setTimeDropped' | 'report' | 'radarLog' | 'alarmLog' | 'reply' | 'deviceError';
+
+function frameKind(rec: FrameRecord, allowSetTime: boolean): FrameKind {
+  if (rec.code === CODE_SET_TIME && allowSetTime) return 'setTimeDropped';
+  if (!rec.isSuccess) return 'deviceError';
+  if (REPORT_CODES.includes(rec.code)) return 'report';
+  if (rec.code === CODE_RADAR_LOG_RECORD) return 'radarLog';
+  if (rec.code === CODE_ALARM_LOG_RECORD) return 'alarmLog';
+  return 'reply';
+}
+
+interface InFlight {
+  bytes: Uint8Array;
+  timeoutMs: number;
+  cmdType: CMDType;
+  timeoutType: CMDTimeOutType;
+  /** The write type was inverted once for this command already. */
+  flipped: boolean;
+}
+
+// ------------------------------------------------------------------ channel
+
+export function createCommandChannel(app: ChannelHost): CommandChannel {
+  const { globalData: g, log } = app;
+  const { ble, ui, timers } = app.platform;
+
+  let inFlight: InFlight | null = null;
+  let successCb: SuccessCallback | undefined;
+  let errorCb: ErrorCallback | undefined;
+  let replySeen = false;
+  let resendCount = 0;
+  let timer: TimerId | null = null;
+  /**
+   * Armed by the first notification of a command: a reply lost to the check or
+   * to a marker pair inside its data would otherwise leave the caller waiting
+   * without end, since that notification already stopped the resends.
+   */
+  let answerWatch: TimerId | null = null;
+  let timeoutLength = DEFAULT_TIMEOUT_MS;
+  let cmdType = CMDType.CmdType_Instruct;
+  let listenerInstalled = false;
+  const reassembler = new FrameReassembler();
+
+  const guard = (what: string, fn: () => void): void => {
+    try {
+      fn();
+    } catch (e) {
+      log(`${what} failed`, errorText(e));
+    }
+  };
+
+  const stopTimer = (): void => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+  };
+
+  const stopAnswerWatch = (): void => {
+    if (answerWatch !== null) timers.clearTimeout(answerWatch);
+    answerWatch = null;
+  };
+
+  const deliverSuccess = (data: string, code: string): void => {
+    const cb = successCb;
+    if (cb) guard('success callback', () => cb(data, code));
+  };
+
+  /** Device errors without any error callback become a toast; "300"/"301" then go unreported. */
+  const reportError = (code: string, fnCode: string, message: string, data: string, isDevice: boolean): void => {
+    const cb = errorCb;
+    if (cb) guard('error callback', () => cb(code, fnCode, message, data));
+    else if (isDevice) guard('toast', () => ui.showToast({ title: message, icon: 'none' }));
+  };
+
+  const emit = (name: AppEventName, data: string): void => {
+    guard(name, () => app.events.emit(name, data));
+  };
+
+  const handlers: Record<FrameKind, (rec: FrameRecord) => void> = {
+    setTimeDropped: () => {
+      log('set-time reply dropped');
+    },
+    report: (rec) => emit('radarReport', rec.data),
+    radarLog: (rec) => emit('radarLogData', rec.data),
+    alarmLog: (rec) => emit('alarmLogData', rec.data),
+    reply: (rec) => deliverSuccess(rec.data, rec.code),
+    deviceError: (rec) => {
+      const message = app.channelI18n.t(deviceErrorKey(rec.status));
+      reportError(rec.status, rec.code, message, rec.data, true);
+    },
+  };
+
+  const dispatch = (frame: Uint8Array): void => {
+    const hex = frameToHex(frame);
+    if (!checkFrame(hex)) {
+      // Only the size: a frame cut by a marker pair may carry password bytes anywhere.
+      log('frame dropped by the check', `${frame.length} bytes`);
+      return;
+    }
+    const rec = classifyReply(hex);
+    const secret = PASSWORD_CODES.includes(rec.code);
+    log('收到回复数据：', secret ? `${hex.slice(0, HEADER_BYTES * 2)} [data withheld]` : hex);
+    const kind = frameKind(rec, g.allowSetTime);
+    // Unsolicited reports say nothing about the command; anything else answers it.
+    if (kind !== 'report') stopAnswerWatch();
+    handlers[kind](rec);
+  };
+
+  const feedFrames = (bytes: Uint8Array): void => {
+    for (const frame of reassembler.push(bytes)) dispatch(frame);
+  };
+
+  const onAnswerMissing = (): void => {
+    answerWatch = null;
+    log('no reply frame after the notification', ERROR_TIMEOUT);
+    resendCount = 0;
+    ui.hideLoading();
+    reportError(ERROR_TIMEOUT, '', TIMEOUT_MESSAGE, '', false);
+  };
+
+  const onNotification = (change: ValueChange): void => {
+    const bytes = toBytes(change?.value);
+    if (!bytes || bytes.length === 0) return;
+    const framed = cmdType === CMDType.CmdType_Instruct;
+    // Framed chunks are logged only as frames, once reassembly knows their code.
+    if (framed) log('收到通知', `${bytes.length} bytes`);
+    else log('收到通知', looksLikeText(bytes) ? frameToHex(bytes) : `${bytes.length} bytes`);
+    if (!replySeen) {
+      replySeen = true;
+      resendCount = 0;
+      stopTimer();
+      if (inFlight?.timeoutType === CMDTimeOutType.CMDTimeOutType_Once) {
+        stopAnswerWatch();
+        answerWatch = timers.setTimeout(onAnswerMissing, timeoutLength);
+      }
+    }
+    if (framed) {
+      feedFrames(bytes);
+    } else {
+      stopAnswerWatch();
+      deliverSuccess(frameToHex(bytes), '');
+    }
+  };
+
+  const installListener = (): void => {
+    if (listenerInstalled) return;
+    listenerInstalled = true;
+    ble.onValueChange((change) => guard('notification', () => onNotification(change)));
+  };
+
+  const onWriteResult = (cmd: InFlight, res: Result): void => {
+    if (res.ok) return;
+    log('写入失败', res.errMsg);
+    if (cmd !== inFlight) return; // superseded: neither resent nor reported
+    replySeen = true;
+    if (String(res.errMsg).includes(BLE_MSG_PROPERTY_NOT_SUPPORT) && !cmd.flipped) {
+      // Once per command: a characteristic that takes neither type would otherwise flip forever.
+      cmd.flipped = true;
+      g.isCanNoResponse = !g.isCanNoResponse;
+      transmit();
+      return;
+    }
+    reportError(ERROR_WRITE_FAILED, '', String(res.errMsg), '', false);
+  };
+
+  /** Writes the command in flight (first send, resend and write-type retry alike). */
+  const transmit = (): void => {
+    const cmd = inFlight;
+    if (!cmd) return;
+    if (!g.isConnected) {
+      ui.hideLoading();
+      return;
+    }
+    replySeen = false;
+    reassembler.reset();
+    stopAnswerWatch();
+    cmdType = cmd.cmdType;
+    installListener();
+
+    const writeType: WriteType = g.isCanNoResponse ? 'writeNoResponse' : 'write';
+    log('写入方式', writeType);
+    let pending: Promise<Result>;
+    try {
+      pending = ble.write(g.deviceId, g.deviceMainServiceId, g.deviceCharacteristics, cmd.bytes, writeType);
+    } catch (e) {
+      pending = Promise.resolve({ ok: false, errCode: -1, errMsg: errorText(e) });
+    }
+    Promise.resolve(pending).then(
+      (res) => guard('write result', () => onWriteResult(cmd, res ?? { ok: false, errCode: -1, errMsg: 'no result' })),
+      (e: unknown) => guard('write result', () => onWriteResult(cmd, { ok: false, errCode: -1, errMsg: errorText(e) })),
+    );
+
+    timeoutLength = cmd.timeoutMs;
+    log('发送数据：', loggableCommand(cmd.bytes));
+    stopTimer();
+    if (cmd.timeoutType === CMDTimeOutType.CMDTimeOutType_Once) {
+      timer = timers.setTimeout(onTimeout, timeoutLength);
+    }
+  };
+
+  const onTimeout = (): void => {
+    timer = null;
+    log('发送超时', { command: inFlight ? loggableCommand(inFlight.bytes) : '', resends: resendCount });
+    if (replySeen) return;
+    if (resendCount > MAX_RESENDS - 1) {
+      resendCount = 0;
+      ui.hideLoading();
+      reportError(ERROR_TIMEOUT, '', TIMEOUT_MESSAGE, '', false);
+      return;
+    }
+    resendCount++;
+    transmit();
+  };
+
+  const sendMsg: CommandChannel['sendMsg'] = (bytes, success, error, timeoutMs, type, timeoutType) => {
+    guard('send', () => {
+      if (!g.isConnected) {
+        ui.hideLoading();
+        return;
+      }
+      if (typeof success === 'function') successCb = success;
+      if (typeof error === 'function') errorCb = error;
+      const copy = toBytes(bytes);
+      if (!copy || copy.length === 0) {
+        log('发送数据：', INVALID_COMMAND_MESSAGE);
+        reportError(ERROR_WRITE_FAILED, '', INVALID_COMMAND_MESSAGE, '', false);
+        return;
+      }
+      inFlight = {
+        bytes: copy,
+        timeoutMs: typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS,
+        cmdType: type === CMDType.CmdType_String ? CMDType.CmdType_String : CMDType.CmdType_Instruct,
+        timeoutType:
+          timeoutType === CMDTimeOutType.CMDTimeOutType_None
+            ? CMDTimeOutType.CMDTimeOutType_None
+            : CMDTimeOutType.CMDTimeOutType_Once,
+        flipped: false,
+      };
+      transmit();
+    });
+  };
+
+  const parseData = (hex: string): void => {
+    guard('parse', () => {
+      if (typeof hex !== 'string' || hex === '' || !HEX_RE.test(hex)) return;
+      feedFrames(hexToBytes(hex));
+    });
+  };
+
+  return { sendMsg, parseData };
+}
