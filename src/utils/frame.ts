@@ -59,19 +59,24 @@ export function checkByte(covered: Uint8Array): number {
 
 /**
  * The frame for a function code (four hex digits in frame order) and a data
- * field (hex string, possibly empty). Data beyond 255 bytes is cut: the length
- * byte cannot announce more.
+ * field (hex string, possibly empty; a final unpaired digit is ignored).
+ * A code or data field that is not hex, or data beyond the 255 bytes that the
+ * length byte can announce, gives no bytes at all: a frame with a cut or
+ * emptied field would pass the radar's check and be acted upon.
  */
 export function buildFrame(code: string, dataHex = ''): Uint8Array {
-  const codeBytes = hexBytes(code.padStart(4, '0').slice(-4));
-  const data = hexBytes(dataHex.length % 2 ? dataHex.slice(0, -1) : dataHex).subarray(0, MAX_DATA);
+  if (typeof code !== 'string' || typeof dataHex !== 'string') return new Uint8Array(0);
+  if (!/^[0-9a-fA-F]{4}$/.test(code) || !HEX.test(dataHex)) return new Uint8Array(0);
+  const codeBytes = hexBytes(code);
+  const data = hexBytes(dataHex.length % 2 ? dataHex.slice(0, -1) : dataHex);
+  if (data.length > MAX_DATA) return new Uint8Array(0);
   const frame = new Uint8Array(FRAME_OVERHEAD + data.length);
   frame[0] = START;
   frame[1] = START;
   frame[2] = 0;
   frame[3] = 0;
-  frame[4] = codeBytes[0] ?? 0;
-  frame[5] = codeBytes[1] ?? 0;
+  frame[4] = codeBytes[0];
+  frame[5] = codeBytes[1];
   frame[6] = data.length;
   frame[7] = 0;
   frame.set(data, 8);
@@ -105,16 +110,20 @@ export interface FrameRecord {
 /**
  * Reads the fields of a complete frame (as hex). A length byte that announces
  * more bytes than the frame holds takes the bytes up to the check byte.
- * Never throws: a frame too short for its header gives empty fields.
+ * Never throws: input that is not a whole frame (non-hex, odd length, shorter
+ * than the 11 bytes of an empty frame) gives empty fields and no success, so a
+ * fragment can never pass for a success reply.
  */
 export function classifyReply(frameHex: string): FrameRecord {
-  const hex = HEX.test(frameHex) ? frameHex.toLowerCase() : '';
+  const valid =
+    typeof frameHex === 'string' && HEX.test(frameHex) && frameHex.length % 2 === 0 && frameHex.length >= FRAME_OVERHEAD * 2;
+  if (!valid) return { status: '', code: '', length: 0, data: '', isSuccess: false };
+  const hex = frameHex.toLowerCase();
   const status = hex.substr(6, 2);
   const code = hex.substr(8, 4);
-  const lengthHex = hex.substr(12, 2);
-  const length = lengthHex.length === 2 ? parseInt(lengthHex, 16) : 0;
+  const length = parseInt(hex.substr(12, 2), 16);
   // Data starts at byte 8 and must stop before the check byte and the end marker.
-  const available = Math.max(0, (hex.length >> 1) - FRAME_OVERHEAD);
+  const available = (hex.length >> 1) - FRAME_OVERHEAD;
   const data = hex.substr(16, Math.min(length, available) * 2);
   return { status, code, length, data, isSuccess: status === SUCCESS_STATUS };
 }
