@@ -1,0 +1,217 @@
+import { strFromU8, unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { fail, ok, type HttpClient } from '../platform/types';
+import { NATIVE_BAD_PATH, NATIVE_FAIL, NATIVE_NOT_FOUND, NATIVE_SUCCESS } from './types';
+import { WEB_FILE_ROOT, WebFileSystem } from './webFile';
+import { MemoryDirHandle, MemoryFileHandle } from './webMemoryFolder';
+
+const R = WEB_FILE_ROOT;
+
+function setup(http?: HttpClient) {
+  const top = new MemoryDirHandle();
+  const errors: string[] = [];
+  const fs = new WebFileSystem(async () => top, http, R, (m) => errors.push(m));
+  const text = async (path: string) => {
+    const got = await fs.readBytes({ path });
+    return got.code === NATIVE_SUCCESS ? new TextDecoder().decode(got.data.bytes) : null;
+  };
+  return { top, fs, errors, text };
+}
+
+/** Every path in the tree, for checking that nothing landed where it should not. */
+function paths(dir: MemoryDirHandle, prefix = ''): string[] {
+  return [...dir.entries.values()].flatMap((e) =>
+    e instanceof MemoryFileHandle ? [`${prefix}/${e.name}`] : paths(e, `${prefix}/${e.name}`),
+  );
+}
+
+describe('appending log lines', () => {
+  it('keeps lines of many back-to-back appends in call order, creating the folders', async () => {
+    const { fs, text } = setup();
+    const path = `${R}/talvanelog/talvanelog_2024_5_1.txt`;
+    const lines = Array.from({ length: 50 }, (_, i) => `line ${i}\n`);
+    for (const l of lines) expect(fs.writeFileSync({ path, content: l, append: true }).code).toBe(NATIVE_SUCCESS);
+    expect(await text(path)).toBe(lines.join(''));
+  });
+
+  it('a line written after the folder was deleted starts a fresh file instead of vanishing with it', async () => {
+    const { fs, text } = setup();
+    const path = `${R}/talvanelog/day.txt`;
+    fs.writeFileSync({ path, content: 'old\n', append: true });
+    const deleted = fs.deleteFile({ path: `${R}/talvanelog` });
+    fs.writeFileSync({ path, content: 'new\n', append: true });
+    expect((await deleted).code).toBe(NATIVE_SUCCESS);
+    expect(await text(path)).toBe('new\n');
+  });
+
+  it('a zip asked for after some appends holds exactly those lines', async () => {
+    const { fs, text } = setup();
+    const log = `${R}/talvanelog/a.txt`;
+    fs.writeFileSync({ path: log, content: 'one\n', append: true });
+    const zipped = fs.zipFile({ srcPath: `${R}/talvanelog`, desPath: `${R}/zip/uploadLogZip/logs.zip`, cover: true });
+    fs.writeFileSync({ path: log, content: 'two\n', append: true });
+    expect((await zipped).code).toBe(NATIVE_SUCCESS);
+    const zip = await fs.readBytes({ path: `${R}/zip/uploadLogZip/logs.zip` });
+    expect(zip.code === NATIVE_SUCCESS && strFromU8(unzipSync(zip.data.bytes)['a.txt']!)).toBe('one\n');
+    expect(await text(log)).toBe('one\ntwo\n');
+  });
+
+  it('a write without append replaces the content', async () => {
+    const { fs, text } = setup();
+    fs.writeFileSync({ path: `${R}/f.txt`, content: 'long old text', append: true });
+    fs.writeFileSync({ path: `${R}/f.txt`, content: 'new', append: false });
+    expect(await text(`${R}/f.txt`)).toBe('new');
+  });
+
+  it('a failed write is reported aside and later operations still run', async () => {
+    const { fs, errors, text } = setup();
+    fs.writeFileSync({ path: `${R}/plain`, content: 'x', append: true });
+    // "plain" is a file, so it cannot also be a folder.
+    fs.writeFileSync({ path: `${R}/plain/inner.txt`, content: 'y', append: true });
+    fs.writeFileSync({ path: `${R}/other.txt`, content: 'z', append: true });
+    expect(await text(`${R}/other.txt`)).toBe('z');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('/plain/inner.txt');
+  });
+});
+
+describe('listing, reading, zipping, deleting', () => {
+  it('lists files of a type anywhere below the root with their sizes, whatever the case of the extension', async () => {
+    const { fs } = setup();
+    await fs.saveFile({ fileName: 'ZNV_A.bin', bytes: new Uint8Array(10) });
+    await fs.saveFile({ fileName: 'ZNV_B.BIN', bytes: new Uint8Array(3) });
+    fs.writeFileSync({ path: `${R}/deep/er/c.bin`, content: 'abcd', append: true });
+    fs.writeFileSync({ path: `${R}/deep/notes.txt`, content: 'no', append: true });
+    const res = await fs.listFile({ fileType: 'bin' });
+    expect(res.code).toBe(NATIVE_SUCCESS);
+    expect(res.data.list.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+      { fileName: 'c.bin', size: 4, path: `${R}/deep/er/c.bin` },
+      { fileName: 'ZNV_A.bin', size: 10, path: `${R}/firmware/ZNV_A.bin` },
+      { fileName: 'ZNV_B.BIN', size: 3, path: `${R}/firmware/ZNV_B.BIN` },
+    ]);
+  });
+
+  it('reads a file as Base64 with its MD5', async () => {
+    const { fs } = setup();
+    fs.writeFileSync({ path: `${R}/x/abc.bin`, content: 'abc', append: true });
+    expect(await fs.readFile({ path: `${R}/x/abc.bin` })).toEqual({
+      code: NATIVE_SUCCESS,
+      data: { base64Content: 'YWJj', md5: '900150983cd24fb0d6963f7d28e17f72' },
+    });
+  });
+
+  it('zips every file of a folder, nested ones included, and replaces an older archive', async () => {
+    const { fs } = setup();
+    const des = `${R}/zip/u/logs.zip`;
+    fs.writeFileSync({ path: `${R}/log/a.txt`, content: 'A', append: true });
+    await fs.zipFile({ srcPath: `${R}/log`, desPath: des, cover: true });
+    fs.writeFileSync({ path: `${R}/log/sub/b.txt`, content: 'B', append: true });
+    expect((await fs.zipFile({ srcPath: `${R}/log`, desPath: des, cover: true })).code).toBe(NATIVE_SUCCESS);
+    const got = await fs.readBytes({ path: des });
+    const files = got.code === NATIVE_SUCCESS ? unzipSync(got.data.bytes) : {};
+    expect(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strFromU8(v)]))).toEqual({ 'a.txt': 'A', 'sub/b.txt': 'B' });
+  });
+
+  it('an archive written inside the folder it packs does not contain itself', async () => {
+    const { fs } = setup();
+    fs.writeFileSync({ path: `${R}/log/a.txt`, content: 'A', append: true });
+    await fs.zipFile({ srcPath: `${R}/log`, desPath: `${R}/log/all.zip`, cover: true });
+    await fs.zipFile({ srcPath: `${R}/log`, desPath: `${R}/log/all.zip`, cover: true });
+    const got = await fs.readBytes({ path: `${R}/log/all.zip` });
+    expect(Object.keys(got.code === NATIVE_SUCCESS ? unzipSync(got.data.bytes) : {})).toEqual(['a.txt']);
+  });
+
+  it.each([
+    ['a missing folder', { srcPath: `${R}/none`, desPath: `${R}/z.zip`, cover: true }, NATIVE_NOT_FOUND],
+    ['an existing archive without cover', { srcPath: `${R}/log`, desPath: `${R}/z.zip`, cover: false }, NATIVE_FAIL],
+  ])('zipping %s fails', async (_name, args, code) => {
+    const { fs } = setup();
+    fs.writeFileSync({ path: `${R}/log/a.txt`, content: 'A', append: true });
+    fs.writeFileSync({ path: `${R}/z.zip`, content: 'old', append: true });
+    expect((await fs.zipFile(args)).code).toBe(code);
+  });
+
+  it('deletes a file, or a folder with everything in it; a second delete finds nothing', async () => {
+    const { fs, top } = setup();
+    fs.writeFileSync({ path: `${R}/log/a.txt`, content: 'A', append: true });
+    fs.writeFileSync({ path: `${R}/log/sub/b.txt`, content: 'B', append: true });
+    fs.writeFileSync({ path: `${R}/keep.txt`, content: 'K', append: true });
+    expect((await fs.deleteFile({ path: `${R}/keep.txt` })).code).toBe(NATIVE_SUCCESS);
+    expect((await fs.deleteFile({ path: `${R}/log` })).code).toBe(NATIVE_SUCCESS);
+    expect(paths(top)).toEqual([]);
+    expect((await fs.deleteFile({ path: `${R}/log` })).code).toBe(NATIVE_NOT_FOUND);
+    expect((await fs.readFile({ path: `${R}/log/a.txt` })).code).toBe(NATIVE_NOT_FOUND);
+  });
+});
+
+describe('paths from outside stay inside the app folder', () => {
+  const bad = ['../escape.txt', `${R}/../escape.txt`, '/etc/passwd', `${R}/a/../../x`, 'a\\..\\x', 'C:/x', '', 'a\0b'];
+
+  it.each(bad)('refuses %j for every path operation and writes nothing', async (path) => {
+    const { fs, top } = setup();
+    expect(fs.writeFileSync({ path, content: 'x', append: true }).code).toBe(NATIVE_BAD_PATH);
+    expect((await fs.readFile({ path })).code).toBe(NATIVE_BAD_PATH);
+    expect((await fs.deleteFile({ path })).code).toBe(NATIVE_BAD_PATH);
+    expect((await fs.zipFile({ srcPath: R, desPath: path, cover: true })).code).toBe(NATIVE_BAD_PATH);
+    expect((await fs.zipFile({ srcPath: path, desPath: `${R}/z.zip`, cover: true })).code).toBe(NATIVE_BAD_PATH);
+    await fs.settled();
+    expect(paths(top)).toEqual([]);
+  });
+
+  it.each(['../fw.bin', '/abs/fw.bin', 'sub/fw.bin', '..', 'a\\fw.bin', '  '])(
+    'refuses the file name %j for a download or a picked file',
+    async (fileName) => {
+      const http = { download: async () => ok({ statusCode: 200, bytes: new Uint8Array([1]) }) } as unknown as HttpClient;
+      const { fs, top } = setup(http);
+      const down = await fs.downFile({ url: 'http://h/fw.bin', fileName });
+      const saved = await fs.saveFile({ fileName, bytes: new Uint8Array([1]) });
+      expect([down.code, saved.code]).toEqual([NATIVE_BAD_PATH, NATIVE_BAD_PATH]);
+      expect(down.data.message).toContain('bad file name');
+      expect(paths(top)).toEqual([]);
+    },
+  );
+
+  it('refuses to delete the root itself', async () => {
+    const { fs } = setup();
+    expect((await fs.deleteFile({ path: R })).code).toBe(NATIVE_BAD_PATH);
+  });
+
+  it('answers a call without arguments with a bad-path result instead of throwing', async () => {
+    const { fs } = setup();
+    const none = undefined as never;
+    expect(fs.writeFileSync(none).code).toBe(NATIVE_BAD_PATH);
+    expect((await fs.readFile(none)).code).toBe(NATIVE_BAD_PATH);
+    expect((await fs.saveFile(none)).code).toBe(NATIVE_BAD_PATH);
+  });
+});
+
+describe('downloads', () => {
+  it('stores a downloaded firmware file where listFile finds it, passing progress on', async () => {
+    const seen: number[] = [];
+    const http = {
+      download: async (req: { onProgress?: (p: number) => void }) => {
+        req.onProgress?.(50);
+        req.onProgress?.(100);
+        return ok({ statusCode: 200, bytes: new Uint8Array([9, 8, 7]) });
+      },
+    } as unknown as HttpClient;
+    const { fs } = setup(http);
+    const res = await fs.downFile({ url: 'http://h/f', fileName: 'ZNV_1.bin', onProgress: (p) => seen.push(p) });
+    expect(res).toEqual({ code: NATIVE_SUCCESS, data: { path: `${R}/firmware/ZNV_1.bin` } });
+    expect(seen).toEqual([50, 100]);
+    expect((await fs.listFile({ fileType: 'bin' })).data.list).toEqual([
+      { fileName: 'ZNV_1.bin', size: 3, path: `${R}/firmware/ZNV_1.bin` },
+    ]);
+  });
+
+  it.each([
+    ['an HTTP error', ok({ statusCode: 404, bytes: new Uint8Array([1]) }), 'HTTP 404'],
+    ['a network failure', fail(-1, 'downloadFile:fail timeout'), 'downloadFile:fail timeout'],
+  ])('%s stores nothing and says why', async (_n, answer, message) => {
+    const http = { download: async () => answer } as unknown as HttpClient;
+    const { fs, top } = setup(http);
+    const res = await fs.downFile({ url: 'http://h/f', fileName: 'ZNV_1.bin' });
+    expect(res).toEqual({ code: NATIVE_FAIL, data: { message } });
+    expect(paths(top)).toEqual([]);
+  });
+});

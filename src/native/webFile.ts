@@ -1,0 +1,287 @@
+/**
+ * NativeFile on the browser's origin private file system.
+ *
+ * Every operation runs through one queue, so appends land in call order and
+ * a zip or delete sees exactly the lines written before it was asked for.
+ * Paths are full paths under the root that getRootPath gives; anything that
+ * would leave it ("..", absolute paths elsewhere, back slashes) is refused.
+ */
+import { zipSync } from 'fflate';
+import type { HttpClient } from '../platform/types';
+import { bytesToBase64, confinePath, FIRMWARE_DIR, md5Hex, safeFileName } from './memory';
+import {
+  NATIVE_BAD_PATH,
+  NATIVE_FAIL,
+  NATIVE_NOT_FOUND,
+  NATIVE_SUCCESS,
+  type FileEntry,
+  type NativeFile,
+  type NativeResult,
+} from './types';
+
+/** The root path the app sees; it names the top of the origin's private folder. */
+export const WEB_FILE_ROOT = '/app';
+/** Time allowed for a firmware download. */
+export const DOWNLOAD_TIMEOUT_MS = 60000;
+
+// The structural slice of the file-system handles used here (the DOM library
+// in use lacks their async iterators).
+export interface OpfsFile {
+  readonly size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+export interface OpfsWritable {
+  write(data: { type: 'write'; position: number; data: BufferSource | Blob | string }): Promise<void>;
+  truncate(size: number): Promise<void>;
+  close(): Promise<void>;
+}
+export interface OpfsFileHandle {
+  readonly kind: 'file';
+  readonly name: string;
+  getFile(): Promise<OpfsFile>;
+  createWritable(opts?: { keepExistingData?: boolean }): Promise<OpfsWritable>;
+}
+export interface OpfsDirHandle {
+  readonly kind: 'directory';
+  readonly name: string;
+  getDirectoryHandle(name: string, opts?: { create?: boolean }): Promise<OpfsDirHandle>;
+  getFileHandle(name: string, opts?: { create?: boolean }): Promise<OpfsFileHandle>;
+  removeEntry(name: string, opts?: { recursive?: boolean }): Promise<void>;
+  values(): AsyncIterable<OpfsDirHandle | OpfsFileHandle>;
+}
+
+const okResult = <D>(data: D): NativeResult<D> => ({ code: NATIVE_SUCCESS, data: data as D & { message?: string } });
+const failResult = (code: number, message: string): NativeResult<never> =>
+  ({ code, data: { message } }) as NativeResult<never>;
+
+const isMissing = (e: unknown) => (e as { name?: string } | null)?.name === 'NotFoundError' || (e as { name?: string } | null)?.name === 'TypeMismatchError';
+const errorText = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));
+
+interface Batch {
+  truncate: boolean;
+  chunks: string[];
+}
+
+export class WebFileSystem implements NativeFile {
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Appends still waiting, per path; closed by any other operation so later lines stay after it. */
+  private batches = new Map<string, Batch>();
+  private readonly encoder = new TextEncoder();
+
+  constructor(
+    private readonly rootDir: () => Promise<OpfsDirHandle>,
+    private readonly http?: HttpClient,
+    readonly root = WEB_FILE_ROOT,
+    /** Told about writes that failed; the caller of writeFileSync never hears of them. */
+    private readonly onWriteError: (message: string) => void = () => {},
+  ) {}
+
+  /** Resolves once every operation asked for so far has finished. */
+  settled(): Promise<void> {
+    return this.queue.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private run<T>(op: () => Promise<NativeResult<T>>): Promise<NativeResult<T>> {
+    this.batches = new Map();
+    const next = this.queue
+      .then(op, op)
+      .catch((e: unknown) => failResult(isMissing(e) ? NATIVE_NOT_FOUND : NATIVE_FAIL, errorText(e)));
+    this.queue = next;
+    return next;
+  }
+
+  private segments(full: string): string[] {
+    return full === this.root ? [] : full.slice(this.root.length + 1).split('/');
+  }
+
+  private async dir(parts: string[], create: boolean): Promise<OpfsDirHandle> {
+    let d = await this.rootDir();
+    for (const p of parts) d = await d.getDirectoryHandle(p, { create });
+    return d;
+  }
+
+  getRootPath(): NativeResult<{ path: string }> {
+    return okResult({ path: this.root });
+  }
+
+  writeFileSync(args: { path: string; content: string; append: boolean }): NativeResult {
+    const path = confinePath(this.root, args?.path);
+    if (!path || path === this.root) return failResult(NATIVE_BAD_PATH, `path outside the app folder: ${String(args?.path)}`);
+    const content = typeof args.content === 'string' ? args.content : String(args.content ?? '');
+    const open = this.batches.get(path);
+    if (open && args.append) {
+      open.chunks.push(content);
+      return okResult({});
+    }
+    const batch: Batch = { truncate: !args.append, chunks: [content] };
+    const next = this.queue.then(() => this.flush(path, batch)).catch((e: unknown) => {
+      this.onWriteError(`write ${path} failed: ${errorText(e)}`);
+    });
+    this.queue = next;
+    // Opened after queueing: run() closes every batch, and this one belongs to the new tail.
+    this.batches.set(path, batch);
+    return okResult({});
+  }
+
+  private async flush(path: string, batch: Batch): Promise<void> {
+    if (this.batches.get(path) === batch) this.batches.delete(path);
+    const parts = this.segments(path);
+    const name = parts.pop()!;
+    const dir = await this.dir(parts, true);
+    const handle = await dir.getFileHandle(name, { create: true });
+    const size = batch.truncate ? 0 : (await handle.getFile()).size;
+    const w = await handle.createWritable({ keepExistingData: !batch.truncate });
+    try {
+      if (batch.truncate) await w.truncate(0);
+      await w.write({ type: 'write', position: size, data: this.encoder.encode(batch.chunks.join('')) });
+    } finally {
+      await w.close();
+    }
+  }
+
+  private async readAt(path: string): Promise<Uint8Array | null> {
+    const parts = this.segments(path);
+    const name = parts.pop();
+    if (!name) return null;
+    try {
+      const dir = await this.dir(parts, false);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (e) {
+      if (isMissing(e)) return null;
+      throw e;
+    }
+  }
+
+  private async writeAt(path: string, bytes: Uint8Array): Promise<void> {
+    const parts = this.segments(path);
+    const name = parts.pop()!;
+    const dir = await this.dir(parts, true);
+    const w = await (await dir.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false });
+    try {
+      await w.truncate(0);
+      await w.write({ type: 'write', position: 0, data: bytes as Uint8Array<ArrayBuffer> });
+    } finally {
+      await w.close();
+    }
+  }
+
+  /** Every file below a folder, with its path relative to that folder. */
+  private async walk(dir: OpfsDirHandle, prefix: string, out: { rel: string; handle: OpfsFileHandle }[]) {
+    for await (const entry of dir.values()) {
+      const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
+      if (entry.kind === 'directory') await this.walk(entry, rel, out);
+      else out.push({ rel, handle: entry });
+    }
+    return out;
+  }
+
+  zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult> {
+    const src = confinePath(this.root, args?.srcPath);
+    const des = confinePath(this.root, args?.desPath);
+    if (!src || !des || des === this.root) return Promise.resolve(failResult(NATIVE_BAD_PATH, 'path outside the app folder'));
+    return this.run(async () => {
+      let folder: OpfsDirHandle;
+      try {
+        folder = await this.dir(this.segments(src), false);
+      } catch (e) {
+        if (isMissing(e)) return failResult(NATIVE_NOT_FOUND, `no folder ${src}`);
+        throw e;
+      }
+      if (!args.cover && (await this.readAt(des))) return failResult(NATIVE_FAIL, `${des} exists`);
+      const tree: Record<string, Uint8Array> = {};
+      for (const { rel, handle } of await this.walk(folder, '', [])) {
+        // An archive written into the folder it packs must not swallow its own earlier copy.
+        if (`${src}/${rel}` === des) continue;
+        tree[rel] = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      }
+      await this.writeAt(des, zipSync(tree));
+      return okResult({ path: des });
+    });
+  }
+
+  deleteFile(args: { path: string }): Promise<NativeResult> {
+    const path = confinePath(this.root, args?.path);
+    if (!path || path === this.root) return Promise.resolve(failResult(NATIVE_BAD_PATH, 'path outside the app folder'));
+    return this.run(async () => {
+      const parts = this.segments(path);
+      const name = parts.pop()!;
+      try {
+        const dir = await this.dir(parts, false);
+        await dir.removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (isMissing(e)) return failResult(NATIVE_NOT_FOUND, `no file ${path}`);
+        throw e;
+      }
+      return okResult({});
+    });
+  }
+
+  async downFile(args: {
+    url: string;
+    fileName: string;
+    onProgress?: (percent: number) => void;
+  }): Promise<NativeResult<{ path: string }>> {
+    const name = safeFileName(args?.fileName);
+    if (!name) return failResult(NATIVE_BAD_PATH, `bad file name: ${String(args?.fileName)}`);
+    if (!this.http) return failResult(NATIVE_FAIL, 'no network');
+    const res = await this.http.download({ url: args.url, timeoutMs: DOWNLOAD_TIMEOUT_MS, onProgress: args.onProgress });
+    if (!res.ok) return failResult(NATIVE_FAIL, res.errMsg);
+    if (res.value.statusCode !== 200) return failResult(NATIVE_FAIL, `HTTP ${res.value.statusCode}`);
+    return this.saveFile({ fileName: name, bytes: res.value.bytes });
+  }
+
+  saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
+    const name = safeFileName(args?.fileName);
+    if (!name) return Promise.resolve(failResult(NATIVE_BAD_PATH, `bad file name: ${String(args?.fileName)}`));
+    if (!(args.bytes instanceof Uint8Array)) return Promise.resolve(failResult(NATIVE_FAIL, 'no file content'));
+    const bytes = args.bytes.slice();
+    const path = `${this.root}/${FIRMWARE_DIR}/${name}`;
+    return this.run(async () => {
+      await this.writeAt(path, bytes);
+      return okResult({ path });
+    });
+  }
+
+  listFile(args: { fileType: string }): Promise<NativeResult<{ list: FileEntry[] }>> {
+    const ext = '.' + String(args?.fileType ?? '').toLowerCase();
+    return this.run(async () => {
+      const all = await this.walk(await this.rootDir(), '', []);
+      const list: FileEntry[] = [];
+      for (const { rel, handle } of all) {
+        if (!handle.name.toLowerCase().endsWith(ext)) continue;
+        list.push({ fileName: handle.name, size: (await handle.getFile()).size, path: `${this.root}/${rel}` });
+      }
+      return okResult({ list });
+    });
+  }
+
+  async readFile(args: { path: string }): Promise<NativeResult<{ base64Content: string; md5: string }>> {
+    const got = await this.readBytes(args);
+    if (got.code !== NATIVE_SUCCESS) return got as NativeResult<never>;
+    return okResult({ base64Content: bytesToBase64(got.data.bytes), md5: md5Hex(got.data.bytes) });
+  }
+
+  readBytes(args: { path: string }): Promise<NativeResult<{ bytes: Uint8Array }>> {
+    const path = confinePath(this.root, args?.path);
+    if (!path) return Promise.resolve(failResult(NATIVE_BAD_PATH, 'path outside the app folder'));
+    return this.run(async () => {
+      const bytes = await this.readAt(path);
+      return bytes ? okResult({ bytes }) : failResult(NATIVE_NOT_FOUND, `no file ${path}`);
+    });
+  }
+}
+
+/** The origin's private folder, or null where the browser has none. */
+export async function openOriginPrivateFolder(): Promise<OpfsDirHandle | null> {
+  const storage = (globalThis as { navigator?: { storage?: { getDirectory?: () => Promise<unknown> } } }).navigator?.storage;
+  if (typeof storage?.getDirectory !== 'function') return null;
+  try {
+    return (await storage.getDirectory()) as OpfsDirHandle;
+  } catch {
+    return null;
+  }
+}
