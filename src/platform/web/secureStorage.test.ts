@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { createProtectedStorage, MemorySealedStore, type SealedStore } from './secureStorage';
+
+const SECRET = 'pw-4417-secret';
+
+function bytesHold(haystack: Uint8Array, needle: string): boolean {
+  const n = new TextEncoder().encode(needle);
+  outer: for (let i = 0; i + n.length <= haystack.length; i++) {
+    for (let j = 0; j < n.length; j++) if (haystack[i + j] !== n[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+describe('protected storage', () => {
+  it('gives back what was kept, and a second instance on the same store opens it (a reload)', async () => {
+    const store = new MemorySealedStore();
+    await createProtectedStorage(store).set('rememberedPassword', SECRET);
+    expect(await createProtectedStorage(store).get('rememberedPassword')).toBe(SECRET);
+  });
+
+  it('keeps no plain text and a key that cannot be exported', async () => {
+    const store = new MemorySealedStore();
+    await createProtectedStorage(store).set('rememberedPassword', SECRET);
+    const sealed = store.values.get('rememberedPassword')!;
+    expect(bytesHold(new Uint8Array(sealed.data), SECRET)).toBe(false);
+    expect(store.key!.extractable).toBe(false);
+    await expect(globalThis.crypto.subtle.exportKey('raw', store.key!)).rejects.toThrow();
+  });
+
+  it('seals the same text differently each time', async () => {
+    const store = new MemorySealedStore();
+    const storage = createProtectedStorage(store);
+    await storage.set('a', SECRET);
+    const first = new Uint8Array(store.values.get('a')!.data);
+    await storage.set('a', SECRET);
+    expect(new Uint8Array(store.values.get('a')!.data)).not.toEqual(first);
+  });
+
+  it('first uses at the same time share one key', async () => {
+    const store = new MemorySealedStore();
+    const storage = createProtectedStorage(store);
+    await Promise.all([storage.set('a', '1'), storage.set('b', '2')]);
+    expect([await createProtectedStorage(store).get('a'), await createProtectedStorage(store).get('b')]).toEqual(['1', '2']);
+  });
+
+  it.each([
+    ['a name never kept', 'nothing', () => {}],
+    ['a damaged record', 'k', (s: MemorySealedStore) => void new Uint8Array(s.values.get('k')!.data).fill(0)],
+    ['a record moved under another name', 'k', (s: MemorySealedStore) => void s.values.set('k', s.values.get('other')!)],
+    ['a lost key', 'k', (s: MemorySealedStore) => void (s.key = undefined)],
+  ])('reads %s as null instead of failing', async (_n, name, spoil) => {
+    const store = new MemorySealedStore();
+    const storage = createProtectedStorage(store);
+    await storage.set('k', SECRET);
+    await storage.set('other', 'x');
+    spoil(store);
+    expect(await createProtectedStorage(store).get(name)).toBeNull();
+  });
+
+  it('removes a value', async () => {
+    const storage = createProtectedStorage(new MemorySealedStore());
+    await storage.set('k', SECRET);
+    expect((await storage.remove('k')).ok).toBe(true);
+    expect(await storage.get('k')).toBeNull();
+  });
+
+  it('reports a store that cannot write as a failure, not an exception', async () => {
+    const broken: SealedStore = Object.assign(new MemorySealedStore(), {
+      put: async () => {
+        throw new Error('quota exceeded');
+      },
+    });
+    expect(await createProtectedStorage(broken).set('k', SECRET)).toEqual({
+      ok: false,
+      errCode: 1,
+      errMsg: 'protected storage: quota exceeded',
+    });
+  });
+});
