@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../native/memory';
+import type { NativeFile } from '../native/types';
+import { globalTimers } from '../platform/memory';
+import { LOG_FOLDER } from './codes';
+import { createLog, formatLogLine, logFileName } from './logFile';
+
+// 1 May 2024, 08:03:07 local time: single-digit month, day, hour and second.
+const MAY_FIRST = new Date(2024, 4, 1, 8, 3, 7);
+const STAMP = '2024/05/01/08/03/07';
+
+function setup() {
+  const file = new MemoryFileSystem();
+  const lines: unknown[][] = [];
+  const log = createLog(file, globalTimers, { log: (...a: unknown[]) => void lines.push(a) });
+  const today = (d = new Date()) => `${file.root}/${LOG_FOLDER}/${logFileName(d)}`;
+  return { file, log, lines, today };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(MAY_FIRST);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('line format', () => {
+  it.each([
+    ['a text with a hex detail', '收到回复数据：', '55550000', `${STAMP} -->> "收到回复数据：" "55550000"`],
+    ['an object detail as compact JSON', 'params', { a: 1, b: [2, 'x'] }, `${STAMP} -->> "params" {"a":1,"b":[2,"x"]}`],
+    ['a number message', 42, 7, `${STAMP} -->> 42 7`],
+    ['a detail of 0 as absent', 'm', 0, `${STAMP} -->> "m"`],
+    ['a detail of false as absent', 'm', false, `${STAMP} -->> "m"`],
+    ['an empty detail as absent', 'm', '', `${STAMP} -->> "m"`],
+    ['no detail', 'm', undefined, `${STAMP} -->> "m"`],
+    ['quotes and line feeds escaped onto one line', 'a"b\nc', undefined, `${STAMP} -->> "a\\"b\\nc"`],
+  ])('%s', (_name, message, detail, expected) => {
+    expect(formatLogLine(MAY_FIRST, message, detail)).toBe(expected);
+  });
+
+  it.each([
+    ['a cyclic object', (() => {
+      const o: Record<string, unknown> = {};
+      o.self = o;
+      return o;
+    })()],
+    ['a BigInt', 10n],
+    ['undefined as message', undefined],
+    ['a function', () => 1],
+  ])('%s still gives a line and never throws', (_name, value) => {
+    const line = formatLogLine(MAY_FIRST, value, value);
+    expect(line.startsWith(`${STAMP} -->> `)).toBe(true);
+    expect(line).not.toContain('\n');
+  });
+});
+
+describe('daily file', () => {
+  it('names the file by the local date without leading zeros', () => {
+    expect(logFileName(MAY_FIRST)).toBe(`${LOG_FOLDER}_2024_5_1.txt`);
+    expect(logFileName(new Date(2023, 11, 31))).toBe(`${LOG_FOLDER}_2023_12_31.txt`);
+  });
+
+  it('appends lines in call order to the folder under the root and mirrors them to the console', () => {
+    const t = setup();
+    t.log('first');
+    t.log('second', { n: 2 });
+    const path = `/app/${LOG_FOLDER}/${LOG_FOLDER}_2024_5_1.txt`;
+    expect(t.file.text(path)).toBe(`${STAMP} -->> "first"\n${STAMP} -->> "second" {"n":2}\n`);
+    expect(t.lines).toEqual([[`${STAMP} -->> "first"`], [`${STAMP} -->> "second" {"n":2}`]]);
+  });
+
+  it('a line written after midnight goes to the next day\'s file', () => {
+    const t = setup();
+    vi.setSystemTime(new Date(2024, 4, 1, 23, 59, 59));
+    t.log('late');
+    vi.advanceTimersByTime(1000);
+    t.log('early');
+    expect(t.file.text(`/app/${LOG_FOLDER}/${LOG_FOLDER}_2024_5_1.txt`)).toContain('"late"');
+    expect(t.file.text(`/app/${LOG_FOLDER}/${LOG_FOLDER}_2024_5_2.txt`)).toBe('2024/05/02/00/00/00 -->> "early"\n');
+  });
+
+  it('after the folder was deleted (a finished upload) the next line creates it again', async () => {
+    const t = setup();
+    t.log('before');
+    await t.file.deleteFile({ path: `/app/${LOG_FOLDER}` });
+    expect(t.file.folders.has(`/app/${LOG_FOLDER}`)).toBe(false);
+    t.log('after');
+    expect(t.file.text(t.today())).toBe(`${STAMP} -->> "after"\n`);
+  });
+
+  it('a failing file or console never reaches the caller', () => {
+    const broken = {
+      getRootPath: () => ({ code: 0, data: { path: '/app' } }),
+      writeFileSync: () => {
+        throw new Error('disk full');
+      },
+    } as unknown as NativeFile;
+    const log = createLog(broken, globalTimers, {
+      log: () => {
+        throw new Error('no console');
+      },
+    });
+    expect(() => log('x', 'y')).not.toThrow();
+  });
+});
