@@ -107,10 +107,11 @@ export function hexStrToBuffer(hex: unknown): Uint8Array {
 }
 
 /** Lowercase hex of the bytes; also takes a DataView, as a notification value arrives. */
-export function bufferToHexStr(bytes: Uint8Array | ArrayBuffer | ArrayBufferView | null | undefined): string {
+export function bufferToHexStr(bytes: Uint8Array | ArrayBufferLike | ArrayBufferView | null | undefined): string {
   let view: Uint8Array;
   if (bytes instanceof Uint8Array) view = bytes;
   else if (bytes instanceof ArrayBuffer) view = new Uint8Array(bytes);
+  else if (typeof SharedArrayBuffer !== 'undefined' && bytes instanceof SharedArrayBuffer) view = new Uint8Array(bytes);
   else if (bytes && ArrayBuffer.isView(bytes)) view = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   else return '';
   let out = '';
