@@ -1,0 +1,71 @@
+/**
+ * NativeLocation on the Permissions and Geolocation APIs. Asking for a
+ * position is what makes the browser prompt, so the permission request is a
+ * position request.
+ */
+import { NATIVE_FAIL, NATIVE_SUCCESS, type NativeLocation, type NativeResult } from './types';
+
+/** How long a position may take before the request gives up. */
+export const LOCATION_TIMEOUT_MS = 15000;
+/** A position this recent is good enough for a scan's upload record. */
+export const LOCATION_MAX_AGE_MS = 60000;
+/** GeolocationPositionError.PERMISSION_DENIED */
+const PERMISSION_DENIED = 1;
+
+export interface LocationHost {
+  geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
+  permissions?: { query(desc: { name: string }): Promise<{ state: string }> };
+}
+
+const okResult = <D>(data: D): NativeResult<D> => ({ code: NATIVE_SUCCESS, data: data as D & { message?: string } });
+const failResult = (message: string): NativeResult<never> => ({ code: NATIVE_FAIL, data: { message } }) as NativeResult<never>;
+
+type Outcome = { ok: true; lat: number; lng: number } | { ok: false; denied: boolean; message: string };
+
+export class WebLocation implements NativeLocation {
+  constructor(private readonly host: LocationHost) {}
+
+  private position(): Promise<Outcome> {
+    const geo = this.host.geolocation;
+    if (!geo) return Promise.resolve({ ok: false, denied: false, message: 'location is not available in this browser' });
+    return new Promise((resolve) => {
+      try {
+        geo.getCurrentPosition(
+          (p) => resolve({ ok: true, lat: p.coords.latitude, lng: p.coords.longitude }),
+          (e) => resolve({ ok: false, denied: e.code === PERMISSION_DENIED, message: e.message || `location error ${e.code}` }),
+          { enableHighAccuracy: false, timeout: LOCATION_TIMEOUT_MS, maximumAge: LOCATION_MAX_AGE_MS },
+        );
+      } catch (e) {
+        resolve({ ok: false, denied: false, message: (e as Error).message });
+      }
+    });
+  }
+
+  async checkPermission(): Promise<NativeResult> {
+    if (!this.host.geolocation) return failResult('location is not available in this browser');
+    try {
+      const status = await this.host.permissions?.query({ name: 'geolocation' });
+      if (status?.state === 'granted') return okResult({});
+      return failResult(`location permission ${status?.state ?? 'unknown'}`);
+    } catch {
+      // Without a way to ask, treat it as not yet granted: the request prompts.
+      return failResult('location permission unknown');
+    }
+  }
+
+  async requestPermission(): Promise<NativeResult> {
+    const got = await this.position();
+    if (got.ok) return okResult({});
+    // Granted but no fix (indoors, time-out) is still a granted permission.
+    if (!got.denied && this.host.geolocation) {
+      const check = await this.checkPermission();
+      if (check.code === NATIVE_SUCCESS) return check;
+    }
+    return failResult(got.message);
+  }
+
+  async getLocation(): Promise<NativeResult<{ lat: number; lng: number }>> {
+    const got = await this.position();
+    return got.ok ? okResult({ lat: got.lat, lng: got.lng }) : failResult(got.message);
+  }
+}
