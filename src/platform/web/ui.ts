@@ -1,28 +1,417 @@
 /**
- * Browser user-interface services. Placeholder: the real overlay-driven
- * implementation replaces this file.
+ * Browser user-interface services. Each call puts an overlay into one
+ * reactive store; the ui-host components (src/components/ui-host/) render
+ * the store and answer through it. Nothing here decides what a screen shows:
+ * it is the phone platform's dialog layer, rebuilt for the browser.
  */
-import { okVoid, type UiServices } from '../types';
+import DOMPurify from 'dompurify';
+import { nextTick, reactive } from 'vue';
+import {
+  fail,
+  okVoid,
+  type LoadingOptions,
+  type ModalOptions,
+  type ModalResult,
+  type PickerOptions,
+  type PictureOptions,
+  type RadioListOptions,
+  type Rect,
+  type Result,
+  type RichTextOptions,
+  type SafeAreaInsets,
+  type ToastOptions,
+  type UiServices,
+  type WindowInfo,
+} from '../types';
 
-export function createWebUi(): UiServices {
-  return {
-    showLoading: () => {},
-    hideLoading: () => {},
-    showToast: (o) => console.info('[toast]', o.title),
-    showModal: async (o) => ({ confirm: window.confirm(`${o.title ?? ''}\n${o.content ?? ''}`), cancel: false }),
-    showRadioList: async () => null,
-    showRichText: async () => {},
-    showPicture: async () => {},
-    showPicker: async () => null,
-    previewImage: () => {},
-    setClipboard: async () => okVoid(),
-    keepScreenOn: async () => okVoid(),
-    getWindowInfo: () => ({
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
-      pixelRatio: window.devicePixelRatio,
-      safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
-    }),
-    measure: async () => null,
+/** How long a toast stays when the caller gives no duration. */
+export const DEFAULT_TOAST_MS = 1500;
+/** The app's accent: confirm buttons, the chosen tab, progress bars. */
+export const ACCENT_COLOR = '#FC645A';
+/** Button colours when a dialog's caller gives none. */
+export const DEFAULT_CONFIRM_COLOR = ACCENT_COLOR;
+export const DEFAULT_CANCEL_COLOR = '#333333';
+
+export interface ToastView {
+  id: number;
+  title: string;
+  icon: 'success' | 'error' | 'none';
+}
+
+export interface ModalView {
+  kind: 'modal';
+  id: number;
+  title: string;
+  content: string;
+  link: { text: string; url: string } | null;
+  showCancel: boolean;
+  confirmText: string;
+  cancelText: string;
+  confirmColor: string;
+  cancelColor: string;
+  editable: boolean;
+  placeholder: string;
+  maxLength: number | null;
+  password: boolean;
+  numeric: boolean;
+  /** The input's text; the view binds to it. */
+  value: string;
+}
+
+export interface RadioView {
+  kind: 'radio';
+  id: number;
+  title: string;
+  items: string[];
+  selected: number;
+}
+
+export interface PickerView {
+  kind: 'picker';
+  id: number;
+  title: string;
+  columns: string[][];
+  /** The view binds to it. */
+  selected: number[];
+}
+
+export interface RichTextView {
+  kind: 'richText';
+  id: number;
+  title: string;
+  /** Already sanitised. */
+  html: string;
+  confirmText: string;
+}
+
+export interface PictureView {
+  kind: 'picture';
+  id: number;
+  title: string;
+  src: string;
+  confirmText: string;
+}
+
+export interface PreviewView {
+  kind: 'preview';
+  id: number;
+  urls: string[];
+  index: number;
+}
+
+export type DialogView = ModalView | RadioView | PickerView | RichTextView | PictureView | PreviewView;
+
+export interface UiStore {
+  loading: { title: string; mask: boolean } | null;
+  toast: ToastView | null;
+  /** Open dialogs, oldest first; the last is on top and takes the input. */
+  dialogs: DialogView[];
+}
+
+export interface WebUi extends UiServices {
+  readonly store: UiStore;
+  /** Answers from the ui-host views. Unknown or already closed ids are ignored. */
+  answerModal(id: number, confirm: boolean): void;
+  answerRadio(id: number, index: number | null): void;
+  answerPicker(id: number, confirm: boolean): void;
+  /** Closes a rich-text, picture or preview pop-up. */
+  closeDialog(id: number): void;
+  setLabels(labels: () => UiLabels): void;
+  /** The default button texts now (they follow the app language). */
+  labels(): UiLabels;
+}
+
+/** Button texts used when a caller gives none; the shell points them at the catalogue. */
+export interface UiLabels {
+  confirm: string;
+  cancel: string;
+}
+
+export interface WebUiOptions {
+  labels?: () => UiLabels;
+}
+
+/** Only addresses that cannot run code in the app's page are made into links or frames. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url, 'http://localhost/');
+    return (u.protocol === 'http:' || u.protocol === 'https:') && /^https?:/i.test(url.trim());
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Markup from the network can carry scripts and event handlers; only the
+ * sanitised form reaches the page. Links open outside the app.
+ */
+export function sanitizeRichText(html: string): string {
+  if (typeof html !== 'string') return '';
+  const clean = DOMPurify.sanitize(html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    FORBID_ATTR: ['style'],
+    RETURN_DOM_FRAGMENT: true,
+  });
+  if (!clean) return '';
+  for (const a of Array.from(clean.querySelectorAll('a'))) {
+    a.setAttribute('target', '_blank');
+    a.setAttribute('rel', 'noopener noreferrer');
+  }
+  const holder = document.createElement('div');
+  holder.appendChild(clean);
+  return holder.innerHTML;
+}
+
+const clampIndex = (i: unknown, length: number): number => {
+  const n = typeof i === 'number' && Number.isInteger(i) ? i : 0;
+  return length === 0 ? 0 : Math.min(Math.max(n, 0), length - 1);
+};
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+export function createWebUi(options: WebUiOptions = {}): WebUi {
+  let labels = options.labels ?? (() => ({ confirm: 'Confirm', cancel: 'Cancel' }));
+  const store = reactive<UiStore>({ loading: null, toast: null, dialogs: [] });
+  const resolvers = new Map<number, (answer: unknown) => void>();
+  let nextId = 1;
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  let wakeLock: { release(): Promise<void> } | null = null;
+  let wantAwake = false;
+
+  function openDialog<T>(view: DialogView): Promise<T> {
+    return new Promise<T>((resolve) => {
+      resolvers.set(view.id, resolve as (a: unknown) => void);
+      store.dialogs.push(view);
+    });
+  }
+
+  function settle(id: number, answer: unknown): void {
+    const resolve = resolvers.get(id);
+    const at = store.dialogs.findIndex((d) => d.id === id);
+    if (at >= 0) store.dialogs.splice(at, 1);
+    if (!resolve) return;
+    resolvers.delete(id);
+    resolve(answer);
+  }
+
+  const find = <K extends DialogView['kind']>(id: number, kind: K) =>
+    store.dialogs.find((d) => d.id === id && d.kind === kind) as Extract<DialogView, { kind: K }> | undefined;
+
+  async function acquireWakeLock(): Promise<Result> {
+    const wl = (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } })
+      .wakeLock;
+    if (!wl) return fail(-1, 'setKeepScreenOn:fail not supported');
+    try {
+      wakeLock = await wl.request('screen');
+      return okVoid();
+    } catch (e) {
+      return fail(-1, `setKeepScreenOn:fail ${(e as Error).message}`);
+    }
+  }
+
+  // The browser drops a wake lock whenever the page is hidden; take it again on return.
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (wantAwake && document.visibilityState === 'visible') void acquireWakeLock();
+    });
+  }
+
+  let insetProbe: HTMLElement | null = null;
+  function safeAreaInsets(): SafeAreaInsets {
+    if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0, left: 0, right: 0 };
+    if (!insetProbe) {
+      insetProbe = document.createElement('div');
+      insetProbe.setAttribute('aria-hidden', 'true');
+      insetProbe.style.cssText =
+        'position:fixed;visibility:hidden;pointer-events:none;top:0;left:0;width:0;height:0;' +
+        'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+      document.body.appendChild(insetProbe);
+    }
+    const cs = getComputedStyle(insetProbe);
+    const px = (v: string) => Number.parseFloat(v) || 0;
+    return { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) };
+  }
+
+  const ui: WebUi = {
+    store,
+
+    showLoading(opts: LoadingOptions) {
+      store.loading = { title: text(opts?.title), mask: opts?.mask === true };
+    },
+
+    hideLoading() {
+      store.loading = null;
+    },
+
+    showToast(opts: ToastOptions) {
+      const icon = opts?.icon === 'success' || opts?.icon === 'error' ? opts.icon : 'none';
+      const duration =
+        typeof opts?.duration === 'number' && Number.isFinite(opts.duration) && opts.duration > 0
+          ? opts.duration
+          : DEFAULT_TOAST_MS;
+      if (toastTimer !== undefined) clearTimeout(toastTimer);
+      const id = nextId++;
+      store.toast = { id, title: text(opts?.title), icon };
+      toastTimer = setTimeout(() => {
+        if (store.toast?.id === id) store.toast = null;
+      }, duration);
+    },
+
+    showModal(opts: ModalOptions): Promise<ModalResult> {
+      const o = opts ?? {};
+      const link = o.link && isWebAddress(o.link.url) ? { text: text(o.link.text) || o.link.url, url: o.link.url } : null;
+      const maxLength = typeof o.maxLength === 'number' && o.maxLength > 0 ? Math.floor(o.maxLength) : null;
+      const value = text(o.value);
+      const view: ModalView = {
+        kind: 'modal',
+        id: nextId++,
+        title: text(o.title),
+        content: text(o.content),
+        link,
+        showCancel: o.showCancel !== false,
+        confirmText: text(o.confirmText) || labels().confirm,
+        cancelText: text(o.cancelText) || labels().cancel,
+        confirmColor: o.confirmColor || DEFAULT_CONFIRM_COLOR,
+        cancelColor: o.cancelColor || DEFAULT_CANCEL_COLOR,
+        editable: o.editable === true,
+        placeholder: text(o.placeholderText),
+        maxLength,
+        password: o.password === true,
+        numeric: o.inputType === 'number',
+        value: maxLength !== null ? value.slice(0, maxLength) : value,
+      };
+      return openDialog<ModalResult>(view);
+    },
+
+    answerModal(id, confirm) {
+      const view = find(id, 'modal');
+      if (!view) return;
+      const result: ModalResult = { confirm, cancel: !confirm };
+      if (view.editable) result.content = view.value;
+      settle(id, result);
+    },
+
+    showRadioList(opts: RadioListOptions): Promise<number | null> {
+      const items = Array.isArray(opts?.items) ? opts.items.map(text) : [];
+      return openDialog<number | null>({
+        kind: 'radio',
+        id: nextId++,
+        title: text(opts?.title),
+        items,
+        selected: typeof opts?.selected === 'number' ? opts.selected : -1,
+      });
+    },
+
+    answerRadio(id, index) {
+      const view = find(id, 'radio');
+      if (!view) return;
+      const valid = index !== null && Number.isInteger(index) && index >= 0 && index < view.items.length;
+      settle(id, valid ? index : null);
+    },
+
+    showPicker(opts: PickerOptions): Promise<number[] | null> {
+      const columns = Array.isArray(opts?.columns) ? opts.columns.map((c) => (Array.isArray(c) ? c.map(text) : [])) : [];
+      const selected = columns.map((c, i) => clampIndex(opts?.selected?.[i], c.length));
+      return openDialog<number[] | null>({ kind: 'picker', id: nextId++, title: text(opts?.title), columns, selected });
+    },
+
+    answerPicker(id, confirm) {
+      const view = find(id, 'picker');
+      if (!view) return;
+      settle(id, confirm ? view.columns.map((c, i) => clampIndex(Number(view.selected[i]), c.length)) : null);
+    },
+
+    showRichText(opts: RichTextOptions): Promise<void> {
+      return openDialog<void>({
+        kind: 'richText',
+        id: nextId++,
+        title: text(opts?.title),
+        html: sanitizeRichText(text(opts?.html)),
+        confirmText: text(opts?.confirmText) || labels().confirm,
+      });
+    },
+
+    showPicture(opts: PictureOptions): Promise<void> {
+      return openDialog<void>({
+        kind: 'picture',
+        id: nextId++,
+        title: text(opts?.title),
+        src: text(opts?.src),
+        confirmText: text(opts?.confirmText) || labels().confirm,
+      });
+    },
+
+    previewImage(urls: string[], current?: number) {
+      const list = Array.isArray(urls) ? urls.map(text).filter(Boolean) : [];
+      if (list.length === 0) return;
+      void openDialog<void>({ kind: 'preview', id: nextId++, urls: list, index: clampIndex(current, list.length) });
+    },
+
+    closeDialog(id) {
+      const view = store.dialogs.find((d) => d.id === id);
+      if (view && (view.kind === 'richText' || view.kind === 'picture' || view.kind === 'preview')) settle(id, undefined);
+    },
+
+    setLabels(next) {
+      labels = next;
+    },
+
+    labels: () => labels(),
+
+    async setClipboard(value: string): Promise<Result> {
+      const t = text(value);
+      try {
+        await navigator.clipboard.writeText(t);
+        return okVoid();
+      } catch (e) {
+        // Older engines and pages without clipboard permission still copy through a selection.
+        try {
+          const area = document.createElement('textarea');
+          area.value = t;
+          area.setAttribute('readonly', '');
+          area.style.cssText = 'position:fixed;opacity:0;top:0;left:0';
+          document.body.appendChild(area);
+          area.select();
+          const done = document.execCommand('copy');
+          area.remove();
+          if (done) return okVoid();
+        } catch {
+          /* reported below */
+        }
+        return fail(-1, `setClipboardData:fail ${(e as Error)?.message ?? 'not allowed'}`);
+      }
+    },
+
+    async keepScreenOn(on: boolean): Promise<Result> {
+      wantAwake = on === true;
+      if (wantAwake) return wakeLock ? okVoid() : acquireWakeLock();
+      const held = wakeLock;
+      wakeLock = null;
+      try {
+        await held?.release();
+      } catch {
+        /* already released by the browser */
+      }
+      return okVoid();
+    },
+
+    getWindowInfo(): WindowInfo {
+      return {
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        pixelRatio: window.devicePixelRatio || 1,
+        safeAreaInsets: safeAreaInsets(),
+      };
+    },
+
+    async measure(elementId: string): Promise<Rect | null> {
+      // A screen asks right after changing its state; let the view render first.
+      await nextTick();
+      const el = typeof elementId === 'string' && elementId ? document.getElementById(elementId) : null;
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width, height: r.height };
+    },
   };
+  return ui;
 }

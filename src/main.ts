@@ -1,0 +1,29 @@
+/**
+ * The browser entry: build the platform and the app, show the shell (it
+ * hosts the first-run privacy prompt), then start up.
+ */
+import { createApp as createVueApp } from 'vue';
+import AppShell from './App.vue';
+import { createApp } from './app/createApp';
+import { loadSettings } from './app/settings';
+import { startApp } from './app/startup';
+import { createWebPlatform } from './platform/web';
+import type { WebUi } from './platform/web/ui';
+
+const platform = createWebPlatform();
+const app = createApp(platform, loadSettings(), { locale: navigator.language || 'en' });
+
+const ui = 'store' in platform.ui ? (platform.ui as WebUi) : null;
+ui?.setLabels(() => ({ confirm: app.i18n.t('confirm'), cancel: app.i18n.t('cancel') }));
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') app.nav.appHide();
+  else app.nav.appShow();
+});
+
+createVueApp(AppShell, { app, ui }).mount('#app');
+
+void startApp(app).then((result) => {
+  document.documentElement.lang = result.language || document.documentElement.lang;
+  document.documentElement.dataset.started = result.started ? 'true' : 'exited';
+});
