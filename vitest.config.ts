@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import SummaryReporter from './scripts/summary-reporter';
+import SummaryReporter from './scripts/summary-reporter.mjs';
 
 export default defineConfig({
   plugins: [vue()],

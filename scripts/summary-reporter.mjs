@@ -1,13 +1,17 @@
-import type { Reporter, TestModule } from 'vitest/node';
-
 /**
  * Closes a run with one plain "N passed, N failed" line, the form CI reads,
  * after the default reporter's own summary.
+ *
+ * @implements {import('vitest/node').Reporter}
  */
-export default class SummaryReporter implements Reporter {
-  constructor(private readonly label = 'tests') {}
+export default class SummaryReporter {
+  /** @param {string} label */
+  constructor(label = 'tests') {
+    this.label = label;
+  }
 
-  onTestRunEnd(modules: ReadonlyArray<TestModule>): void {
+  /** @param {ReadonlyArray<import('vitest/node').TestModule>} modules */
+  onTestRunEnd(modules) {
     let passed = 0;
     let failed = 0;
     let skipped = 0;
