@@ -1,0 +1,123 @@
+// The store side of the browser UI services; rendering is covered by the browser suite.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebUi, DEFAULT_TOAST_MS, isWebAddress, type ModalView, type PickerView } from './ui';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const top = <T>(ui: ReturnType<typeof createWebUi>) => ui.store.dialogs.at(-1) as T;
+
+describe('toasts and loading', () => {
+  it('a toast stays for its duration, 1500 ms by default, and a new one replaces it', () => {
+    const ui = createWebUi();
+    ui.showToast({ title: 'Saved', icon: 'success' });
+    expect(ui.store.toast).toMatchObject({ title: 'Saved', icon: 'success' });
+    vi.advanceTimersByTime(DEFAULT_TOAST_MS - 1);
+    expect(ui.store.toast).not.toBeNull();
+    ui.showToast({ title: 'Failed', icon: 'error', duration: 3000 });
+    vi.advanceTimersByTime(2999);
+    expect(ui.store.toast?.title).toBe('Failed');
+    vi.advanceTimersByTime(1);
+    expect(ui.store.toast).toBeNull();
+  });
+
+  it.each([
+    [{ title: 'x', icon: 'bogus' as never, duration: -5 }, 'none', DEFAULT_TOAST_MS],
+    [{ title: 'x', duration: Number.NaN }, 'none', DEFAULT_TOAST_MS],
+  ])('odd toast options fall back to sound values', (opts, icon, ms) => {
+    const ui = createWebUi();
+    ui.showToast(opts);
+    expect(ui.store.toast?.icon).toBe(icon);
+    vi.advanceTimersByTime(ms);
+    expect(ui.store.toast).toBeNull();
+  });
+
+  it('the loading indicator names its step and blocks input only when masked', () => {
+    const ui = createWebUi();
+    ui.showLoading({ title: 'setting parameter', mask: true });
+    expect(ui.store.loading).toEqual({ title: 'setting parameter', mask: true });
+    ui.showLoading({ title: 'Getting parameters' });
+    expect(ui.store.loading).toEqual({ title: 'Getting parameters', mask: false });
+    ui.hideLoading();
+    expect(ui.store.loading).toBeNull();
+  });
+});
+
+describe('modal dialogs', () => {
+  it('an input dialog hands back the typed text, cut to its maximum length', async () => {
+    const ui = createWebUi({ labels: () => ({ confirm: 'Confirm', cancel: 'Cancel' }) });
+    const answer = ui.showModal({ editable: true, maxLength: 4, value: '123456', inputType: 'number', password: true });
+    const view = top<ModalView>(ui);
+    expect(view).toMatchObject({ value: '1234', numeric: true, password: true, confirmText: 'Confirm', cancelText: 'Cancel' });
+    view.value = '9876';
+    ui.answerModal(view.id, true);
+    expect(await answer).toEqual({ confirm: true, cancel: false, content: '9876' });
+    expect(ui.store.dialogs).toEqual([]);
+  });
+
+  it('dialogs stack; each answer goes to its own caller, once', async () => {
+    const ui = createWebUi();
+    const first = ui.showModal({ title: 'one' });
+    const second = ui.showModal({ title: 'two', showCancel: false });
+    const [a, b] = ui.store.dialogs as ModalView[];
+    expect(b!.showCancel).toBe(false);
+    ui.answerModal(b!.id, true);
+    ui.answerModal(b!.id, false);
+    ui.answerModal(a!.id, false);
+    expect(await second).toEqual({ confirm: true, cancel: false });
+    expect(await first).toEqual({ confirm: false, cancel: true });
+  });
+
+  it('a link is kept only when it is a web address', () => {
+    const ui = createWebUi();
+    void ui.showModal({ link: { text: 'Privacy', url: 'https://a.test/p' } });
+    void ui.showModal({ link: { text: 'Bad', url: 'javascript:alert(1)' } });
+    const [ok, bad] = ui.store.dialogs as ModalView[];
+    expect(ok!.link).toEqual({ text: 'Privacy', url: 'https://a.test/p' });
+    expect(bad!.link).toBeNull();
+  });
+
+  it.each([
+    ['https://a.test/x', true],
+    ['http://127.0.0.1:8787/doc', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,x', false],
+    ['/relative', false],
+    ['', false],
+  ])('isWebAddress(%s) is %s', (url, expected) => expect(isWebAddress(url)).toBe(expected));
+});
+
+describe('radio lists and pickers', () => {
+  it('a radio list answers the chosen index; an index outside the list counts as dismissed', async () => {
+    const ui = createWebUi();
+    const chosen = ui.showRadioList({ items: ['left', 'right'], selected: 1 });
+    ui.answerRadio(ui.store.dialogs[0]!.id, 0);
+    expect(await chosen).toBe(0);
+    const odd = ui.showRadioList({ items: ['left', 'right'] });
+    ui.answerRadio(ui.store.dialogs[0]!.id, 7);
+    expect(await odd).toBeNull();
+  });
+
+  it('a picker keeps one choice per column, clamped into each column', async () => {
+    const ui = createWebUi();
+    const picked = ui.showPicker({ columns: [['2024', '2025'], ['1', '2', '3'], []], selected: [5, -1] });
+    const view = top<PickerView>(ui);
+    expect(view.selected).toEqual([1, 0, 0]);
+    view.selected[1] = 2;
+    ui.answerPicker(view.id, true);
+    expect(await picked).toEqual([1, 2, 0]);
+    const dismissed = ui.showPicker({ columns: [['a']], selected: [0] });
+    ui.answerPicker(top<PickerView>(ui).id, false);
+    expect(await dismissed).toBeNull();
+  });
+
+  it('an image preview opens at the chosen picture and closes', () => {
+    const ui = createWebUi();
+    ui.previewImage([]);
+    expect(ui.store.dialogs).toEqual([]);
+    ui.previewImage(['a.png', 'b.png'], 9);
+    expect(ui.store.dialogs[0]).toMatchObject({ kind: 'preview', index: 1 });
+    ui.closeDialog(ui.store.dialogs[0]!.id);
+    expect(ui.store.dialogs).toEqual([]);
+  });
+});
