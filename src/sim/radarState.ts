@@ -1,0 +1,99 @@
+/** The mutable state of a running simulated radar, made from its config. */
+import { EVENT, fieldsOf, generateLog, type EventRecord, type ParaRecord } from './eventLog';
+import type { Rng } from './prng';
+import type { DetectionParams, Point, RadarConfig, RodArea } from './state';
+import { FACTORY_COEFFICIENTS, FACTORY_PARAMS, FACTORY_ROD_AREA, modeOfVersion } from './state';
+
+export interface RadarState {
+  name: string;
+  /** A rename waits for the Bluetooth restart. */
+  pendingName: string | null;
+  version: string;
+  userPassword: number;
+  /** The last manager challenge handed out, or null. */
+  challenge: number | null;
+  params: DetectionParams;
+  rodLocation: number;
+  triggerDirection: number;
+  carMode: number | null;
+  relay: number;
+  delaySeconds: number;
+  rodArea: RodArea;
+  coefficients: number[];
+  straightDirection: string;
+  rodDirectionConfig: string;
+  endAntiSmash: string;
+  configTail: string[];
+  /** Other text settings written through "WriteCLI name ...". */
+  cli: Record<string, string>;
+  eliminated: Point[];
+  eventLog: EventRecord[];
+  paraLog: ParaRecord[];
+  /** Radar clock = platform clock + this offset. */
+  clockOffsetMs: number;
+  /** Rod-centre calibration result, once recorded. */
+  centre: Point | null;
+}
+
+export function workingMode(state: RadarState): number {
+  return modeOfVersion(state.version);
+}
+
+export function createRadarState(config: RadarConfig, world: Rng, platformNow: number): RadarState {
+  const clockStart = new Date(config.clockStart).getTime();
+  const start = Number.isFinite(clockStart) ? clockStart : platformNow;
+  const log = config.eventLog
+    ? config.eventLog.map((r) => ({ ...r }))
+    : generateLog(world, config.logRecords, start);
+  log.push({ ...fieldsOf(start), event: EVENT.powerOn, longNum: 0, x: 0, y: 0, peak: 0 });
+  return {
+    name: config.name,
+    pendingName: null,
+    version: config.firmwareVersion,
+    userPassword: config.userPassword,
+    challenge: null,
+    params: { ...config.params },
+    rodLocation: config.rodLocation,
+    triggerDirection: config.triggerDirection,
+    carMode: config.carMode,
+    relay: config.relay,
+    delaySeconds: config.delaySeconds,
+    rodArea: { ...config.rodArea },
+    coefficients: [...config.coefficients],
+    straightDirection: config.straightDirection,
+    rodDirectionConfig: config.rodDirectionConfig,
+    endAntiSmash: config.endAntiSmash,
+    configTail: [...config.configTail],
+    cli: {},
+    eliminated: [],
+    eventLog: log,
+    paraLog: [{ ...fieldsOf(start - 86_400_000), params: { ...config.params } }],
+    clockOffsetMs: start - platformNow,
+    centre: null,
+  };
+}
+
+/** Factory settings: parameters, rod area, coefficients and text settings back to new; the log emptied. */
+export function factoryReset(state: RadarState, config: RadarConfig): void {
+  state.params = { ...FACTORY_PARAMS };
+  state.rodLocation = 0;
+  state.triggerDirection = 0;
+  state.carMode = config.carMode === null ? null : 0;
+  state.relay = 0;
+  state.delaySeconds = 0;
+  state.rodArea = { ...FACTORY_ROD_AREA };
+  state.coefficients = [...FACTORY_COEFFICIENTS];
+  state.straightDirection = '0';
+  state.endAntiSmash = '1';
+  state.cli = {};
+  state.eliminated = [];
+  state.eventLog = [];
+  state.paraLog = [];
+  state.centre = null;
+}
+
+export function recordParams(state: RadarState, nowMs: number): void {
+  state.paraLog.push({ ...fieldsOf(nowMs), params: { ...state.params } });
+  state.eventLog.push({ ...fieldsOf(nowMs), event: EVENT.setParameter, longNum: 0, x: 0, y: 0, peak: 0 });
+}
+

@@ -1,0 +1,111 @@
+/**
+ * The radar's running activities: the false-alarm point stream of "show",
+ * point report frames, background learning and calibration. A soft restart
+ * ends them all.
+ */
+import type { TimerId, Timers } from '../platform/types';
+import { POINT_JITTER_CM } from './constants';
+import { CODE } from './codeNames';
+import { le16 } from './hex';
+import type { Point } from './state';
+import type { RadarContext } from './types';
+
+export function encodePoint(p: Point): string {
+  return le16(p.x) + le16(p.y);
+}
+
+export class Streams {
+  private alarm: TimerId | null = null;
+  private points: TimerId | null = null;
+  private learning: TimerId | null = null;
+  private calibration: TimerId | null = null;
+  private cursor = 0;
+  private pointCodeValue: string | null = null;
+
+  constructor(private readonly timers: Timers) {}
+
+  get alarmActive(): boolean {
+    return this.alarm !== null;
+  }
+  get pointsActive(): boolean {
+    return this.points !== null;
+  }
+  /** The code of the running point reports, or null. */
+  get pointCode(): string | null {
+    return this.points !== null ? this.pointCodeValue : null;
+  }
+  get learningActive(): boolean {
+    return this.learning !== null;
+  }
+
+  /** The next false alarm of the scene that is not eliminated, wandering a little. */
+  nextPoint(ctx: RadarContext): Point | null {
+    const live = ctx.config.scene.filter(
+      (p) => !ctx.state.eliminated.some((e) => e.x === p.x && e.y === p.y),
+    );
+    if (!live.length) return null;
+    const p = live[this.cursor++ % live.length];
+    return {
+      x: p.x + ctx.world.int(-POINT_JITTER_CM, POINT_JITTER_CM),
+      y: Math.max(0, p.y + ctx.world.int(-POINT_JITTER_CM, POINT_JITTER_CM)),
+    };
+  }
+
+  /** One 0201 frame per point at the radar's point rate. */
+  startAlarm(ctx: RadarContext): void {
+    this.stopAlarm();
+    this.alarm = this.timers.setInterval(() => {
+      const p = this.nextPoint(ctx);
+      if (p) ctx.push(CODE.sensorAlarm, encodePoint(p));
+    }, ctx.config.pointIntervalMs);
+  }
+
+  stopAlarm(): void {
+    this.timers.clearInterval(this.alarm);
+    this.alarm = null;
+  }
+
+  /** Point report frames under one of the report codes (1501, 1701, 1801, 1901). */
+  startPoints(ctx: RadarContext, code: string): void {
+    this.stopPoints();
+    this.pointCodeValue = code;
+    this.points = this.timers.setInterval(() => {
+      const p = this.nextPoint(ctx);
+      if (p) ctx.push(code, encodePoint(p));
+    }, ctx.config.pointIntervalMs);
+  }
+
+  stopPoints(): void {
+    this.timers.clearInterval(this.points);
+    this.points = null;
+  }
+
+  startLearning(ms: number, done: () => void): void {
+    this.stopLearning();
+    this.learning = this.timers.setTimeout(() => {
+      this.learning = null;
+      done();
+    }, ms);
+  }
+
+  stopLearning(): void {
+    this.timers.clearTimeout(this.learning);
+    this.learning = null;
+  }
+
+  startCalibration(ms: number, done: () => void): void {
+    this.timers.clearTimeout(this.calibration);
+    this.calibration = this.timers.setTimeout(() => {
+      this.calibration = null;
+      done();
+    }, ms);
+  }
+
+  stopAll(): void {
+    this.stopAlarm();
+    this.stopPoints();
+    this.stopLearning();
+    this.timers.clearTimeout(this.calibration);
+    this.calibration = null;
+  }
+}
