@@ -64,8 +64,9 @@ async function osName(app: CloudApp): Promise<string> {
 }
 
 /**
- * Runs the check that fits the phone. Resolves once the check and whatever
- * dialog it opened are settled (a started download runs on by itself).
+ * Runs the check that fits the phone. Resolves once everything it started has
+ * ended (dialog, download, hand-over to the installer); it never rejects, so a
+ * screen may fire it without waiting.
  */
 export async function checkAppUpdate(app: CloudApp, opts: AppUpdateOptions): Promise<void> {
   try {
@@ -137,17 +138,17 @@ export async function checkAndroid(app: CloudApp, opts: AppUpdateOptions): Promi
 
   if (code === APP_UPDATE_MANDATORY) {
     await tell(app, t(app, 'main.app-update-info'));
-    void downLoadApk(app, appUrl, fileName, opts.overlay);
+    await downLoadApk(app, appUrl, fileName, opts.overlay);
   } else if (code === APP_UPDATE_OPTIONAL) {
     if (opts.from === 'main') {
       if (!promptDue(app)) return;
       app.platform.storage.set(KEY_APP_UPDATE_PROMPT_TIME, app.platform.timers.now());
       if (await ask(app)) {
         app.platform.storage.remove(KEY_APP_UPDATE_PROMPT_TIME);
-        void downLoadApk(app, appUrl, fileName, opts.overlay);
+        await downLoadApk(app, appUrl, fileName, opts.overlay);
       }
     } else if (await ask(app)) {
-      void downLoadApk(app, appUrl, fileName, opts.overlay);
+      await downLoadApk(app, appUrl, fileName, opts.overlay);
     }
   } else if (code > 0) {
     if (opts.from === 'main') await tell(app, typeof data.message === 'string' ? data.message : '');
