@@ -21,6 +21,9 @@ document.addEventListener('visibilitychange', () => {
   else app.nav.appShow();
 });
 
+// The browser suite drives the UI services through the app; only its own build exposes it.
+if (import.meta.env.VITE_E2E_HOOKS === '1') (window as unknown as { __talvaneTest: unknown }).__talvaneTest = { app };
+
 createVueApp(AppShell, { app, ui }).mount('#app');
 
 void startApp(app).then((result) => {

@@ -1,0 +1,83 @@
+/** Launches Debian's Chromium through playwright-core on a phone-sized screen. */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const PHONE_VIEWPORT = { width: 375, height: 812 };
+export const SCREENSHOT_DIR = resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+export const PRIVACY_KEY = 'privacyAccepted';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  }
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface OpenOptions {
+  locale?: string;
+  userAgent?: string;
+  /** Mark the privacy policy as accepted before the app loads (true unless said otherwise). */
+  accepted?: boolean;
+}
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A fresh browser profile with the app loaded and started. */
+export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<Opened> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: opts.locale ?? 'en-US',
+    userAgent: opts.userAgent,
+  });
+  if (opts.accepted !== false) {
+    await context.addInitScript((key) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+    }, PRIVACY_KEY);
+  }
+  const page = await context.newPage();
+  await page.goto(inject('baseUrl') + '/');
+  return { context, page };
+}
+
+/** Waits until start-up has finished (the main screen is open). */
+export async function waitStarted(page: Page): Promise<void> {
+  await page.locator('html[data-started="true"]').waitFor({ state: 'attached' });
+  await page.locator('section[data-route="pages/main/main"]').waitFor();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/** Runs a call on the app object inside the page (its e2e build exposes it). */
+export function inApp<T>(page: Page, fn: string): Promise<T> {
+  return page.evaluate(`(async () => { const app = window.__talvaneTest.app; return (${fn}); })()`) as Promise<T>;
+}

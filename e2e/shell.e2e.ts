@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { inject } from 'vitest';
+import { TAB_PAGES } from '../src/app/pages';
+import { shellText } from '../src/locale';
+import { inApp, launchChromium, openApp, screenshot, waitStarted } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('language by the browser', () => {
+  it.each([
+    ['en-US', 'en'],
+    ['zh-CN', 'zh'],
+    ['zh-TW', 'zh'],
+    ['fr-FR', 'en'],
+  ])('%s starts in %s with the shell titles of its locale', async (locale, language) => {
+    const { context, page } = await openApp(browser, { locale });
+    try {
+      await waitStarted(page);
+      expect(await page.getAttribute('html', 'lang')).toBe(language);
+      const labels = await page.locator('[data-tab] span').allTextContents();
+      expect(labels).toEqual(TAB_PAGES.map((t) => shellText(t.titleKey, locale)));
+      await expect.poll(() => page.locator('[data-test="nav-title"]').textContent()).toBe(shellText('nav.status', locale));
+      if (language === 'zh') expect(labels[0]).not.toBe('Radar');
+      else expect(labels).toEqual(['Radar', 'Parameter', 'High', 'Firmware', 'Target']);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('navigation', () => {
+  it('tabs switch without stacking and keep their screens; each tab is photographed', async () => {
+    const { context, page } = await openApp(browser);
+    try {
+      await waitStarted(page);
+      const ids: Record<string, string | null> = {};
+      for (const tab of TAB_PAGES) {
+        await page.click(`[data-tab="${tab.route}"]`);
+        const section = page.locator(`section[data-route="${tab.route}"]`);
+        await section.waitFor({ state: 'visible' });
+        await expect.poll(() => page.locator('[data-test="nav-title"]').textContent()).toBe(tab.englishTitle);
+        await expect.poll(() => page.getAttribute(`[data-tab="${tab.route}"]`, 'aria-current')).toBe('page');
+        ids[tab.route] = await section.getAttribute('data-page-id');
+        await screenshot(page, `tab-${tab.tab}-${tab.icon}`);
+      }
+      // Back to the first tabs: the very same screens, not new ones, and no back button.
+      for (const tab of TAB_PAGES) {
+        await page.click(`[data-tab="${tab.route}"]`);
+        const section = page.locator(`section[data-route="${tab.route}"]`);
+        await section.waitFor({ state: 'visible' });
+        expect(await section.getAttribute('data-page-id')).toBe(ids[tab.route]);
+        expect(await page.locator(`section[data-route="${tab.route}"]`).count()).toBe(1);
+      }
+      expect(await page.locator('[data-test="nav-back"]').count()).toBe(0);
+      expect(await page.locator('section[data-route]').count()).toBe(TAB_PAGES.length);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a pushed screen covers the tab, hides the tab bar and goes back with the back button', async () => {
+    const { context, page } = await openApp(browser);
+    try {
+      await waitStarted(page);
+      await page.click('[data-tab="pages/high/high"]');
+      await page.locator('section[data-route="pages/high/high"]').waitFor();
+      await inApp(page, `app.nav.navigateTo('/pages/about/index')`);
+      await page.locator('section[data-route="pages/about/index"]').waitFor({ state: 'visible' });
+      await expect.poll(() => page.locator('[data-test="nav-title"]').textContent()).toBe('About');
+      expect(await page.locator('[data-test="tab-bar"]').count()).toBe(0);
+      expect(await page.locator('section[data-route="pages/high/high"]').isVisible()).toBe(false);
+
+      await page.click('[data-test="nav-back"]');
+      await page.locator('section[data-route="pages/about/index"]').waitFor({ state: 'detached' });
+      await page.locator('section[data-route="pages/high/high"]').waitFor({ state: 'visible' });
+      await expect.poll(() => page.locator('[data-test="nav-title"]').textContent()).toBe('High');
+      await page.locator('[data-test="tab-bar"]').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the web view shows the decoded address under the given name, with the accent progress bar', async () => {
+    const { context, page } = await openApp(browser);
+    try {
+      await waitStarted(page);
+      const address = `${inject('baseUrl')}/e2e-doc.html?a=1&b=2`;
+      // Hold the document back so the progress bar can be seen before it loads.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/e2e-doc.html*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await inApp(page, `app.nav.navigateTo('pages/webView/index?url=' + encodeURIComponent(${JSON.stringify(address)}) + '&name=Manual')`);
+      const bar = page.locator('[data-test="web-view-progress"]');
+      await bar.waitFor();
+      expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(252, 100, 90)');
+      release();
+      const frame = page.frameLocator('section[data-route="pages/webView/index"] iframe');
+      await frame.locator('#doc').waitFor();
+      await bar.waitFor({ state: 'detached' });
+      expect(await page.locator('[data-test="nav-title"]').textContent()).toBe('Manual');
+      expect(await page.getAttribute('section[data-route="pages/webView/index"] iframe', 'src')).toBe(address);
+
+      await page.click('[data-test="nav-back"]');
+      await inApp(page, `app.nav.navigateTo('pages/webView/index?url=' + encodeURIComponent(${JSON.stringify(address)}))`);
+      await frame.locator('#doc').waitFor();
+      expect(await page.locator('[data-test="nav-title"]').textContent()).toBe('');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,117 @@
+#!/usr/bin/env node
+/**
+ * npm start: build the app, serve it on localhost together with every local
+ * stand-in service present in this checkout, and print the address to open.
+ * Ctrl-C stops everything this script started.
+ *
+ *   node scripts/start.mjs [--port 5173] [--cloud-port 8787] [--relay-port 33340]
+ */
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const HOST = '127.0.0.1';
+const DEFAULT_APP_PORT = 5173;
+const DEFAULT_CLOUD_PORT = 8787;
+const DEFAULT_RELAY_PORT = 33340;
+
+function fail(message) {
+  console.error(`start: ${message}`);
+  process.exit(2);
+}
+
+let values;
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: 'string', default: String(DEFAULT_APP_PORT) },
+      'cloud-port': { type: 'string', default: String(DEFAULT_CLOUD_PORT) },
+      'relay-port': { type: 'string', default: String(DEFAULT_RELAY_PORT) },
+    },
+  }));
+} catch (e) {
+  fail(e.message);
+}
+
+function port(name) {
+  const n = Number(values[name]);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) fail(`--${name} must be a whole number from 1 to 65535, not "${values[name]}"`);
+  return n;
+}
+const appPort = port('port');
+const cloudPort = port('cloud-port');
+const relayPort = port('relay-port');
+const appOrigin = `http://${HOST}:${appPort}`;
+
+/** The stand-ins; each starts only when its entry file exists in this checkout. */
+const STAND_INS = [
+  { name: 'cloud', file: 'server/cloud/main.ts', args: ['--port', String(cloudPort), '--origin', appOrigin] },
+  { name: 'relay', file: 'server/relay/main.ts', args: ['--port', String(relayPort)] },
+];
+
+// The build points the app at the stand-ins unless the caller set other addresses.
+process.env.VITE_CLOUD_BASE ??= `http://${HOST}:${cloudPort}`;
+process.env.VITE_RELAY_HOST ??= HOST;
+process.env.VITE_RELAY_PORT ??= String(relayPort);
+
+const children = [];
+let stopping = false;
+
+function prefixLines(name, stream, out) {
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) out.write(`[${name}] ${line}\n`);
+  });
+}
+
+function startStandIn({ name, file, args }) {
+  const tsx = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+  const child = spawn(tsx, [file, ...args], { cwd: ROOT, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  prefixLines(name, child.stdout, process.stdout);
+  prefixLines(name, child.stderr, process.stderr);
+  child.on('exit', (code, signal) => {
+    if (!stopping) console.error(`[${name}] stopped (${signal ?? `exit code ${code}`})`);
+  });
+  child.on('error', (e) => console.error(`[${name}] could not start: ${e.message}`));
+}
+
+async function main() {
+  const { build, preview } = await import('vite');
+  console.log('Building the app…');
+  await build({ root: ROOT, logLevel: 'warn' });
+
+  for (const s of STAND_INS) {
+    if (existsSync(join(ROOT, s.file))) startStandIn(s);
+  }
+
+  const server = await preview({ root: ROOT, logLevel: 'warn', preview: { host: HOST, port: appPort, strictPort: true } });
+
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+    void server.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  const started = STAND_INS.filter((s) => existsSync(join(ROOT, s.file))).map((s) => s.name);
+  console.log('');
+  console.log(`  Talvane is running: open ${appOrigin}/`);
+  if (started.length) console.log(`  Local stand-ins: ${started.join(', ')}`);
+  console.log('  Press Ctrl-C to stop.');
+  console.log('');
+}
+
+main().catch((e) => {
+  console.error(`start: ${e?.message ?? e}`);
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exit(1);
+});
