@@ -85,6 +85,8 @@ export function copyBytes(view: DataView | ArrayBufferView | ArrayBuffer): Uint8
 interface CharEntry {
   char: BtCharacteristic;
   serviceId: string;
+  /** Values are passed on only while notifications are on; a read answers by itself. */
+  notifying: boolean;
 }
 
 interface DeviceEntry {
@@ -190,9 +192,10 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
     const key = upper(char.uuid);
     const known = entry.chars.get(key);
     if (known?.char === char) return;
-    entry.chars.set(key, { char, serviceId });
+    entry.chars.set(key, { char, serviceId, notifying: false });
     char.addEventListener('characteristicvaluechanged', (ev: Event) => {
-      if (entry.chars.get(key)?.char !== char) return;
+      const current = entry.chars.get(key);
+      if (current?.char !== char || !current.notifying) return;
       const view = (ev.target as BtCharacteristic | null)?.value ?? char.value;
       if (!view) return;
       valueEvents.emit({
@@ -301,6 +304,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
     onDeviceFound: (cb) => found.on(cb),
 
     async connect(deviceId, timeoutMs) {
+      if (!opened) return fail(BLE_ERR_NOT_INIT, 'createBLEConnection:fail not init');
       const entry = devices.get(deviceId);
       if (!entry) return fail(BLE_ERR_OTHER, `createBLEConnection:fail device not found: ${deviceId}`);
       const gatt = entry.device.gatt;
@@ -388,14 +392,21 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       if (!found) return fail(BLE_ERR_OTHER, `notifyBLECharacteristicValueChange:fail no characteristic ${characteristicId}`);
       const props = found.char.properties;
       if (enable && !props.notify && !props.indicate) {
-        return fail(BLE_ERR_OTHER, `notifyBLECharacteristicValueChange:fail ${BLE_MSG_PROPERTY_NOT_SUPPORT}`);
+        return fail(BLE_ERR_OTHER, `notifyBLECharacteristicValueChange:${BLE_MSG_PROPERTY_NOT_SUPPORT}`);
       }
       return enqueue(entry, async () => {
         try {
-          if (enable) await found.char.startNotifications();
-          else await found.char.stopNotifications();
+          if (enable) {
+            // On before the start: the first value may arrive before startNotifications settles.
+            found.notifying = true;
+            await found.char.startNotifications();
+          } else {
+            found.notifying = false;
+            await found.char.stopNotifications();
+          }
           return okVoid();
         } catch (e) {
+          if (enable) found.notifying = false;
           return fail(bluetoothErrorCode(e), `notifyBLECharacteristicValueChange:fail ${errorText(e)}`);
         }
       });
@@ -407,7 +418,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       const found = charOf(entry, characteristicId);
       if (!found) return fail(BLE_ERR_OTHER, `readBLECharacteristicValue:fail no characteristic ${characteristicId}`);
       if (!found.char.properties.read) {
-        return fail(BLE_ERR_OTHER, `readBLECharacteristicValue:fail ${BLE_MSG_PROPERTY_NOT_SUPPORT}`);
+        return fail(BLE_ERR_OTHER, `readBLECharacteristicValue:${BLE_MSG_PROPERTY_NOT_SUPPORT}`);
       }
       return enqueue(entry, async () => {
         try {
@@ -419,7 +430,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
     },
 
     async write(deviceId, _serviceId, characteristicId, value, writeType: WriteType) {
-      const refused = fail(BLE_ERR_OTHER, `writeBLECharacteristicValue:fail ${BLE_MSG_PROPERTY_NOT_SUPPORT}`);
+      const refused = fail(BLE_ERR_OTHER, `writeBLECharacteristicValue:${BLE_MSG_PROPERTY_NOT_SUPPORT}`);
       const entry = connected(deviceId);
       if (!entry) return noConnection('writeBLECharacteristicValue');
       const found = charOf(entry, characteristicId);

@@ -1,0 +1,3 @@
+/** Filled in by the build (vite.config.ts); absent when the code runs unbuilt under Node. */
+declare const __APP_VERSION__: string | undefined;
+declare const __APP_VERSION_CODE__: number | undefined;
