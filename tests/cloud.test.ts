@@ -11,6 +11,8 @@ import { downCodeCheckSoft, downloadFirmware, getNewestSoft, isOffer, postRadarL
 import { buildFirmwareFile } from '../server/cloud/catalogue';
 import { checkAppUpdate } from '../src/app/appUpdate';
 import { md5Text } from '../src/utils/sign';
+import { createApp } from '../src/app/createApp';
+import { createMemoryPlatform } from '../src/platform/memory';
 
 let cloud: RunningCloud;
 beforeAll(async () => {
@@ -43,6 +45,23 @@ describe('command records', () => {
     const log = cloud.store.radarLogs().at(-1)!;
     expect(JSON.parse(log.logContent)).not.toHaveProperty('cmdPara');
     expect(log).toMatchObject({ radarSn: 'SN-E2E', expSn: 'SN-E2E', expSystem: 'android', fromDevice: 'android', logType: '1' });
+  });
+
+  it('the full app object sends them, and its local log keeps the signed record without secrets', async () => {
+    const platform = createMemoryPlatform({ http: createFetchHttp() });
+    const helper = appFor();
+    const app = createApp(platform, helper.settings);
+    app.systemInfo = helper.systemInfo;
+    await uploadRadarlogCommand(app, '0600', '0300', '0a0b');
+    expect(newCommands()).toEqual([expect.objectContaining({ cmdName: '0006', cmdPara: '0300', cmdValue: '0A0B' })]);
+    const logText = [...platform.native.file.files.entries()]
+      .filter(([path]) => path.endsWith('.txt'))
+      .map(([path]) => platform.native.file.text(path))
+      .join('');
+    expect(logText).toContain('"sign"');
+    for (const secret of [helper.settings.token, helper.settings.signSaltIos, helper.settings.signSaltOther]) {
+      expect(logText).not.toContain(secret);
+    }
   });
 
   it('postRadarLog with count 300 stores cmdPara 2C01', async () => {

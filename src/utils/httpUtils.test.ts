@@ -190,6 +190,13 @@ describe('log records', () => {
     expect(app.logLines.some(([m]) => String(m).includes('not sent'))).toBe(true);
   });
 
+  it.each([['0601'], ['0701'], ['0801']])('a record of password command %s is never sent or logged', async (code) => {
+    const { app, http } = setup();
+    await uploadRadarlogCommand(app, code, '31323334', '3132333435');
+    expect(http.requests).toHaveLength(0);
+    expect(JSON.stringify(app.logLines)).not.toContain('3132333435');
+  });
+
   it('a record made before the serial number is known has empty radarSn and expSn', async () => {
     const { app, http } = setup({ snResult: '' });
     await uploadRadarlog(app, undefined, { model: 'X' });

@@ -8,6 +8,7 @@ import type { HttpResponse, Platform, SystemInfo } from '../platform/types';
 import type { Settings } from '../app/settings';
 import type { GlobalData } from '../app/globalData';
 import { NATIVE_SUCCESS } from '../native/types';
+import { PASSWORD_CODES } from './codes';
 import { saltFor, signRecord, SIGN_FIELD, type SignRecord } from './sign';
 
 /** What the client needs of the app object (the App of createApp has all of it). */
@@ -272,6 +273,11 @@ export async function uploadRadarlogCommand(
   parameter: string | null | undefined,
   replyData: string | null | undefined,
 ): Promise<void> {
+  if (typeof functionCode === 'string' && PASSWORD_CODES.includes(functionCode.toLowerCase())) {
+    // Their parameters and replies are passwords, which never leave the phone or reach a log.
+    app.log('command record not sent: password command', functionCode);
+    return;
+  }
   const record = buildCommandRecord(functionCode, parameter, replyData);
   if (!record) {
     app.log('command record not sent: function code is not four hex digits', String(functionCode));
