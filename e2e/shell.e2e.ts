@@ -82,6 +82,18 @@ describe('navigation', () => {
       await page.locator('section[data-route="pages/high/high"]').waitFor({ state: 'visible' });
       await expect.poll(() => page.locator('[data-test="nav-title"]').textContent()).toBe('High');
       await page.locator('[data-test="tab-bar"]').waitFor();
+
+      // The browser's back closes pushed screens one at a time, also after the bar's back was used.
+      await inApp(page, `app.nav.navigateTo('pages/about/index')`);
+      await inApp(page, `app.nav.navigateTo('pages/debug/debug')`);
+      await page.locator('section[data-route="pages/debug/debug"]').waitFor({ state: 'visible' });
+      await page.goBack();
+      await page.locator('section[data-route="pages/debug/debug"]').waitFor({ state: 'detached' });
+      await page.locator('section[data-route="pages/about/index"]').waitFor({ state: 'visible' });
+      await page.goBack();
+      await page.locator('section[data-route="pages/high/high"]').waitFor({ state: 'visible' });
+      expect(await page.locator('section[data-route="pages/about/index"]').count()).toBe(0);
+      expect(page.url()).toBe(inject('baseUrl') + '/');
     } finally {
       await context.close();
     }

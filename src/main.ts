@@ -9,6 +9,7 @@ import { loadSettings } from './app/settings';
 import { startApp } from './app/startup';
 import { createWebPlatform } from './platform/web';
 import type { WebUi } from './platform/web/ui';
+import { bindHistoryBack } from './components/ui-host/historyBack';
 
 const platform = createWebPlatform();
 const app = createApp(platform, loadSettings(), { locale: navigator.language || 'en' });
@@ -25,6 +26,7 @@ document.addEventListener('visibilitychange', () => {
 if (import.meta.env.VITE_E2E_HOOKS === '1') (window as unknown as { __talvaneTest: unknown }).__talvaneTest = { app };
 
 createVueApp(AppShell, { app, ui }).mount('#app');
+bindHistoryBack(app.nav);
 
 void startApp(app).then((result) => {
   document.documentElement.lang = result.language || document.documentElement.lang;
