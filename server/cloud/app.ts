@@ -34,7 +34,8 @@ export interface CloudServerOptions {
   settings?: AuthSettings;
   /** Origins allowed besides those on this machine. */
   origins?: string[];
-  logger?: boolean;
+  /** Fastify's logger: off, on, or on from a level. */
+  logger?: boolean | { level: string };
 }
 
 declare module 'fastify' {

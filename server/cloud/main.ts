@@ -45,7 +45,8 @@ async function main(): Promise<void> {
     catalogue,
     settings: loadSettings(process.env),
     origins: values.origin ?? [],
-    logger: true,
+    // Requests are logged only when they go wrong; the start line says where it listens.
+    logger: { level: process.env.CLOUD_LOG_LEVEL ?? 'warn' },
   });
   const stop = () => {
     void server.close().then(() => process.exit(0));
