@@ -42,10 +42,10 @@ export function workingMode(state: RadarState): number {
 export function createRadarState(config: RadarConfig, world: Rng, platformNow: number): RadarState {
   const clockStart = new Date(config.clockStart).getTime();
   const start = Number.isFinite(clockStart) ? clockStart : platformNow;
+  // An explicit log is taken as it is; a generated one ends with this power-up.
   const log = config.eventLog
     ? config.eventLog.map((r) => ({ ...r }))
-    : generateLog(world, config.logRecords, start);
-  log.push({ ...fieldsOf(start), event: EVENT.powerOn, longNum: 0, x: 0, y: 0, peak: 0 });
+    : [...generateLog(world, config.logRecords, start), { ...fieldsOf(start), event: EVENT.powerOn, longNum: 0, x: 0, y: 0, peak: 0 }];
   return {
     name: config.name,
     pendingName: null,

@@ -11,6 +11,7 @@ import {
   DEFAULT_LOG_RECORDS,
   DEFAULT_POINT_INTERVAL_MS,
   DEFAULT_VERIFY_MS,
+  POINT_JITTER_CM,
 } from './constants';
 import type { EventRecord } from './eventLog';
 
@@ -81,6 +82,8 @@ export interface RadarConfig {
   /** False alarms of the scene, streamed by "show". */
   scene: Point[];
   pointIntervalMs: number;
+  /** How far streamed points wander around their scene position, in centimetres. */
+  pointJitterCm: number;
   /** Device error for an elimination (e.g. "0a" area too large), or null. */
   eliminateError: string | null;
   leftoverStream: LeftoverStream | null;
@@ -147,6 +150,7 @@ export function defaultConfig(): RadarConfig {
       { x: 45, y: 180 },
     ],
     pointIntervalMs: DEFAULT_POINT_INTERVAL_MS,
+    pointJitterCm: POINT_JITTER_CM,
     eliminateError: null,
     leftoverStream: null,
     logRecords: DEFAULT_LOG_RECORDS,

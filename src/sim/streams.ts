@@ -4,7 +4,6 @@
  * ends them all.
  */
 import type { TimerId, Timers } from '../platform/types';
-import { POINT_JITTER_CM } from './constants';
 import { CODE } from './codeNames';
 import { le16 } from './hex';
 import type { Point } from './state';
@@ -45,10 +44,8 @@ export class Streams {
     );
     if (!live.length) return null;
     const p = live[this.cursor++ % live.length];
-    return {
-      x: p.x + ctx.world.int(-POINT_JITTER_CM, POINT_JITTER_CM),
-      y: Math.max(0, p.y + ctx.world.int(-POINT_JITTER_CM, POINT_JITTER_CM)),
-    };
+    const j = ctx.config.pointJitterCm;
+    return { x: p.x + ctx.world.int(-j, j), y: Math.max(0, p.y + ctx.world.int(-j, j)) };
   }
 
   /** One 0201 frame per point at the radar's point rate. */
