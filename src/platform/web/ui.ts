@@ -202,7 +202,10 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
       .wakeLock;
     if (!wl) return fail(-1, 'setKeepScreenOn:fail not supported');
     try {
-      wakeLock = await wl.request('screen');
+      const got = await wl.request('screen');
+      // Switched off while the request was on its way.
+      if (!wantAwake) await got.release().catch(() => {});
+      else wakeLock = got;
       return okVoid();
     } catch (e) {
       return fail(-1, `setKeepScreenOn:fail ${(e as Error).message}`);
