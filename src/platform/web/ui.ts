@@ -175,7 +175,7 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
   const resolvers = new Map<number, (answer: unknown) => void>();
   let nextId = 1;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
-  let wakeLock: { release(): Promise<void> } | null = null;
+  let wakeLock: { readonly released?: boolean; release(): Promise<void> } | null = null;
   let wantAwake = false;
 
   function openDialog<T>(view: DialogView): Promise<T> {
@@ -387,7 +387,7 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
 
     async keepScreenOn(on: boolean): Promise<Result> {
       wantAwake = on === true;
-      if (wantAwake) return wakeLock ? okVoid() : acquireWakeLock();
+      if (wantAwake) return wakeLock && !wakeLock.released ? okVoid() : acquireWakeLock();
       const held = wakeLock;
       wakeLock = null;
       try {
