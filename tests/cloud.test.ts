@@ -26,7 +26,7 @@ function appFor(opts: Parameters<typeof makeCloudApp>[0] = {}) {
   return makeCloudApp({ http: createFetchHttp(), base: cloud.base, snResult: 'SN-E2E', ...opts });
 }
 
-const RADAR = 'ZNV_A2J71_24G_1.5.0_220101_B0001';
+const RADAR = 'ZNVSA_J7C1_24G_1.5.3_220110_R01';
 let before = 0;
 beforeEach(() => {
   before = cloud.store.commandRecords().length;
@@ -90,7 +90,7 @@ describe('firmware', () => {
     const app = appFor();
     const reply = await new Promise<VersionReply>((resolve, reject) => void getNewestSoft(app, RADAR, resolve, reject));
     expect(isOffer(reply)).toBe(true);
-    expect(reply.data!.softVer).toBe('ZNV_A2J71_24G_1.5.4_240301_B0001');
+    expect(reply.data!.softVer).toBe('ZNVSA_J7C1_24G_2.2.1_240301_R01');
     const progress: number[] = [];
     const saved = await downloadFirmware(app, 'newest', reply.data!, (p) => progress.push(p));
     expect(saved.code).toBe(NATIVE_SUCCESS);

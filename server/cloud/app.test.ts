@@ -9,7 +9,7 @@ import { buildCloudServer } from './app';
 import type { Catalogue } from './catalogue';
 
 const settings = loadSettings({});
-const RADAR = 'ZNV_A2J71_24G_1.5.0_220101_B0001';
+const RADAR = 'ZNVSA_J7C1_24G_1.5.3_220110_R01';
 
 let server: FastifyInstance;
 beforeEach(async () => {
@@ -122,14 +122,14 @@ describe('firmware queries', () => {
   it('offers the newest file of the radar model with its download path and size', async () => {
     const res = await getSigned('/soft/getNewestSoft', { currentSoftver: RADAR, radarSn: 'SN1' });
     const body = res.json();
-    expect(body).toMatchObject({ code: 0, data: { softVer: 'ZNV_A2J71_24G_1.5.4_240301_B0001', fileName: 'ZNV_A2J71_24G_1.5.4_240301.bin' } });
+    expect(body).toMatchObject({ code: 0, data: { softVer: 'ZNVSA_J7C1_24G_2.2.1_240301_R01', fileName: 'ZNVSA_J7C1_24G_2.2.1_240301.bin' } });
     const file = await server.inject({ method: 'GET', url: body.data.fileUrl });
     expect(file.statusCode).toBe(200);
     expect(file.rawPayload.length).toBe(body.data.fileSize);
   });
 
   it.each([
-    ['an up-to-date radar', { currentSoftver: 'ZNV_A2J71_24G_1.5.4_240301_B0001' }],
+    ['an up-to-date radar', { currentSoftver: 'ZNVSA_J7C1_24G_2.2.1_240301_R01' }],
     ['no version', {}],
   ])('%s is offered nothing, with a message', async (_n, fields) => {
     const body = (await getSigned('/soft/getNewestSoft', fields)).json();
@@ -139,7 +139,7 @@ describe('firmware queries', () => {
 
   it.each([
     ['the right code for the model', 'ZNV2024', RADAR, 0],
-    ['the right code for another model', 'ZNV2024', 'ZNV_T2J71_24G_1.5.0_220101_B0001', 1],
+    ['the right code for another model', 'ZNV2024', 'ZNVST_J7C1_24G_1.5.3_220110_R01', 1],
     ['an unknown code', 'NOPE', RADAR, 1],
     ['an empty code', '', RADAR, 1],
   ])('download code: %s', async (_n, downCode, currentSoftver, code) => {
@@ -148,7 +148,7 @@ describe('firmware queries', () => {
     if (code === 0) expect(body.data.fileUrl).toMatch(/^\/files\/code\//);
   });
 
-  it.each([['/files/firmware/nothing.bin'], ['/files/firmware/..%2Fcloud.sqlite'], ['/files/code/ZNV_A2J71_24G_1.5.4_240301.bin'], ['/files/other/x']])(
+  it.each([['/files/firmware/nothing.bin'], ['/files/firmware/..%2Fcloud.sqlite'], ['/files/code/ZNVSA_J7C1_24G_2.2.1_240301.bin'], ['/files/other/x']])(
     '%s is not found',
     async (url) => {
       const res = await server.inject({ method: 'GET', url });

@@ -64,14 +64,23 @@ describe('versions', () => {
 describe('offers', () => {
   const shelf = new FirmwareShelf(normaliseCatalogue({}).firmware);
   it.each([
-    ['an older radar of a listed model gets the newest file', 'ZNV_A2J71_24G_1.5.0_220101_B0001', 'ZNV_A2J71_24G_1.5.4_240301_B0001'],
-    ['a radar between two files gets the newer', 'ZNV_A2J71_24G_1.5.3_230601_B0001', 'ZNV_A2J71_24G_1.5.4_240301_B0001'],
-    ['a radar on the newest file gets nothing', 'ZNV_A2J71_24G_1.5.4_240301_B0001', null],
-    ['a code-only release is never offered publicly', 'ZNV_A2J71_24G_1.5.5_240401_B0001', null],
-    ['another model gets nothing', 'ZNV_A9X99_24G_1.0.0_200101_B0001', null],
+    ['an older radar of a listed model gets the newest file', 'ZNVSA_J7C1_24G_1.4.2_201120_R01', 'ZNVSA_J7C1_24G_2.2.1_240301_R01'],
+    ['a radar between two files gets the newer', 'ZNVSA_J7C1_24G_2.1.4_230515_R01', 'ZNVSA_J7C1_24G_2.2.1_240301_R01'],
+    ['a radar on the newest file gets nothing', 'ZNVSA_J7C1_24G_2.2.1_240301_R01', null],
+    ['the same model in the other mode is another model', 'ZNVST_J7C1_24G_1.5.3_220110_R01', 'ZNVST_J7C1_24G_1.5.4_240301_R01'],
+    ['an unlisted model gets nothing', 'ZNVSA_J5C1_24G_2.1.0_211001_R01', null],
     ['a version text that cannot be read gets nothing', 'garbage', null],
   ])('%s', (_n, current, offered) => {
     expect(shelf.newestFor(current)?.softVer ?? null).toBe(offered);
+  });
+
+  it('a release under a download code is never offered to the public query', () => {
+    const own = new FirmwareShelf([
+      { softVer: 'ZNVSA_X1_24G_1.0.1_240101_R', fileName: 'a.bin' },
+      { softVer: 'ZNVSA_X1_24G_1.0.2_240101_R', fileName: 'b.bin', downCode: 'C' },
+    ]);
+    expect(own.newestFor('ZNVSA_X1_24G_1.0.0_240101_R')?.fileName).toBe('a.bin');
+    expect(own.newestFor('ZNVSA_X1_24G_1.0.1_240101_R')).toBeNull();
   });
 
   it('a download code releases its file, trimmed, and only its own', () => {

@@ -62,17 +62,21 @@ export const DEFAULT_NOTICES: Record<NoticeKey, string> = {
     '<p>Confira o tipo e o lado da haste antes de ajustar os parâmetros; depois de salvar, faça o aprendizado de fundo sem pessoas ou veículos na área de detecção.</p>',
 };
 
-/** Default offers, one or more per model family the simulator uses (model identity = fields 1 to 3). */
+/**
+ * Default offers for the simulator's radar models (model identity = fields 1 to 3):
+ * every profile but the J5C1 one has a newer file; J7C1 also has an older file
+ * and a release under a download code.
+ */
 export const DEFAULT_FIRMWARE: FirmwareEntry[] = [
-  { softVer: 'ZNV_A2J71_24G_1.5.3_230601_B0001', fileName: 'ZNV_A2J71_24G_1.5.3_230601.bin' },
-  { softVer: 'ZNV_A2J71_24G_1.5.4_240301_B0001', fileName: 'ZNV_A2J71_24G_1.5.4_240301.bin' },
-  { softVer: 'ZNV_T2J71_24G_1.6.0_240301_B0001', fileName: 'ZNV_T2J71_24G_1.6.0_240301.bin' },
-  { softVer: 'ZNV_A3P42_60G_2.5.1_240301_B0001', fileName: 'ZNV_A3P42_60G_2.5.1_240301.bin' },
-  { softVer: 'ZNV_A2PL7_24G_1.5.2_240301_B0001', fileName: 'ZNV_A2PL7_24G_1.5.2_240301.bin' },
-  { softVer: 'ZNV_A2J72_24G_1.5.1_240301_B0001', fileName: 'ZNV_A2J72_24G_1.5.1_240301.bin' },
+  { softVer: 'ZNVSA_J7C1_24G_1.5.4_231120_R01', fileName: 'ZNVSA_J7C1_24G_1.5.4_231120.bin' },
+  { softVer: 'ZNVSA_J7C1_24G_2.2.1_240301_R01', fileName: 'ZNVSA_J7C1_24G_2.2.1_240301.bin' },
+  { softVer: 'ZNVST_J7C1_24G_1.5.4_240301_R01', fileName: 'ZNVST_J7C1_24G_1.5.4_240301.bin' },
+  { softVer: 'ZNVSA_J7C4_60G_2.5.1_240301_R01', fileName: 'ZNVSA_J7C4_60G_2.5.1_240301.bin' },
+  { softVer: 'ZNVSA_PL71_24G_1.5.4_240301_R01', fileName: 'ZNVSA_PL71_24G_1.5.4_240301.bin' },
+  { softVer: 'ZNVSA_J7C2_24G_1.5.2_240301_R01', fileName: 'ZNVSA_J7C2_24G_1.5.2_240301.bin' },
   {
-    softVer: 'ZNV_A2J71_24G_1.5.9_240501_C0001',
-    fileName: 'ZNV_A2J71_24G_1.5.9_240501.bin',
+    softVer: 'ZNVSA_J7C1_24G_1.5.9_240501_C01',
+    fileName: 'ZNVSA_J7C1_24G_1.5.9_240501.bin',
     downCode: 'ZNV2024',
   },
 ];
