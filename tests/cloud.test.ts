@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFetchHttp } from '../src/platform/web/http';
 import { makeCloudApp, startCloud, type RunningCloud } from '../server/cloud/testSupport';
 import { NATIVE_SUCCESS } from '../src/native/types';
-import { get, uploadAppLogFile, uploadLogFile, uploadRadarlogCommand, type CloudAnswer } from '../src/utils/httpUtils';
+import { get, post, uploadAppLogFile, uploadLogFile, uploadRadarlogCommand, type CloudAnswer } from '../src/utils/httpUtils';
 import { downCodeCheckSoft, downloadFirmware, getNewestSoft, isOffer, postRadarLog, type VersionReply } from '../src/utils/radarUtil';
 import { buildFirmwareFile } from '../server/cloud/catalogue';
 import { checkAppUpdate } from '../src/app/appUpdate';
@@ -98,6 +98,16 @@ describe('firmware', () => {
     expect(bytes).toEqual(buildFirmwareFile(reply.data!.softVer));
     expect(bytes.length).toBe(reply.data!.fileSize);
     expect(progress.at(-1)).toBe(100);
+  });
+
+  it.each([
+    ['GET', get],
+    ['POST', post],
+  ])('%s values that are null, empty, boolean or non-ASCII sign the same on both ends', async (_n, send) => {
+    const answers: CloudAnswer[] = [];
+    const fields = { currentSoftver: RADAR, logContent: '{"moduanfangza":"开启"}', note: null, empty: '', flag: true };
+    await send(appFor(), send === get ? '/soft/getNewestSoft' : '/radarLog/upload', fields, (b) => answers.push(b as CloudAnswer));
+    expect(answers).toEqual([expect.objectContaining({ code: 0 })]);
   });
 
   it('a download code releases its file from the code host', async () => {
