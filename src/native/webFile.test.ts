@@ -215,3 +215,21 @@ describe('downloads', () => {
     expect(paths(top)).toEqual([]);
   });
 });
+
+describe('files picked from the phone', () => {
+  it('land in the firmware folder and show in the list; a name with folders is refused', async () => {
+    const { savePickedFiles } = await import('./webFile');
+    const { fs, top } = setup();
+    const picked = [
+      { name: 'ZNV_2.bin', arrayBuffer: async () => new Uint8Array([1, 2, 3, 4]).buffer },
+      { name: '../../evil.bin', arrayBuffer: async () => new Uint8Array([9]).buffer },
+      { name: 'broken.bin', arrayBuffer: async () => Promise.reject(new Error('gone')) },
+    ];
+    const results = await savePickedFiles(fs, picked);
+    expect(results.map((r) => r.code)).toEqual([NATIVE_SUCCESS, NATIVE_BAD_PATH, NATIVE_FAIL]);
+    expect((await fs.listFile({ fileType: 'bin' })).data.list).toEqual([
+      { fileName: 'ZNV_2.bin', size: 4, path: `${R}/firmware/ZNV_2.bin` },
+    ]);
+    expect(paths(top)).toEqual(['/firmware/ZNV_2.bin']);
+  });
+});

@@ -285,3 +285,26 @@ export async function openOriginPrivateFolder(): Promise<OpfsDirHandle | null> {
     return null;
   }
 }
+
+/** A file the user picked (a File from an <input type="file">). */
+export interface PickedFile {
+  readonly name: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/**
+ * Stores files picked from the phone's own storage in the firmware folder,
+ * where listFile finds them. The picked name is used bare: a name with
+ * folders in it is refused like any outside name.
+ */
+export async function savePickedFiles(file: NativeFile, picked: ArrayLike<PickedFile>): Promise<NativeResult<{ path: string }>[]> {
+  const results: NativeResult<{ path: string }>[] = [];
+  for (const one of Array.from(picked)) {
+    try {
+      results.push(await file.saveFile({ fileName: one.name, bytes: new Uint8Array(await one.arrayBuffer()) }));
+    } catch (e) {
+      results.push(failResult(NATIVE_FAIL, `could not read ${one.name}: ${errorText(e)}`));
+    }
+  }
+  return results;
+}

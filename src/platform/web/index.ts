@@ -1,45 +1,126 @@
 /**
  * The browser platform: every service the app needs, assembled from the
- * browser's own APIs.
+ * browser's own APIs. Which Bluetooth it drives:
+ *  - a fake of the browser's Bluetooth objects when a test page injects one
+ *    (window.__talvaneFakeBluetooth), so the real adapter code runs on it;
+ *  - demo mode (simulated radars beside any real ones) when the browser has no
+ *    Web Bluetooth, when automation drives the page, or with ?ble=demo;
+ *  - Web Bluetooth alone otherwise, or with ?ble=web.
  */
-import { createMemoryNative } from '../../native/memory';
-import { absentBle, globalTimers, MemoryDrawing, MemoryProtectedStorage, offlineSocket } from '../memory';
-import { ok, okVoid, type Platform } from '../types';
+import { WEB_FILE_ROOT, WebFileSystem, openOriginPrivateFolder, type OpfsDirHandle } from '../../native/webFile';
+import { WebLocation } from '../../native/webLocation';
+import { MemoryDirHandle } from '../../native/webMemoryFolder';
+import { anchorDownload, WebUtil } from '../../native/webUtil';
+import { PROFILES, profile } from '../../sim/profiles';
+import { SimBle } from '../../sim/simBle';
+import { SimRadar } from '../../sim/simRadar';
+import { globalTimers } from '../memory';
+import type { BleCentral, Platform, Timers } from '../types';
+import type { BluetoothLike } from './bluetoothTypes';
+import { CanvasDrawing } from './canvasDrawing';
+import { createDemoBle } from './demoBle';
+import { FakeBluetooth } from './fakeBluetooth';
 import { createFetchHttp } from './http';
+import { createProtectedStorage, IndexedDbSealedStore, MemorySealedStore } from './secureStorage';
+import { createWebSocketFactory } from './socket';
 import { createLocalStorage } from './storage';
+import { createWebSystem } from './systemInfo';
 import { createWebUi } from './ui';
+import { createKeepScreenOn } from './wakeLock';
+import { createWebBle } from './webBle';
 
-export function createWebPlatform(): Platform {
-  const http = createFetchHttp({ timers: globalTimers });
+export type BleMode = 'auto' | 'web' | 'demo';
+
+/** What a test page puts on window before the app starts, to drive the adapter with a fake. */
+export interface InjectedFakeBluetooth {
+  /** Simulator profile names of the radars behind the fake; all profiles when absent. */
+  profiles?: string[];
+  /** Offer LE scanning instead of the chooser. */
+  scanning?: boolean;
+  /** Filled in by the platform: the fake itself, for the test to read its log. */
+  instance?: FakeBluetooth;
+}
+
+export interface WebPlatformOptions {
+  bleMode?: BleMode;
+}
+
+declare global {
+  interface Window {
+    __talvaneFakeBluetooth?: InjectedFakeBluetooth;
+  }
+}
+
+function simRadars(timers: Timers, names?: string[]): SimRadar[] {
+  const chosen = names?.length ? names : PROFILES.map((p) => p.name);
+  return chosen.map((n) => new SimRadar({ timers, config: profile(n) }));
+}
+
+function modeFromPage(): BleMode {
+  const asked = new URLSearchParams(location.search).get('ble');
+  return asked === 'web' || asked === 'demo' ? asked : 'auto';
+}
+
+function chooseBle(timers: Timers, mode: BleMode): BleCentral {
+  const injected = window.__talvaneFakeBluetooth;
+  if (injected) {
+    const fake = new FakeBluetooth(simRadars(timers, injected.profiles), {
+      timers,
+      scanning: !!injected.scanning,
+      requireGesture: true,
+    });
+    injected.instance = fake;
+    return createWebBle(fake, { timers });
+  }
+  const real = (navigator as Navigator & { bluetooth?: BluetoothLike }).bluetooth;
+  const web = real ? createWebBle(real, { timers }) : null;
+  if (mode === 'web' && web) return web;
+  const demo = mode === 'demo' || !real || navigator.webdriver === true;
+  if (!demo && web) return web;
+  const sim = new SimBle({ timers, radars: simRadars(timers) });
+  // Under automation there is no one to answer the browser's chooser.
+  return createDemoBle(sim, navigator.webdriver ? null : web);
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const timers = globalTimers;
+  const http = createFetchHttp({ timers });
+
+  let folder: Promise<OpfsDirHandle> | null = null;
+  // Some private windows have no private folder; files then last for the page only.
+  const rootDir = () => (folder ??= openOriginPrivateFolder().then((d) => d ?? new MemoryDirHandle()));
+  const file = new WebFileSystem(rootDir, http, WEB_FILE_ROOT, (m) => console.warn(m));
+
+  // Own property, so it wins over the shell's version whatever shape its object has.
+  const ui = Object.assign(createWebUi(), { keepScreenOn: createKeepScreenOn(navigator as never, document) });
+
+  const secureStorage = createProtectedStorage(
+    typeof indexedDB !== 'undefined' ? new IndexedDbSealedStore(indexedDB) : new MemorySealedStore(),
+  );
+
   return {
-    ble: absentBle,
-    ui: createWebUi(),
-    drawing: new MemoryDrawing(),
+    ble: chooseBle(timers, options.bleMode ?? modeFromPage()),
+    ui,
+    drawing: new CanvasDrawing(document),
     storage: createLocalStorage(localStorage, (m) => console.warn(m)),
-    secureStorage: new MemoryProtectedStorage(),
-    system: {
-      getSystemInfo: async () =>
-        ok({
-          osName: 'web',
-          osVersion: '',
-          language: navigator.language ?? '',
-          locale: navigator.language ?? 'en',
-          appVersion: '1.0.0',
-          appVersionCode: 100,
-          brand: '',
-          model: '',
-        }),
-      isLocationProviderEnabled: async () => true,
-      openAppSettings: () => {},
-      openLocationSettings: () => {},
-      openBluetoothSettings: () => {},
-      exitApp: () => window.close(),
-    },
+    secureStorage,
+    system: createWebSystem(navigator as never, { openUrl: http.openUrl, close: () => window.close() }),
     http,
-    socket: offlineSocket,
-    timers: globalTimers,
-    native: createMemoryNative(http),
+    socket: createWebSocketFactory(typeof WebSocket === 'undefined' ? undefined : WebSocket, timers),
+    timers,
+    native: {
+      file,
+      location: new WebLocation(navigator),
+      util: new WebUtil({
+        navigator: navigator as never,
+        saveBlob: anchorDownload(document, (fn, ms) => timers.setTimeout(fn, ms)),
+        openUrl: http.openUrl,
+        file,
+      }),
+    },
     console: { log: (...a: unknown[]) => console.log(...a) },
   };
 }
-export { okVoid };
+
+export { createWebBle } from './webBle';
+export { savePickedFiles } from '../../native/webFile';
