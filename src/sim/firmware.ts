@@ -25,6 +25,8 @@ export class FirmwareReceiver {
   /** The gap last reported by a 1e, so stale blocks in flight do not repeat it. */
   private reportedGap = -1;
   verified = false;
+  /** Acknowledgements that name another index than the one received, each used once. */
+  private acks = new Map<number, number>();
   /** Versions installed by finished updates, oldest first. */
   readonly installed: string[] = [];
   /** Blocks that arrived in quick mode and those lost on the way (for tests). */
@@ -53,6 +55,7 @@ export class FirmwareReceiver {
 
   erase(ctx: RadarContext): void {
     if (!this.updateMode) return ctx.reply(CODE.erase, '', ERR_PRECONDITION);
+    this.acks = new Map(Object.entries(ctx.config.normalAcks).map(([k, v]) => [Number(k), v]));
     this.erased = true;
     this.count = 0;
     this.blockSize = 0;
@@ -79,7 +82,8 @@ export class FirmwareReceiver {
     const problem = this.blockProblem(index, data.subarray(4));
     if (problem) return ctx.reply(CODE.normalBlock, '', problem);
     this.store(index!, data.subarray(4));
-    const taken = ctx.config.normalAcks[index!] ?? index!;
+    const taken = this.acks.get(index!) ?? index!;
+    this.acks.delete(index!);
     ctx.reply(CODE.normalBlock, le16(taken) + '0000');
   }
 

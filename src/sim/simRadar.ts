@@ -7,13 +7,13 @@
  */
 import type { TimerId, Timers } from '../platform/types';
 import { PASSWORD_CODES, SUCCESS_STATUS } from '../utils/codes';
-import { buildFrame, checkByte, checkFrame, classifyReply, FrameReassembler } from '../utils/frame';
+import { buildFrame, checkByte, checkFrame, classifyReply, FRAME_OVERHEAD } from '../utils/frame';
 import { ATT_HEADER, DEFAULT_MTU, MAX_MTU } from './constants';
 import { EVENT, fieldsOf } from './eventLog';
 import { damageFrame, noFaults, type SimFaults } from './faults';
 import { FirmwareReceiver } from './firmware';
 import { handleFrame } from './framed';
-import { latin1, toHex } from './hex';
+import { concat, latin1, toHex } from './hex';
 import { createRng, type Rng } from './prng';
 import { createRadarState, workingMode, type RadarState } from './radarState';
 import { makeConfig, type LeftoverStream, type RadarConfig } from './state';
@@ -71,7 +71,8 @@ export class SimRadar implements RadarContext {
   private sink: ((chunk: Uint8Array) => void) | null = null;
   private onDrop: (() => void) | null = null;
   private linked = false;
-  private readonly inbox = new FrameReassembler();
+  /** A framed request split over several writes waits here until its length is in. */
+  private inbox: Uint8Array = new Uint8Array(0);
   private textBuf = '';
   private requests = 0;
   private readonly pending = new Set<TimerId>();
@@ -144,18 +145,15 @@ export class SimRadar implements RadarContext {
     const code = this.streams.alarmActive ? '0201' : this.streams.pointCode;
     if (code) this.leftover = code as LeftoverStream;
     this.streams.stopAll();
-    this.inbox.reset();
+    this.inbox = new Uint8Array(0);
     this.textBuf = '';
   }
 
   /** Bytes written by the central. */
   receive(bytes: Uint8Array): void {
     if (!this.linked) return;
-    const framed = (bytes[0] === 0x55 && bytes[1] === 0x55) || this.inbox.pending > 0;
-    if (framed) {
-      for (const frame of this.inbox.push(bytes)) this.takeFrame(frame);
-      return;
-    }
+    const framed = (bytes[0] === 0x55 && bytes[1] === 0x55) || this.inbox.length > 0;
+    if (framed) return this.takeFramedBytes(bytes);
     this.textBuf += latin1(bytes);
     const lines = this.textBuf.split(/\r\n|\n|\r/);
     this.textBuf = lines.pop() ?? '';
@@ -163,6 +161,28 @@ export class SimRadar implements RadarContext {
       const line = raw.trim();
       if (line) this.takeText(line);
     }
+  }
+
+  /**
+   * The radar reads a request by its length byte, not by the end marker:
+   * image blocks hold 55 55 and AA AA pairs like any other bytes.
+   */
+  private takeFramedBytes(bytes: Uint8Array): void {
+    let buf = concat([this.inbox, bytes]);
+    while (buf.length >= 8) {
+      if (buf[0] !== 0x55 || buf[1] !== 0x55) {
+        // Not a frame start: drop bytes up to the next start pair.
+        let at = 1;
+        while (at + 1 < buf.length && !(buf[at] === 0x55 && buf[at + 1] === 0x55)) at++;
+        buf = buf.subarray(at + 1 < buf.length ? at : buf.length);
+        continue;
+      }
+      const total = FRAME_OVERHEAD + buf[6];
+      if (buf.length < total) break;
+      this.takeFrame(buf.slice(0, total));
+      buf = buf.subarray(total);
+    }
+    this.inbox = Uint8Array.from(buf);
   }
 
   private countRequest(): boolean {

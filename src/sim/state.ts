@@ -100,7 +100,7 @@ export interface RadarConfig {
   nextVersion?: string;
   eraseMs: number;
   verifyMs: number;
-  /** f300 acknowledgements: received index → index the radar says it took. */
+  /** f300 acknowledgements, each used once per update: received index → index the radar says it took. */
   normalAcks: Record<number, number>;
   seed: number;
 }
