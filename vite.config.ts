@@ -1,8 +1,67 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import basicSsl from '@vitejs/plugin-basic-ssl';
+import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
-  plugins: [vue()],
-  server: { host: '127.0.0.1', port: 5173 },
-  build: { outDir: 'dist', sourcemap: true },
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/**
+ * `--mode lan` serves over HTTPS on every network interface with a
+ * self-signed certificate kept in .cert/, so a phone on the same network can
+ * open the app: Web Bluetooth only runs in a secure context.
+ */
+const LAN_MODE = 'lan';
+const PORT = 5173;
+/** Days the generated certificate lasts before a new one is made. */
+const CERT_DAYS = 365;
+
+export default defineConfig(({ mode }) => {
+  const lan = mode === LAN_MODE;
+  const code = process.env.VITE_APP_VERSION_CODE;
+  return {
+    plugins: [
+      vue(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script',
+        includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png'],
+        manifest: {
+          name: 'Talvane',
+          short_name: 'Talvane',
+          description: 'Installer app for barrier-gate radars',
+          lang: 'en',
+          start_url: '.',
+          scope: '.',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#FC645A',
+          background_color: '#FFFFFF',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+          ],
+        },
+        workbox: {
+          // Everything the app shell needs to start with no network; cloud calls are never cached.
+          globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,json,woff2}'],
+          navigateFallback: 'index.html',
+          // Only the app's own start address falls back; other pages (documents, previews) go to the network.
+          navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          cleanupOutdatedCaches: true,
+        },
+      }),
+      ...(lan ? [basicSsl({ certDir: '.cert', name: 'talvane-lan', ttlDays: CERT_DAYS })] : []),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_VERSION_CODE__: code && /^\d+$/.test(code) ? code : 'undefined',
+    },
+    server: { host: lan ? true : '127.0.0.1', port: PORT },
+    preview: { host: lan ? true : '127.0.0.1', port: PORT },
+    build: { outDir: 'dist', sourcemap: true },
+  };
 });

@@ -7,7 +7,7 @@
  *    Web Bluetooth, when automation drives the page, or with ?ble=demo;
  *  - Web Bluetooth alone otherwise, or with ?ble=web.
  */
-import { WEB_FILE_ROOT, WebFileSystem, openOriginPrivateFolder, type OpfsDirHandle } from '../../native/webFile';
+import { WEB_FILE_ROOT, WebFileSystem, openOriginPrivateFolder, savePickedFiles, type OpfsDirHandle } from '../../native/webFile';
 import { WebLocation } from '../../native/webLocation';
 import { MemoryDirHandle } from '../../native/webMemoryFolder';
 import { anchorDownload, WebUtil } from '../../native/webUtil';
@@ -84,6 +84,10 @@ function chooseBle(timers: Timers, mode: BleMode): BleCentral {
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const timers = globalTimers;
+  // The browser suite stands in for the firmware screen's file input; only its build exposes this.
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    (window as unknown as { __talvaneWeb: unknown }).__talvaneWeb = { savePickedFiles };
+  }
   const http = createFetchHttp({ timers });
 
   let folder: Promise<OpfsDirHandle> | null = null;
