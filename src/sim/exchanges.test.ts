@@ -16,6 +16,8 @@ import {
   Ins_getRadarCoefficient,
   Ins_getRadarLogByNum,
   Ins_getRadarLogByTime,
+  Ins_getRadarTime,
+  Ins_setRadarTime,
   Ins_getSupperParameters,
   Ins_IsShowPoint,
   Ins_modelChange,
@@ -33,6 +35,7 @@ import {
   SMSensorAlarm,
 } from '../utils/cmdData';
 import { CMDType } from '../utils/cmdUtil';
+import { CODE_SET_TIME } from '../utils/codes';
 import { getLocationWithHexString, getParamValueWithHexString, stringCutout } from '../utils/fieldReaders';
 import { hexToInt, hexToStr, hext2IntUnsign, int16toUnicode, shiftByte } from '../utils/systemUtil';
 import { managerPasswordFor } from './handlers/identity';
@@ -114,6 +117,34 @@ describe('passwords and the manager challenge', () => {
     expect(taken.ok).toHaveLength(1);
     const back = await ask(s, Ins_readUserPassword());
     expect(le32(back.ok[0].data)).toBe(87654321);
+  });
+});
+
+describe('clock', () => {
+  it('keeps the time it is set to and runs on from there', async () => {
+    const s = await session('anti-smash');
+    // 2021-12-03 16:18:39
+    const set = await ask(s, Ins_setRadarTime('e5070c03101227'));
+    expect(set.ok).toEqual([{ code: CODE_SET_TIME, data: 'e5070c03101227' }]);
+    await advance(60_000);
+    const read = await ask(s, Ins_getRadarTime());
+    // One minute on: 16:19:39.
+    expect(read.ok[0].data).toBe('e5070c03101327');
+  });
+
+  it('refuses a time with a month of 13', async () => {
+    const s = await session('anti-smash');
+    expect((await ask(s, Ins_setRadarTime('e5070d03101227'))).err.map((e) => e.code)).toEqual(['04']);
+  });
+
+  it('keeps password bytes out of its frame log', async () => {
+    const s = await session('anti-smash');
+    await ask(s, Ins_readUserPassword());
+    const pwdFrames = s.radar.frameLog.filter((e) => e.data.substr(8, 4) === '0601');
+    expect(pwdFrames).toHaveLength(2);
+    // Data and check byte are masked; the header and end marker stay readable.
+    expect(pwdFrames.map((e) => e.data.slice(16, -4))).toEqual(['****', '**********']);
+    expect(JSON.stringify(s.radar.frameLog)).not.toContain('40e20100');
   });
 });
 

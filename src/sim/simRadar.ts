@@ -41,8 +41,9 @@ const WORLD_SEED_SALT = 0x9e3779b9;
 
 function redact(hex: string): string {
   if (!PASSWORD_CODES.includes(hex.substr(8, 4))) return hex;
+  // The check byte goes too: as a hash of the data it would narrow the password down.
   const len = parseInt(hex.substr(12, 2), 16) || 0;
-  return hex.slice(0, 16) + '*'.repeat(len * 2) + hex.slice(16 + len * 2);
+  return hex.slice(0, 16) + '*'.repeat(len * 2 + 2) + hex.slice(18 + len * 2);
 }
 
 function withStatus(frame: Uint8Array, status: string): Uint8Array {
