@@ -1,5 +1,5 @@
 /** One dispatch for every framed request: a table of handlers by function code. */
-import { CODE, ERR } from './codeNames';
+import { ERR } from './codeNames';
 import { activityHandlers } from './handlers/activity';
 import { firmwareHandlers, UPDATE_MODE_CODES } from './handlers/firmware';
 import { identityHandlers } from './handlers/identity';
@@ -22,4 +22,3 @@ export function handleFrame(ctx: RadarContext, code: string, data: Uint8Array): 
   handler(ctx, data);
 }
 
-export { CODE };
