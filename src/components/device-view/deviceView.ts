@@ -1,0 +1,47 @@
+/**
+ * The device list of a scan: which reports are radars, one row per device,
+ * strongest signal first. Pure, so the scan logic and the view share it.
+ */
+import type { ScanRecord } from '../../platform/types';
+
+/** A device is listed when its name holds one of these (compared in lower case). */
+export const RADAR_NAME_WORDS: readonly string[] = ['vorn', 'radar'];
+
+/** The advertised name: the local name, else the device name. */
+export function advertisedName(rec: Pick<ScanRecord, 'name' | 'localName'>): string {
+  const local = typeof rec.localName === 'string' ? rec.localName : '';
+  return local || (typeof rec.name === 'string' ? rec.name : '');
+}
+
+/** What a row shows: the text before the first CR LF, trimmed. */
+export function displayName(rec: Pick<ScanRecord, 'name' | 'localName'>): string {
+  const name = advertisedName(rec);
+  const cut = name.indexOf('\r\n');
+  return (cut >= 0 ? name.slice(0, cut) : name).trim();
+}
+
+export function isRadarName(rec: Pick<ScanRecord, 'name' | 'localName'>): boolean {
+  const name = advertisedName(rec).toLowerCase();
+  return name !== '' && RADAR_NAME_WORDS.some((w) => name.includes(w));
+}
+
+const byStrength = (a: ScanRecord, b: ScanRecord) => (Number(b.RSSI) || -999) - (Number(a.RSSI) || -999);
+
+/**
+ * The list after one batch of reports: radars only, a known device keeps its
+ * row and takes a changed name, and the rows are sorted strongest first.
+ */
+export function mergeDevices(list: readonly ScanRecord[], reports: readonly ScanRecord[]): ScanRecord[] {
+  const next = list.map((d) => ({ ...d }));
+  for (const rec of Array.isArray(reports) ? reports : []) {
+    if (!rec || typeof rec.deviceId !== 'string' || !rec.deviceId || !isRadarName(rec)) continue;
+    const known = next.find((d) => d.deviceId === rec.deviceId);
+    if (!known) {
+      next.push({ ...rec });
+      continue;
+    }
+    if (known.name !== rec.name) known.name = rec.name;
+    if (known.localName !== rec.localName) known.localName = rec.localName;
+  }
+  return next.sort(byStrength);
+}

@@ -1,0 +1,151 @@
+/**
+ * What the main screen's modules share: the app, the screen state, and the
+ * connection's timers. Everything a connection starts (step pauses, guards,
+ * retries) goes through `later`, and every callback it hands out goes through
+ * `live`, so clearing the connection silences all of it at once.
+ */
+import type { App } from '../../app/createApp';
+import type { ScanRecord, TimerId } from '../../platform/types';
+
+export interface PasswordDialog {
+  open: boolean;
+  /** Typed text; emptied as soon as the dialog closes. */
+  value: string;
+  remember: boolean;
+}
+
+export interface ManagerDialog {
+  open: boolean;
+  title: string;
+  value: string;
+}
+
+export interface RenameDialog {
+  open: boolean;
+  /** The fixed part of the new name. */
+  prefix: string;
+  value: string;
+}
+
+export interface MainState {
+  connected: boolean;
+  bleName: string;
+  serialNumber: string;
+  hardwareVersion: string;
+  firmwareVersion: string;
+  workModeText: string;
+  modeSwitchOffered: boolean;
+
+  devices: ScanRecord[];
+  listShown: boolean;
+  scanning: boolean;
+
+  passwordDialog: PasswordDialog;
+  managerDialog: ManagerDialog;
+  modeDialogOpen: boolean;
+  renameDialog: RenameDialog;
+
+  /** App package download overlay. */
+  showUpdate: boolean;
+  progress: number;
+}
+
+export function initialState(): MainState {
+  return {
+    connected: false,
+    bleName: '',
+    serialNumber: '',
+    hardwareVersion: '',
+    firmwareVersion: '',
+    workModeText: '',
+    modeSwitchOffered: false,
+    devices: [],
+    listShown: false,
+    scanning: false,
+    passwordDialog: { open: false, value: '', remember: false },
+    managerDialog: { open: false, title: '', value: '' },
+    modeDialogOpen: false,
+    renameDialog: { open: false, prefix: '', value: '' },
+    showUpdate: false,
+    progress: 0,
+  };
+}
+
+export class ConnectionTimers {
+  private readonly ids = new Set<TimerId>();
+  private generation = 0;
+
+  constructor(private readonly app: App) {}
+
+  /** Runs `fn` after `ms` unless the connection is cleared first. */
+  later(fn: () => void, ms: number): TimerId {
+    const id = this.app.platform.timers.setTimeout(() => {
+      this.ids.delete(id);
+      fn();
+    }, ms);
+    this.ids.add(id);
+    return id;
+  }
+
+  cancel(id: TimerId | null | undefined): void {
+    if (id === null || id === undefined) return;
+    this.app.platform.timers.clearTimeout(id);
+    this.ids.delete(id);
+  }
+
+  /** A callback that does nothing once the connection it belongs to has been cleared. */
+  live<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+    const born = this.generation;
+    return (...args: A) => {
+      if (born === this.generation) fn(...args);
+    };
+  }
+
+  /** A check that stays true until the connection is cleared, for steps that await. */
+  current(): () => boolean {
+    const born = this.generation;
+    return () => born === this.generation;
+  }
+
+  /** Cancels every pending timer and retires every callback handed out so far. */
+  clear(): void {
+    for (const id of this.ids) this.app.platform.timers.clearTimeout(id);
+    this.ids.clear();
+    this.generation++;
+  }
+}
+
+export interface MainContext {
+  readonly app: App;
+  readonly state: MainState;
+  readonly timers: ConnectionTimers;
+  t(key: string): string;
+  /** Ends the connection as the user's disconnect does, without asking. */
+  endConnection(): void;
+  startPasswordStep(): void;
+  /** Runs the identification chain from the given step (1 to 8). */
+  identify(fromStep: number): void;
+  /** Re-evaluates whether mode switching is offered. */
+  evaluateModeSwitch(): void;
+}
+
+/** A single-button dialog; the confirm text on both sides keeps the Android button swap harmless. */
+export function tell(ctx: Pick<MainContext, 'app' | 't'>, content: string, title = ctx.t('main.tips')): Promise<unknown> {
+  const confirm = ctx.t('confirm');
+  return ctx.app.platform.ui.showModal({ title, content, showCancel: false, confirmText: confirm, cancelText: confirm });
+}
+
+export async function ask(ctx: Pick<MainContext, 'app' | 't'>, content: string, confirmKey = 'confirm'): Promise<boolean> {
+  const res = await ctx.app.platform.ui.showModal({
+    title: ctx.t('main.tips'),
+    content,
+    showCancel: true,
+    confirmText: ctx.t(confirmKey),
+    cancelText: ctx.t('cancel'),
+  });
+  return !!res?.confirm;
+}
+
+export function toast(ctx: Pick<MainContext, 'app'>, title: string, duration?: number): void {
+  ctx.app.platform.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
+}

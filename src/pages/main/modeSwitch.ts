@@ -1,0 +1,131 @@
+/**
+ * The mode dialog: anti-smash or trigger, with the rules of which firmware
+ * may switch and how (a non-straight arm is restored to factory settings
+ * first, as trigger mode works with a straight arm only).
+ */
+import { Ins_factory, Ins_modelChange } from '../../utils/cmdData';
+import { ask, tell, toast, type MainContext } from './context';
+import { MODE_SAFE, MODE_TRIGGER, modeAction } from './versionRules';
+
+/** How long the success toast stays, and the pause before the identity is read again. */
+export const SAFE_SWITCH_REREAD_MS = 3000;
+export const TRIGGER_SWITCH_REREAD_MS = 1000;
+/** After the factory reset the radar needs this long before it takes the switch. */
+export const FACTORY_SETTLE_MS = 3000;
+export const FACTORY_SWITCH_REREAD_MS = 2000;
+/** The identification step the re-read starts from (the firmware version). */
+export const REREAD_FROM_STEP = 3;
+
+export interface ModeSwitch {
+  open(): void;
+  close(): void;
+  choose(mode: number): Promise<void>;
+}
+
+export function createModeSwitch(ctx: MainContext): ModeSwitch {
+  const { app, state, t, timers } = ctx;
+  const ui = app.platform.ui;
+  const g = app.globalData;
+
+  const loading = (key: string) => ui.showLoading({ title: t(key), mask: true });
+  const showMode = (mode: number) => {
+    state.workModeText = t(mode === MODE_TRIGGER ? 'main.radar-trigger' : 'main.radar-safe');
+  };
+  /**
+   * These commands bring their own error handler: without one a failure would
+   * reach whatever callback an earlier step left behind.
+   */
+  const failed = () =>
+    timers.live((_code: string, _fn: string, message: string) => {
+      ui.hideLoading();
+      toast(ctx, message, SAFE_SWITCH_REREAD_MS);
+    });
+  const reread = (ms: number) => timers.later(() => ctx.identify(REREAD_FROM_STEP), ms);
+
+  function switchToSafe(): void {
+    loading('main.radar-mode-change');
+    app.channel.sendMsg(
+      Ins_modelChange(MODE_SAFE),
+      timers.live(() => {
+        ui.hideLoading();
+        showMode(MODE_SAFE);
+        g.deviceObj.workingMode = MODE_SAFE;
+        state.modeDialogOpen = false;
+        toast(ctx, t('main.mode-change-succ'), SAFE_SWITCH_REREAD_MS);
+        reread(SAFE_SWITCH_REREAD_MS);
+      }),
+      failed(),
+    );
+  }
+
+  function switchToTrigger(afterMs: number): void {
+    g.deviceObj.workingMode = MODE_TRIGGER;
+    loading('main.radar-mode-change');
+    app.channel.sendMsg(
+      Ins_modelChange(MODE_TRIGGER),
+      timers.live(() => {
+        ui.hideLoading();
+        showMode(MODE_TRIGGER);
+        state.modeDialogOpen = false;
+        toast(ctx, t('main.mode-change-succ'));
+        reread(afterMs);
+      }),
+      failed(),
+    );
+  }
+
+  async function factoryThenTrigger(): Promise<void> {
+    const alive = timers.current();
+    if (!(await ask(ctx, t('main.reset-straight'))) || !alive()) return;
+    loading('main.straight-reseting');
+    app.channel.sendMsg(
+      Ins_factory(),
+      timers.live(() => {
+        loading('main.radar-mode-change');
+        timers.later(() => switchToTrigger(FACTORY_SWITCH_REREAD_MS), FACTORY_SETTLE_MS);
+      }),
+      failed(),
+    );
+  }
+
+  async function choose(mode: number): Promise<void> {
+    const dev = g.deviceObj;
+    switch (modeAction(mode, dev.workingMode, dev.firmwareVersion, dev.rodType)) {
+      case 'setSafe':
+        dev.workingMode = MODE_SAFE;
+        showMode(MODE_SAFE);
+        state.modeDialogOpen = false;
+        return;
+      case 'setTrigger':
+        state.modeDialogOpen = false;
+        dev.workingMode = MODE_TRIGGER;
+        return;
+      case 'refuseSafe':
+        await tell(ctx, t('main.enable-safe'));
+        return;
+      case 'refuseTrigger':
+        toast(ctx, t('main.enable-trigger'));
+        return;
+      case 'switchToSafe':
+        return switchToSafe();
+      case 'switchToTrigger':
+        return switchToTrigger(TRIGGER_SWITCH_REREAD_MS);
+      case 'factoryThenTrigger':
+        return factoryThenTrigger();
+    }
+  }
+
+  return {
+    open() {
+      if (!g.isConnected) {
+        toast(ctx, t('main.check-connect-msg'));
+        return;
+      }
+      state.modeDialogOpen = true;
+    },
+    close() {
+      state.modeDialogOpen = false;
+    },
+    choose,
+  };
+}

@@ -1,0 +1,101 @@
+/**
+ * Renaming the radar's Bluetooth name: a fixed five-character prefix and a
+ * suffix of 1 to 10 ASCII letters and digits. After the rename the radar's
+ * Bluetooth part restarts, which drops the link.
+ */
+import { Ins_setDeviceName, Ins_setDeviceReset } from '../../utils/cmdData';
+import { tell, toast, type MainContext } from './context';
+
+export const NAME_PREFIX_LENGTH = 5;
+export const NAME_SUFFIX_MAX = 10;
+/** Prefix of a radar whose name is too short to give one. */
+export const DEFAULT_NAME_PREFIX = 'radar';
+/** Pause between the rename reply and the success dialog. */
+export const RENAME_DIALOG_DELAY_MS = 1000;
+
+const SUFFIX = /^[A-Za-z0-9]{1,10}$/;
+const NAME = /^[A-Za-z0-9]+$/;
+
+/** The prefix the new name gets: the name's first five characters, or "radar" for a name of five or fewer. */
+export function namePrefix(current: string): string {
+  const name = typeof current === 'string' ? current : '';
+  return name.length > NAME_PREFIX_LENGTH ? name.slice(0, NAME_PREFIX_LENGTH) : DEFAULT_NAME_PREFIX;
+}
+
+export type NameCheck = { ok: true; name: string } | { ok: false };
+
+/** The new name for a typed suffix, or a refusal when the suffix or the whole name is not plain ASCII letters and digits. */
+export function newDeviceName(current: string, suffix: unknown): NameCheck {
+  if (typeof suffix !== 'string' || !SUFFIX.test(suffix)) return { ok: false };
+  const name = namePrefix(current) + suffix;
+  return NAME.test(name) ? { ok: true, name } : { ok: false };
+}
+
+export interface Rename {
+  open(): void;
+  cancel(): void;
+  confirm(): void;
+}
+
+export function createRename(ctx: MainContext): Rename {
+  const { app, state, t, timers } = ctx;
+  const ui = app.platform.ui;
+
+  function open(): void {
+    if (!app.globalData.isConnected) {
+      toast(ctx, t('main.check-connect-msg'));
+      return;
+    }
+    const current = state.bleName;
+    // The prefix shown is the one the new name will really start with.
+    state.renameDialog = {
+      open: true,
+      prefix: namePrefix(current),
+      value: current.slice(NAME_PREFIX_LENGTH, NAME_PREFIX_LENGTH + NAME_SUFFIX_MAX),
+    };
+  }
+
+  function confirm(): void {
+    const suffix = state.renameDialog.value;
+    if (typeof suffix !== 'string' || !SUFFIX.test(suffix)) {
+      toast(ctx, t('main.ble-name-info'));
+      return;
+    }
+    const checked = newDeviceName(state.bleName, suffix);
+    if (!checked.ok) {
+      toast(ctx, t('main.ble-name-info'));
+      return;
+    }
+    ui.showLoading({ title: t('main.editing'), mask: true });
+    app.log('rename radar', checked.name);
+    app.channel.sendMsg(
+      Ins_setDeviceName(checked.name + '\r\n'),
+      timers.live(() => {
+        state.renameDialog = { open: false, prefix: '', value: '' };
+        timers.later(() => {
+          ui.hideLoading();
+          void tell(ctx, t('main.edit-succ')).then(
+            timers.live(() => {
+              app.channel.sendMsg(
+                Ins_setDeviceReset(app.log),
+                (data: string) => app.log('Bluetooth reset answered', data),
+              );
+            }),
+          );
+        }, RENAME_DIALOG_DELAY_MS);
+      }),
+      timers.live((_code: string, _fn: string, message: string) => {
+        ui.hideLoading();
+        toast(ctx, message);
+      }),
+    );
+  }
+
+  return {
+    open,
+    cancel() {
+      state.renameDialog = { open: false, prefix: '', value: '' };
+    },
+    confirm,
+  };
+}
