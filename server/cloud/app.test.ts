@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadSettings } from '../../src/app/settings';
 import { saltFor, signRecord } from '../../src/utils/sign';
-import { buildCloudServer } from './app';
+import { buildCloudServer, MAX_UPLOAD_BYTES } from './app';
 import type { Catalogue } from './catalogue';
 
 const settings = loadSettings({});
@@ -255,6 +255,38 @@ describe('log files', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().code).toBe(status);
     expect(server.cloudStore.rowCount()).toBe(0);
+  });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'abc'],
+    ['cut short inside the file', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.zip"\r\n\r\nabc'],
+    ['that is not a form at all', 'multipart/form-data; boundary=XX', 'garbage'],
+  ])('a multipart body %s is the sender\'s fault: 400, nothing kept', async (_n, type, payload) => {
+    const res = await server.inject({
+      method: 'POST',
+      url: '/file/upload',
+      headers: { token: settings.token, tenant: settings.tenant, 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 400, msg: expect.stringContaining('malformed') });
+    expect(server.cloudStore.rowCount()).toBe(0);
+  });
+
+  it.each([
+    ['a file above the size limit', [{ name: 'fileType', value: '3' }, { name: 'file', value: Buffer.alloc(MAX_UPLOAD_BYTES + 1), fileName: 'big.zip' }], 413],
+    ['fileType given twice', [{ name: 'fileType', value: '3' }, { name: 'fileType', value: '4' }, { name: 'file', value: 'x', fileName: 'a.zip' }], 400],
+  ])('an upload with %s is refused and nothing is kept', async (_n, parts, status) => {
+    const res = await upload(parts);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(status);
+    expect(server.cloudStore.rowCount()).toBe(0);
+  });
+
+  it('fileType after the file part is read as well', async () => {
+    const up = (await upload([{ name: 'file', value: 'x', fileName: 'a.zip' }, { name: 'fileType', value: '3' }])).json();
+    expect(up.code).toBe(0);
+    expect(server.cloudStore.files()).toEqual([expect.objectContaining({ fileType: '3', fileName: 'a.zip', size: 1 })]);
   });
 
   it('registering an unknown file is refused and not kept', async () => {

@@ -148,11 +148,21 @@ export async function buildCloudServer(opts: CloudServerOptions): Promise<Fastif
     const sender = checkSender(req.headers, settings);
     if (sender) return reject(reply, sender);
     if (!req.isMultipart()) return badRequest(reply, 'the upload must be multipart/form-data');
-    const part = await req.file();
-    if (!part || part.fieldname !== 'file') return badRequest(reply, 'the form must carry the file in the part "file"');
-    const bytes = await part.toBuffer();
-    const typeField = part.fields.fileType as { value?: unknown } | undefined;
-    const fileType = typeof typeField?.value === 'string' ? typeField.value : '';
+    let part;
+    let bytes: Buffer;
+    try {
+      part = await req.file();
+      if (!part || part.fieldname !== 'file') return badRequest(reply, 'the form must carry the file in the part "file"');
+      bytes = await part.toBuffer();
+    } catch (e) {
+      // The parser's own faults (a missing boundary, a form cut short) carry no
+      // status; they are the sender's, not ours. Limits keep their 413.
+      if (typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e;
+      return badRequest(reply, `the multipart form is malformed: ${(e as Error).message}`);
+    }
+    const typeField = part.fields.fileType;
+    if (Array.isArray(typeField)) return badRequest(reply, 'the form field fileType must be given once');
+    const fileType = typeField && 'value' in typeField && typeof typeField.value === 'string' ? typeField.value : '';
     if (!fileType) return badRequest(reply, 'the form field fileType is missing');
     const name = str(part.filename).slice(0, 255) || 'upload.bin';
     const row = store.addFile(fileType, name, new Uint8Array(bytes));
