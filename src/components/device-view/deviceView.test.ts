@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import type { ScanRecord } from '../../platform/types';
+import { displayName, isRadarName, mergeDevices } from './deviceView';
+
+const rec = (deviceId: string, name: string, RSSI = -60, localName = name): ScanRecord => ({ deviceId, name, localName, RSSI });
+
+describe('radar name filter', () => {
+  it.each([
+    ['RADAR-12', '', true],
+    ['Speaker', '', false],
+    ['', '', false],
+    ['GateVorn7', '', true],
+    ['', 'myradar', true],
+    ['Speaker', 'radar9', false],
+  ])('local name %j, name %j → listed %s', (localName, name, listed) => {
+    expect(isRadarName({ localName, name })).toBe(listed);
+  });
+
+  it('shows the text before the first CR LF, trimmed', () => {
+    expect(displayName(rec('a', ' RADAR7 \r\nextra'))).toBe('RADAR7');
+  });
+});
+
+describe('device list', () => {
+  it('sorts strongest first whatever the order of the reports', () => {
+    const list = mergeDevices([], [rec('a', 'radarA', -80), rec('b', 'radarB', -50), rec('c', 'radarC', -65)]);
+    expect(list.map((d) => d.RSSI)).toEqual([-50, -65, -80]);
+  });
+
+  it('keeps one row per device and takes a changed name', () => {
+    let list = mergeDevices([], [rec('a', 'radarOld', -70)]);
+    list = mergeDevices(list, [rec('a', 'radarNew', -70), rec('x', 'Speaker', -10)]);
+    expect(list).toEqual([rec('a', 'radarNew', -70)]);
+  });
+
+  it('skips reports that are not records', () => {
+    expect(mergeDevices([], [null as unknown as ScanRecord, { name: 'radar' } as ScanRecord])).toEqual([]);
+    expect(mergeDevices([], undefined as unknown as ScanRecord[])).toEqual([]);
+  });
+});
