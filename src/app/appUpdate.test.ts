@@ -293,6 +293,18 @@ describe('store check on other systems', () => {
 });
 
 describe('a cloud that is down', () => {
+  it('a network layer that throws instead of answering ends the check like a failure', async () => {
+    for (const from of ['main', 'about'] as const) {
+      const { http, ui, run } = setup();
+      http.onRequest = () => {
+        throw new Error('adapter fault');
+      };
+      await run(from);
+      expect(ui.modals()).toEqual([]);
+      expect(ui.toasts()).toEqual(from === 'about' ? ['main.app-latest'] : []);
+    }
+  });
+
   it.each(['android', 'ios'])('on %s the check settles without hanging', async (osName) => {
     const app = makeCloudApp({ system: { osName } });
     const overlay = { show: vi.fn(), hide: vi.fn() };

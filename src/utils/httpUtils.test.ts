@@ -143,6 +143,23 @@ describe('judging the answer', () => {
     expect(failed).toHaveBeenCalledWith({ errCode: -1, errMsg: 'down' });
   });
 
+  it.each([
+    ['throws', () => {
+      throw new Error('adapter fault');
+    }],
+    ['rejects', () => Promise.reject(new Error('adapter fault'))],
+  ])('a platform client that %s counts as a failed request for every kind', async (_n, broken) => {
+    for (const send of [post, get, checkVersion]) {
+      const { app, http } = setup();
+      http.onRequest = broken as never;
+      const onSuccess = vi.fn();
+      const onFail = vi.fn();
+      await expect(send(app, '/x', {}, onSuccess, onFail)).resolves.toBeUndefined();
+      expect(onFail).toHaveBeenCalledExactlyOnceWith({ errCode: -1, errMsg: 'request:fail adapter fault' });
+      expect(onSuccess).not.toHaveBeenCalled();
+    }
+  });
+
   it('a handler that throws is logged and does not escape', async () => {
     const { app } = setup();
     await expect(
@@ -307,6 +324,17 @@ describe('log file upload', () => {
     if (c.register) http.onRequest = () => c.register as never;
     expect(await uploadAppLogFile(app, PATH)).toEqual(c.outcome);
     expect(app.platform.ui.events).toEqual([]);
+  });
+
+  it('an uploader that throws still takes the notice down and tells the user', async () => {
+    const { app, http } = withFile();
+    http.onUpload = () => {
+      throw new Error('adapter fault');
+    };
+    await uploadLogFile(app, PATH);
+    expect(app.platform.ui.loading).toBeNull();
+    expect(app.platform.ui.toasts()).toEqual(['{"errCode":-1,"errMsg":"uploadFile:fail adapter fault"}']);
+    expect(await uploadAppLogFile(app, PATH)).toEqual({ ok: false, reason: '{"errCode":-1,"errMsg":"uploadFile:fail adapter fault"}' });
   });
 
   it('a file that cannot be read fails without uploading', async () => {

@@ -4,7 +4,7 @@
  * requests; every outcome reaches a handler (or a resolved promise), never an
  * exception across the module border.
  */
-import type { HttpResponse, Platform, SystemInfo } from '../platform/types';
+import { fail, type HttpResponse, type Platform, type Result, type SystemInfo } from '../platform/types';
 import type { Settings } from '../app/settings';
 import type { GlobalData } from '../app/globalData';
 import { NATIVE_SUCCESS } from '../native/types';
@@ -109,6 +109,11 @@ function call<T>(app: CloudApp, fn: ((v: T) => void) | undefined, value: T): voi
   }
 }
 
+/** Error number handed to a failure handler when the platform threw instead of answering. */
+export const CLOUD_THROWN_ERR = -1;
+
+const thrownText = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));
+
 async function send(
   app: CloudApp,
   kind: Kind,
@@ -117,26 +122,34 @@ async function send(
   onSuccess?: SuccessHandler,
   onFail?: FailHandler,
 ): Promise<void> {
-  const osName = await osNameOf(app);
-  const record: SignRecord = {};
-  for (const [k, v] of Object.entries(params ?? {})) if (v !== undefined && k !== SIGN_FIELD) record[k] = v;
-  if (kind !== 'checkVersion') {
-    const sn = app.globalData.snResult;
-    if ((record.radarSn === undefined || record.radarSn === null || record.radarSn === '') && sn) record.radarSn = sn;
-    record.fromDevice = osName;
+  let res: Result<HttpResponse>;
+  let address = url;
+  try {
+    const osName = await osNameOf(app);
+    const record: SignRecord = {};
+    for (const [k, v] of Object.entries(params ?? {})) if (v !== undefined && k !== SIGN_FIELD) record[k] = v;
+    if (kind !== 'checkVersion') {
+      const sn = app.globalData.snResult;
+      if ((record.radarSn === undefined || record.radarSn === null || record.radarSn === '') && sn) record.radarSn = sn;
+      record.fromDevice = osName;
+    }
+    record.requestTime = app.platform.timers.now();
+    record[SIGN_FIELD] = getSign(app, record, osName);
+    address = completeUrl(app.settings, url);
+    // The record holds no secret: token and salts stay in the headers and the hash.
+    app.log(`${kind} ${address}`, record);
+    res = await app.platform.http.request({
+      url: address,
+      method: kind === 'post' ? 'POST' : 'GET',
+      data: record,
+      headers: serviceHeaders(app.settings, osName),
+      timeoutMs: CLOUD_TIMEOUT_MS,
+    });
+  } catch (e) {
+    // A platform that throws instead of answering is a failed request, so callers
+    // waiting on a handler (the update check, the log upload) are never left hanging.
+    res = fail(CLOUD_THROWN_ERR, `request:fail ${thrownText(e)}`);
   }
-  record.requestTime = app.platform.timers.now();
-  record[SIGN_FIELD] = getSign(app, record, osName);
-  const address = completeUrl(app.settings, url);
-  // The record holds no secret: token and salts stay in the headers and the hash.
-  app.log(`${kind} ${address}`, record);
-  const res = await app.platform.http.request({
-    url: address,
-    method: kind === 'post' ? 'POST' : 'GET',
-    data: record,
-    headers: serviceHeaders(app.settings, osName),
-    timeoutMs: CLOUD_TIMEOUT_MS,
-  });
   if (!res.ok) {
     app.log(`${kind} failed ${address}`, res.errMsg);
     call<CloudError>(app, onFail, { errCode: res.errCode, errMsg: res.errMsg });
@@ -329,6 +342,15 @@ const isZero = (code: unknown) => code === 0 || code === '0';
 
 /** The two steps of a log-file upload: store the file, then register it for this phone. */
 async function uploadAndRegister(app: CloudApp, path: string): Promise<Step> {
+  try {
+    return await storeAndRegister(app, path);
+  } catch (e) {
+    // A file module or uploader that throws must still end the notice and tell the caller.
+    return { stage: 'uploadFailed', error: { errCode: CLOUD_THROWN_ERR, errMsg: `uploadFile:fail ${thrownText(e)}` } };
+  }
+}
+
+async function storeAndRegister(app: CloudApp, path: string): Promise<Step> {
   const read = await app.platform.native.file.readBytes({ path });
   if (read.code !== NATIVE_SUCCESS) {
     return { stage: 'uploadFailed', error: { errCode: read.code, errMsg: read.data.message ?? 'file not readable' } };
