@@ -177,8 +177,8 @@ describe.each(implementations)('%s', (_name, makeRig) => {
     ['a characteristic without write-without-response', { config: { writeNoResponse: false } }, 'writeNoResponse', 'write'],
     ['a radar refusing write-without-response', { faults: { rejectWriteType: 'writeNoResponse' } }, 'writeNoResponse', 'write'],
     ['a radar refusing write-with-response', { faults: { rejectWriteType: 'write' } }, 'write', 'writeNoResponse'],
-  ] as const)('%s: the refused type fails with "fail property not support", the other goes through', async (_n, spec, refused, other) => {
-    const rig = makeRig([spec as RadarSpec]);
+  ] as const)('%s: the refused type fails with "fail property not support", the other goes through', async (_n, radarSpec, refused, other) => {
+    const rig = makeRig([radarSpec as RadarSpec]);
     const { id } = await connectAndListen(rig);
     const bad = await settle(rig.ble.write(id, SERVICE, CHAR, VERSION_REQUEST, refused));
     expect(bad.ok).toBe(false);
