@@ -222,6 +222,15 @@ describe('package download and installation', () => {
     expect(app.platform.native.util.installs).toEqual([]);
   });
 
+  it('a package store that throws still takes the overlay down', async () => {
+    const { app, ui, run, state } = mandatory();
+    app.platform.native.file.saveFile = () => Promise.reject(new Error('disk full'));
+    await run('main');
+    expect(state.showUpdate).toBe(false);
+    expect(ui.toasts()).toEqual(['xiazaishibai']);
+    expect(app.platform.native.util.installs).toEqual([]);
+  });
+
   it('an answer without a package address downloads nothing and says so', async () => {
     const { http, ui, run, state } = setup();
     http.onRequest = () => versionAnswer({ code: 1 });

@@ -208,26 +208,27 @@ export async function downLoadApk(app: CloudApp, appUrl: string, fileName: strin
   const url = app.settings.API_FILEDOWN + appUrl;
   app.log('app package download', url);
   overlay.show(0);
-  let res;
+  let saved: { path: string; name: string };
   try {
-    res = await app.platform.http.download({
+    const res = await app.platform.http.download({
       url,
       timeoutMs: CLOUD_TIMEOUT_MS,
       onProgress: (percent) => {
         if (Number.isFinite(percent)) overlay.show(Math.max(0, Math.min(100, Math.floor(percent))));
       },
     });
+    if (!res.ok) return failed(res.errMsg);
+    if (res.value.statusCode !== 200) return failed(`HTTP ${res.value.statusCode}`);
+    const name = fileName || appUrl.slice(appUrl.lastIndexOf('/') + 1);
+    const stored = await app.platform.native.file.saveFile({ fileName: name, bytes: res.value.bytes });
+    if (stored.code !== NATIVE_SUCCESS) return failed(stored.data.message ?? 'package not stored');
+    saved = { path: stored.data.path, name };
   } catch (e) {
-    failed(e instanceof Error ? e.message : String(e));
-    return;
+    // Whatever breaks between download and storage, the overlay must come down.
+    return failed(e instanceof Error ? e.message : String(e));
   }
-  if (!res.ok) return failed(res.errMsg);
-  if (res.value.statusCode !== 200) return failed(`HTTP ${res.value.statusCode}`);
-  const name = fileName || appUrl.slice(appUrl.lastIndexOf('/') + 1);
-  const saved = await app.platform.native.file.saveFile({ fileName: name, bytes: res.value.bytes });
-  if (saved.code !== NATIVE_SUCCESS) return failed(saved.data.message ?? 'package not stored');
   overlay.hide();
-  await installApk(app, saved.data.path, name);
+  await installApk(app, saved.path, saved.name);
 }
 
 /** Hands the stored package to the installer; its answer is only logged. */
