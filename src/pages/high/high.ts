@@ -1,7 +1,133 @@
-/** Stand-in until this screen is built: it opens and says so. */
+/**
+ * The High menu (third tab): the radar log, more parameters, the app's own
+ * log upload, the one-key firmware update, remote debugging, the password
+ * change and the about screen.
+ */
+import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import { createPlaceholderPage, type PlaceholderPage } from '../_placeholder/placeholder';
+import { ROUTE_OTA, type PageLogic } from '../../app/pages';
+import { NATIVE_SUCCESS } from '../../native/types';
+import { Ins_setUser60Password, Ins_setUserPassword, isValidPassword } from '../../utils/cmdData';
+import { LOG_FOLDER } from '../../utils/codes';
+import { uploadAppLogFile } from '../../utils/httpUtils';
+import { KEY_AUTO_UPDATE } from '../main/identify';
+import { PASSWORD_MAX_LENGTH } from '../main/password';
+import { takesLongPassword } from '../main/versionRules';
+import { MENU, offeredEntries, type MenuEntry } from './menu';
 
-export function createPage(app: App): PlaceholderPage {
-  return createPlaceholderPage(app);
+/** Where the log archive is written, under the app's root folder. */
+export const LOG_ZIP_FOLDER = 'zip/uploadLogZip';
+export const LOG_ZIP_NAME = 'morvalogfile.zip';
+
+export interface MenuRow {
+  key: string;
+  text: string;
+}
+
+export interface HighState {
+  rows: MenuRow[];
+  passwordDialog: { open: boolean; value: string };
+}
+
+export interface HighPage extends PageLogic {
+  readonly state: HighState;
+  t(key: string): string;
+  readonly passwordMaxLength: number;
+  tap(key: string): Promise<void>;
+  passwordConfirm(): void;
+  passwordCancel(): void;
+}
+
+export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPage {
+  const t = (key: string) => app.i18n.t(key);
+  const ui = app.platform.ui;
+  const state = reactive<HighState>({ rows: [], passwordDialog: { open: false, value: '' } });
+  const toast = (title: string) => ui.showToast({ title, icon: 'none' });
+
+  async function errorReport(): Promise<void> {
+    ui.showLoading({ title: t('main.log-uploading'), mask: true });
+    const file = app.native.file;
+    const root = file.getRootPath()?.data?.path ?? '';
+    const logFolder = `${root}/${LOG_FOLDER}`;
+    const archive = `${root}/${LOG_ZIP_FOLDER}/${LOG_ZIP_NAME}`;
+    const zipped = await file.zipFile({ srcPath: logFolder, desPath: archive, cover: true }).catch(() => null);
+    if (zipped?.code !== NATIVE_SUCCESS) {
+      ui.hideLoading();
+      toast(t('main.zip-fail'));
+      return;
+    }
+    const sent = await uploadAppLogFile(app, archive);
+    ui.hideLoading();
+    if (!sent.ok) {
+      app.log('app log upload failed', sent.reason);
+      toast(t('main.log-upload-fail'));
+      return;
+    }
+    toast(t('main.log-upload-succ'));
+    const removed = await file.deleteFile({ path: logFolder }).catch(() => null);
+    app.log('log folder removed', removed?.code === NATIVE_SUCCESS);
+  }
+
+  function passwordConfirm(): void {
+    const typed = state.passwordDialog.value;
+    // The radar stores up to eight digits; anything else would go out as no command at all.
+    if (!isValidPassword(typed)) {
+      toast(t('main.setting-pwd-format'));
+      return;
+    }
+    ui.showLoading({ title: t('main.setting-pwd'), mask: true });
+    const build = takesLongPassword(app.globalData.deviceObj.firmwareVersion) ? Ins_setUser60Password : Ins_setUserPassword;
+    app.channel.sendMsg(
+      build(typed),
+      () => {
+        ui.hideLoading();
+        state.passwordDialog = { open: false, value: '' };
+        toast(t('main.setting-pwd-succ'));
+      },
+      (_code, _fn, message) => {
+        ui.hideLoading();
+        toast(message);
+      },
+    );
+  }
+
+  async function tap(key: string): Promise<void> {
+    const entry = table.find((e) => e.key === key && e.ready);
+    if (!entry) return;
+    if (entry.needsConnection && !app.globalData.isConnected) {
+      toast(t('main.check-connect-msg'));
+      return;
+    }
+    switch (entry.action.kind) {
+      case 'open': {
+        const opened = await app.nav.navigateTo(entry.action.route);
+        if (!opened.ok) app.log('menu screen did not open', opened.errMsg);
+        return;
+      }
+      case 'errorReport':
+        return errorReport();
+      case 'oneKeyUpdate':
+        app.platform.storage.set(KEY_AUTO_UPDATE, true);
+        await app.nav.switchTab(ROUTE_OTA);
+        return;
+      case 'changePassword':
+        state.passwordDialog = { open: true, value: '' };
+        return;
+    }
+  }
+
+  return {
+    state,
+    t,
+    passwordMaxLength: PASSWORD_MAX_LENGTH,
+    tap,
+    passwordConfirm,
+    passwordCancel() {
+      state.passwordDialog = { open: false, value: '' };
+    },
+    onLoad() {
+      // Built once, in the language of this moment.
+      state.rows = offeredEntries(table).map((e) => ({ key: e.key, text: t(e.key) }));
+    },
+  };
 }

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unzipSync } from 'fflate';
+import { ROUTE_ABOUT, ROUTE_OTA } from '../../app/pages';
+import { LOG_FOLDER } from '../../utils/codes';
+import { answer } from '../../../server/cloud/testSupport';
+import { advance, connectAndLogIn, mainRig, type MainRig } from '../main/testSupport';
+import { createPage, LOG_ZIP_FOLDER, LOG_ZIP_NAME } from './high';
+import { MENU, type MenuEntry } from './menu';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function highOf(rig: MainRig, table?: readonly MenuEntry[]) {
+  const page = createPage(rig.app, table);
+  page.onLoad!({});
+  return page;
+}
+
+const allReady = MENU.map((e) => ({ ...e, ready: true }));
+
+describe('menu', () => {
+  it('lists every ready entry in order, in the language of its first load', async () => {
+    const rig = await mainRig();
+    const page = highOf(rig, allReady);
+    expect(page.state.rows.map((r) => r.text)).toEqual([
+      'Radar Log',
+      'Advanced Settings',
+      'Error Report',
+      'One-key Update',
+      'Remote Debugging',
+      'Change Password',
+      'About',
+    ]);
+    rig.app.i18n.setLocale('zh');
+    expect(page.state.rows[0]!.text).toBe('Radar Log');
+  });
+
+  it('leaves out entries whose screens are not ready', async () => {
+    const rig = await mainRig();
+    const page = highOf(rig);
+    expect(page.state.rows.map((r) => r.key)).toEqual(MENU.filter((e) => e.ready).map((e) => e.key));
+  });
+
+  it('asks for a connection for radar entries only', async () => {
+    const rig = await mainRig();
+    const page = highOf(rig, allReady);
+    await page.tap('main.menu-radar-log');
+    expect(rig.platform.ui.toasts()).toEqual(['Please connect to the radar first']);
+    expect(rig.app.nav.stackRoutes()).toEqual(['pages/main/main']);
+    const opening = page.tap('main.about');
+    await vi.dynamicImportSettled();
+    await opening;
+    expect(rig.app.nav.state.current?.route).toBe(ROUTE_ABOUT);
+  });
+
+  it('one-key update persists autoUpdate and switches to the firmware tab', async () => {
+    const rig = await mainRig();
+    await connectAndLogIn(rig);
+    const page = highOf(rig);
+    const going = page.tap('main.menu-update');
+    await vi.dynamicImportSettled();
+    await going;
+    expect(rig.platform.storage.get('autoUpdate')).toBe(true);
+    expect(rig.app.nav.state.current?.route).toBe(ROUTE_OTA);
+  });
+});
+
+describe('error report', () => {
+  async function withLogs() {
+    const rig = await mainRig();
+    rig.app.log('a line for support');
+    const root = rig.platform.native.file.getRootPath().data.path;
+    return { rig, page: highOf(rig), root, archive: `${root}/${LOG_ZIP_FOLDER}/${LOG_ZIP_NAME}`, folder: `${root}/${LOG_FOLDER}` };
+  }
+  const logFiles = (rig: MainRig, folder: string) => [...rig.platform.native.file.files.keys()].filter((p) => p.startsWith(folder + '/'));
+
+  it('zips the log folder, uploads it and removes the folder', async () => {
+    const { rig, page, archive, folder } = await withLogs();
+    rig.http.onUpload = () => answer(200, { code: 0, data: { id: 42 } });
+    rig.http.onRequest = () => answer(200, { code: 0 });
+    const names = logFiles(rig, folder).map((p) => p.slice(folder.length + 1));
+    await page.tap('main.menu-error-log');
+    expect(rig.http.uploads).toHaveLength(1);
+    expect(rig.http.uploads[0]!.fileName).toBe(LOG_ZIP_NAME);
+    expect(Object.keys(unzipSync(rig.http.uploads[0]!.bytes))).toEqual(expect.arrayContaining(names));
+    expect(rig.platform.native.file.files.has(archive)).toBe(true);
+    expect(rig.platform.ui.toasts().at(-1)).toBe('log upload success');
+    expect(rig.platform.ui.loading).toBeNull();
+    // The folder went; lines logged after that start a fresh one.
+    const left = logFiles(rig, folder).map((p) => rig.platform.native.file.text(p) ?? '').join('');
+    expect(left).not.toContain('a line for support');
+  });
+
+  it('keeps the log folder when the upload fails', async () => {
+    const { rig, page, folder } = await withLogs();
+    await page.tap('main.menu-error-log');
+    expect(rig.platform.ui.toasts().at(-1)).toBe('log upload failed');
+    const kept = logFiles(rig, folder).map((p) => rig.platform.native.file.text(p) ?? '').join('');
+    expect(kept).toContain('a line for support');
+    expect(rig.platform.ui.loading).toBeNull();
+  });
+
+  it('says so when there is nothing to zip', async () => {
+    const rig = await mainRig();
+    const root = rig.platform.native.file.getRootPath().data.path;
+    for (const p of [...rig.platform.native.file.files.keys()]) if (p.startsWith(`${root}/${LOG_FOLDER}`)) rig.platform.native.file.files.delete(p);
+    rig.platform.native.file.folders.delete(`${root}/${LOG_FOLDER}`);
+    const page = highOf(rig);
+    // Writing the log again would recreate the folder; the platform's console keeps the lines instead.
+    rig.platform.native.file.writeFileSync = () => ({ code: 0, data: {} });
+    await page.tap('main.menu-error-log');
+    expect(rig.platform.ui.toasts().at(-1)).toBe('file zip failed');
+    expect(rig.http.uploads).toHaveLength(0);
+  });
+});
+
+describe('change password', () => {
+  async function changeTo(profileName: 'anti-smash' | '60ghz', typed: string) {
+    const rig = await mainRig({ profile: profileName });
+    await connectAndLogIn(rig);
+    const page = highOf(rig);
+    await page.tap('main.menu-update-pwd');
+    expect(page.state.passwordDialog.open).toBe(true);
+    page.state.passwordDialog.value = typed;
+    const before = rig.ble.writes.length;
+    page.passwordConfirm();
+    await advance(200);
+    return { rig, page, sent: rig.ble.writes.slice(before) };
+  }
+
+  it.each([
+    ['60ghz', 12],
+    ['anti-smash', 5],
+  ] as const)('an 8-digit password on the %s radar goes out with a %i-byte payload and takes effect', async (name, length) => {
+    const { rig, page, sent } = await changeTo(name, '87654321');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.hex.slice(8, 12)).toBe('0701');
+    expect(parseInt(sent[0]!.hex.slice(12, 14), 16)).toBe(length);
+    expect(rig.radar.state.userPassword).toBe(87654321);
+    expect(page.state.passwordDialog.open).toBe(false);
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Password modification successful');
+  });
+
+  it.each(['', '12a4', '123456789'])('refuses %j and keeps the dialog', async (typed) => {
+    const { rig, page, sent } = await changeTo('anti-smash', typed);
+    expect(sent).toHaveLength(0);
+    expect(page.state.passwordDialog.open).toBe(true);
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Only 1-8 digits can be entered');
+  });
+});
