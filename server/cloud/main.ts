@@ -57,4 +57,8 @@ async function main(): Promise<void> {
   console.log(`cloud stand-in listening on ${address} (data: ${values.data})`);
 }
 
-void main();
+main().catch((e: unknown) => {
+  // A busy port or an unusable data folder: say so plainly instead of dying with a stack.
+  console.error(`cloud: cannot start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
