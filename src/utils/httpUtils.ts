@@ -167,42 +167,32 @@ async function send(
   }
 }
 
-/** POST with the signed record as JSON body. Any answer, whatever its status, is a success. */
-export function post(
+/** The one shape of the three request kinds; they differ only in method and judging (see `send`). */
+export type CloudRequest<E> = (
   app: CloudApp,
   url: string,
   params: SignRecord,
   onSuccess?: SuccessHandler,
-  onFail?: FailHandler<CloudError>,
-): Promise<void> {
-  return send(app, 'post', url, params, onSuccess, onFail as FailHandler);
-}
+  onFail?: FailHandler<E>,
+) => Promise<void>;
+
+const requestOf =
+  <E>(kind: Kind): CloudRequest<E> =>
+  (app, url, params, onSuccess, onFail) =>
+    send(app, kind, url, params, onSuccess, onFail as FailHandler | undefined);
+
+/** POST with the signed record as JSON body. Any answer, whatever its status, is a success. */
+export const post: CloudRequest<CloudError> = requestOf('post');
 
 /** GET with the signed record as query. Any answer, whatever its status, is a success. */
-export function get(
-  app: CloudApp,
-  url: string,
-  params: SignRecord,
-  onSuccess?: SuccessHandler,
-  onFail?: FailHandler<CloudError>,
-): Promise<void> {
-  return send(app, 'get', url, params, onSuccess, onFail as FailHandler);
-}
+export const get: CloudRequest<CloudError> = requestOf('get');
 
 /**
  * GET that succeeds only on HTTP 200 with body `code` 200, handing over the
  * body's `data`. Any other answer fails with the whole answer; a network
  * failure with the platform's error.
  */
-export function checkVersion(
-  app: CloudApp,
-  url: string,
-  params: SignRecord,
-  onSuccess?: SuccessHandler,
-  onFail?: FailHandler<HttpResponse | CloudError>,
-): Promise<void> {
-  return send(app, 'checkVersion', url, params, onSuccess, onFail as FailHandler);
-}
+export const checkVersion: CloudRequest<HttpResponse | CloudError> = requestOf('checkVersion');
 
 export function postJsonContent(
   app: CloudApp,
