@@ -208,23 +208,19 @@ describe('package download and installation', () => {
     expect(shownDuring).toBe(true);
   });
 
+  type Ctx = ReturnType<typeof mandatory>;
   it.each([
-    ['a status other than 200', () => ok({ statusCode: 404, bytes: new Uint8Array() })],
-    ['a network failure', () => fail(-1, 'downloadFile:fail timeout')],
-    ['a package name that is not a plain file name', null],
-  ])('%s takes the overlay down, tells the user and installs nothing', async (_n, result) => {
-    const { app, http, ui, run, state } = mandatory();
-    if (result) http.onDownload = result as never;
-    else http.onRequest = () => versionAnswer({ code: 1, appUrl: '/files/app/x.apk', fileName: '../x.apk' });
-    await run('main');
-    expect(state.showUpdate).toBe(false);
-    expect(ui.toasts()).toEqual(['xiazaishibai']);
-    expect(app.platform.native.util.installs).toEqual([]);
-  });
-
-  it('a package store that throws still takes the overlay down', async () => {
-    const { app, ui, run, state } = mandatory();
-    app.platform.native.file.saveFile = () => Promise.reject(new Error('disk full'));
+    ['a status other than 200', ({ http }: Ctx) => (http.onDownload = () => ok({ statusCode: 404, bytes: new Uint8Array() }))],
+    ['a network failure', ({ http }: Ctx) => (http.onDownload = () => fail(-1, 'downloadFile:fail timeout'))],
+    [
+      'a package name that is not a plain file name',
+      ({ http }: Ctx) => (http.onRequest = () => versionAnswer({ code: 1, appUrl: '/files/app/x.apk', fileName: '../x.apk' })),
+    ],
+    ['a package store that throws', ({ app }: Ctx) => (app.platform.native.file.saveFile = () => Promise.reject(new Error('disk full')))],
+  ])('%s takes the overlay down, tells the user and installs nothing', async (_n, breakIt) => {
+    const ctx = mandatory();
+    breakIt(ctx);
+    const { app, ui, run, state } = ctx;
     await run('main');
     expect(state.showUpdate).toBe(false);
     expect(ui.toasts()).toEqual(['xiazaishibai']);
