@@ -326,6 +326,19 @@ describe('log file upload', () => {
     expect(app.platform.ui.events).toEqual([]);
   });
 
+  it.each([
+    ['msg', { code: 5, msg: 'device not bound' }, 'device not bound'],
+    ['only message', { code: 5, message: 'device not bound' }, 'device not bound'],
+    ['no words at all', { code: 5 }, '{"code":5}'],
+  ])('a refused registration with %s is told in plain words', async (_n, refusal, words) => {
+    const { app, http } = withFile();
+    http.onUpload = () => uploadOk;
+    http.onRequest = () => answer(200, refusal);
+    await uploadLogFile(app, PATH);
+    expect(app.platform.ui.toasts()).toEqual([words]);
+    expect(await uploadAppLogFile(app, PATH)).toEqual({ ok: false, reason: words });
+  });
+
   it('an uploader that throws still takes the notice down and tells the user', async () => {
     const { app, http } = withFile();
     http.onUpload = () => {

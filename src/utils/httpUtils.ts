@@ -382,7 +382,12 @@ async function storeAndRegister(app: CloudApp, path: string): Promise<Step> {
   });
 }
 
-const msgOf = (a: CloudAnswer) => (typeof a.msg === 'string' ? a.msg : JSON.stringify(a.msg ?? a.message ?? ''));
+/** The service's own words for a refusal; the whole answer when it gave none. */
+function msgOf(a: CloudAnswer): string {
+  if (typeof a.msg === 'string' || typeof a.msg === 'number') return String(a.msg);
+  if (typeof a.message === 'string') return a.message;
+  return JSON.stringify(a);
+}
 
 /** Uploads a log file chosen on the main screen, telling the user how it went. */
 export async function uploadLogFile(app: CloudApp, path: string): Promise<void> {
