@@ -205,6 +205,18 @@ describe.each(implementations)('%s', (_name, makeRig) => {
     expect(framesOf(values).filter(checkFrame)).toHaveLength(1);
   });
 
+  it('connecting again while linked keeps the link, its notifications and its characteristic', async () => {
+    const rig = makeRig([{}]);
+    const { id, values } = await connectAndListen(rig);
+    const changes: ConnectionStateChange[] = [];
+    rig.ble.onConnectionStateChange((c) => changes.push(c));
+    expect(await settle(rig.ble.connect(id, 10000))).toEqual({ ok: true, value: undefined });
+    expect(changes).toEqual([]);
+    expect((await settle(rig.ble.write(id, SERVICE, CHAR, VERSION_REQUEST, 'write'))).ok).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(framesOf(values).filter(checkFrame)).toHaveLength(1);
+  });
+
   it.each([
     ['disconnect', (rig: Rig, id: string) => rig.ble.disconnect(id)],
     ['closing the adapter', (rig: Rig) => rig.ble.closeAdapter()],

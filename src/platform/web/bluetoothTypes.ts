@@ -48,7 +48,8 @@ export interface BtDevice extends BtEventTarget {
   readonly id: string;
   readonly name?: string | null;
   readonly gatt?: BtGattServer;
-  watchAdvertisements?(): Promise<void>;
+  /** Aborting the signal stops the watching. */
+  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>;
 }
 
 /** The `advertisementreceived` event. */

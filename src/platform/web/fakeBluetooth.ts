@@ -274,6 +274,28 @@ export class FakeDevice extends Target implements BtDevice {
   get name(): string {
     return this.radar.name;
   }
+
+  private watchTimer: ReturnType<Timers['setInterval']> | null = null;
+  /** Whether advertisements of this device are being watched. */
+  get watching(): boolean {
+    return this.watchTimer !== null;
+  }
+
+  watchAdvertisements(options: { signal?: AbortSignal } = {}): Promise<void> {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(domError('AbortError', 'The operation was aborted.'));
+    if (!this.host.available) return Promise.reject(domError('InvalidStateError', 'Bluetooth adapter not available.'));
+    if (this.watchTimer === null) {
+      this.watchTimer = this.host.timers.setInterval(() => {
+        if (!this.gatt.connected) this.dispatch('advertisementreceived', { device: this, name: this.name, rssi: this.radar.config.rssi });
+      }, DISCOVERY_REPORT_MS);
+    }
+    signal?.addEventListener('abort', () => {
+      this.host.timers.clearInterval(this.watchTimer);
+      this.watchTimer = null;
+    });
+    return Promise.resolve();
+  }
 }
 
 export class FakeBluetooth extends Target implements BluetoothLike {

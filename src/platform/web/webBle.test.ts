@@ -11,7 +11,7 @@ import {
 import { SimRadar } from '../../sim/simRadar';
 import { buildFrame } from '../../utils/frame';
 import { FAKE_SERVICE_UUID, FakeBluetooth, type FakeBluetoothOptions } from './fakeBluetooth';
-import { bluetoothErrorCode, createWebBle, RADAR_SERVICE_UUID } from './webBle';
+import { bluetoothErrorCode, createWebBle, RADAR_SERVICE_UUID, UNHEARD_RSSI } from './webBle';
 
 const SERVICE = '0000FFF0-0000-1000-8000-00805F9B34FB';
 const CHAR = '0000FFF1-0000-1000-8000-00805F9B34FB';
@@ -100,6 +100,46 @@ describe('GATT queue', () => {
   });
 });
 
+describe('GATT queue when the link ends', () => {
+  it.each([
+    ['the radar drops the link', (r: Awaited<ReturnType<typeof connected>>) => r.radar.dropLink(0)],
+    ['the app disconnects', (r: Awaited<ReturnType<typeof connected>>) => void r.ble.disconnect(r.id)],
+    ['Bluetooth is switched off', (r: Awaited<ReturnType<typeof connected>>) => r.bt.setAvailable(false)],
+  ])('%s mid-write: every queued operation is answered, none runs on the next link', async (_n, end) => {
+    const r = await connected();
+    const { bt, ble, id } = r;
+    // A browser write that never settles, as a stalled Android stack gives.
+    const stalled = vi.spyOn(bt.device(id)!.gatt.command!, 'writeValueWithResponse').mockReturnValue(new Promise(() => {}));
+    const pending = [
+      ble.write(id, SERVICE, CHAR, buildFrame('0200'), 'write'),
+      ble.write(id, SERVICE, CHAR, buildFrame('0100'), 'writeNoResponse'),
+      ble.getServices(id),
+      ble.setNotify(id, SERVICE, CHAR, false),
+    ];
+    await vi.advanceTimersByTimeAsync(50);
+    end(r);
+    await vi.advanceTimersByTimeAsync(50);
+    const results = await Promise.all(pending);
+    expect(results.map((x) => x.ok)).toEqual([false, false, false, false]);
+    expect(results.every((x) => !x.ok && x.errMsg.includes('connection lost'))).toBe(true);
+    expect(stalled).toHaveBeenCalledTimes(1);
+    expect(bt.log.writes).toEqual([]);
+
+    // The next link starts with an empty queue: its first write goes straight through.
+    bt.available = true;
+    const again = (async () => {
+      expect((await ble.connect(id, 10000)).ok).toBe(true);
+      await ble.getServices(id);
+      await ble.getCharacteristics(id, SERVICE);
+      return ble.write(id, SERVICE, CHAR, buildFrame('0300'), 'writeNoResponse');
+    })();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await again).ok).toBe(true);
+    expect(bt.log.writes.map((w) => w.bytes)).toEqual([buildFrame('0300')]);
+    expect(bt.log.overlaps).toEqual([]);
+  });
+});
+
 describe('the chooser', () => {
   it('opens straight from the call, accepting all devices and naming the command service', async () => {
     const { bt, ble, id } = rig();
@@ -119,6 +159,25 @@ describe('the chooser', () => {
   ])('answers plainly when %s', async (_n, opts, expected) => {
     const { ble } = rig(opts);
     expect(await ble.requestDevice!()).toMatchObject(expected);
+  });
+
+  it('watches a remembered radar only while discovery runs', async () => {
+    const { bt, ble, id } = rig({ permitted: [] });
+    await ble.openAdapter();
+    await ble.requestDevice!();
+    const rssi: number[] = [];
+    ble.onDeviceFound((l) => rssi.push(...l.filter((d) => d.deviceId === id).map((d) => d.RSSI)));
+    await ble.startDiscovery({ allowDuplicatesKey: false, interval: 5 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bt.device(id)!.watching).toBe(true);
+    // Heard with its real signal strength after the first, unheard listing.
+    expect(rssi[0]).toBe(UNHEARD_RSSI);
+    expect(rssi.slice(1)).toContain(bt.device(id)!.radar.config.rssi);
+    await ble.stopDiscovery();
+    expect(bt.device(id)!.watching).toBe(false);
+    const heard = rssi.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rssi).toHaveLength(heard);
   });
 
   it('is not offered where the browser scans by itself', () => {

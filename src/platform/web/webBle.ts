@@ -89,6 +89,28 @@ interface CharEntry {
   notifying: boolean;
 }
 
+/** One connection of a device; its queued GATT operations end with it. */
+interface Link {
+  closed: boolean;
+  /** Settles when the connection ends. */
+  readonly ended: Promise<void>;
+  close(): void;
+}
+
+function openLink(): Link {
+  let settle!: () => void;
+  const ended = new Promise<void>((resolve) => (settle = resolve));
+  const link: Link = {
+    closed: false,
+    ended,
+    close: () => {
+      link.closed = true;
+      settle();
+    },
+  };
+  return link;
+}
+
 interface DeviceEntry {
   device: BtDevice;
   /** Reset on every connection. */
@@ -96,7 +118,9 @@ interface DeviceEntry {
   chars: Map<string, CharEntry>;
   /** Tail of this device's GATT queue. */
   queue: Promise<unknown>;
-  watched: boolean;
+  link: Link;
+  /** Stops the watching of a remembered device's advertisements. */
+  watching: AbortController | null;
 }
 
 export interface WebBleOptions {
@@ -133,11 +157,15 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
   function entryOf(device: BtDevice): DeviceEntry {
     let entry = devices.get(device.id);
     if (entry && entry.device === device) return entry;
+    // The live link stays on the object it was made with, or its end would go unheard.
+    if (entry?.device.gatt?.connected) return entry;
     if (entry) {
       // The browser handed a new object for a known id: keep listening on the new one.
       entry.device = device;
     } else {
-      entry = { device, services: null, chars: new Map(), queue: Promise.resolve(), watched: false };
+      const link = openLink();
+      link.close();
+      entry = { device, services: null, chars: new Map(), queue: Promise.resolve(), link, watching: null };
       devices.set(device.id, entry);
     }
     const own = entry;
@@ -145,6 +173,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       if (own.device !== device) return;
       own.services = null;
       own.chars.clear();
+      own.link.close();
       connectionEvents.emit({ deviceId: device.id, connected: false });
     });
     return entry;
@@ -167,9 +196,19 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
     found.emit([record(adv.device, adv.name, adv.rssi)]);
   };
 
-  /** Runs one GATT operation after every earlier one of the device has settled. */
-  function enqueue<T>(entry: DeviceEntry, op: () => Promise<Result<T>>): Promise<Result<T>> {
-    const run = entry.queue.then(op, op).catch((e) => fail<T>(BLE_ERR_OTHER, errorText(e)));
+  const lost = <T>(name: string) => fail<T>(BLE_ERR_OTHER, `${name}:fail connection lost`);
+
+  /**
+   * Runs one GATT operation after every earlier one of the device has settled.
+   * When the connection ends, every operation of it still waiting or running
+   * is answered at once: a browser call that never settles must not hold the
+   * queue, and nothing asked for on a dead link may run on the next one.
+   */
+  function enqueue<T>(entry: DeviceEntry, name: string, op: () => Promise<Result<T>>): Promise<Result<T>> {
+    const { link } = entry;
+    const turn = () => (link.closed ? lost<T>(name) : op());
+    const ran = entry.queue.then(turn, turn).catch((e) => fail<T>(BLE_ERR_OTHER, `${name}:fail ${errorText(e)}`));
+    const run = Promise.race([ran, link.ended.then(() => lost<T>(name))]);
     entry.queue = run;
     return run;
   }
@@ -222,11 +261,12 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
     if (!list.length) return;
     for (const device of list) {
       const entry = entryOf(device);
-      if (!entry.watched && typeof device.watchAdvertisements === 'function') {
-        entry.watched = true;
+      if (!entry.watching && typeof device.watchAdvertisements === 'function') {
+        const watching = new AbortController();
+        entry.watching = watching;
         device.addEventListener('advertisementreceived', onAdvertisement);
-        device.watchAdvertisements().catch(() => {
-          entry.watched = false;
+        device.watchAdvertisements({ signal: watching.signal }).catch(() => {
+          if (entry.watching === watching) entry.watching = null;
         });
       }
     }
@@ -294,6 +334,13 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
         bluetooth?.removeEventListener('advertisementreceived', onAdvertisement);
         scan = null;
       }
+      // Watching a remembered radar keeps the radio scanning; it ends with the discovery.
+      for (const entry of devices.values()) {
+        if (!entry.watching) continue;
+        entry.watching.abort();
+        entry.watching = null;
+        entry.device.removeEventListener('advertisementreceived', onAdvertisement);
+      }
       if (discovering) {
         discovering = false;
         adapterEvents.emit(state());
@@ -309,6 +356,8 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       if (!entry) return fail(BLE_ERR_OTHER, `createBLEConnection:fail device not found: ${deviceId}`);
       const gatt = entry.device.gatt;
       if (!gatt) return fail(BLE_ERR_OTHER, 'createBLEConnection:fail device has no GATT server');
+      // Already linked: the services and notifications of the live link stay as they are.
+      if (gatt.connected) return okVoid();
       let timer: ReturnType<Timers['setTimeout']> | undefined;
       const timedOut = new Promise<'timeout'>((resolve) => {
         timer = timers.setTimeout(() => resolve('timeout'), timeoutMs);
@@ -325,8 +374,12 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       } finally {
         timers.clearTimeout(timer);
       }
+      if (!gatt.connected) return fail(BLE_ERR_OTHER, 'createBLEConnection:fail connection lost');
       entry.services = null;
       entry.chars.clear();
+      // Whatever the last link still had queued is answered now, not run on this one.
+      entry.link.close();
+      entry.link = openLink();
       connectionEvents.emit({ deviceId, connected: true });
       return okVoid();
     },
@@ -348,7 +401,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
     async getServices(deviceId) {
       const entry = connected(deviceId);
       if (!entry) return noConnection('getBLEDeviceServices');
-      return enqueue(entry, async () => {
+      return enqueue(entry, 'getBLEDeviceServices', async () => {
         try {
           const map = await fetchServices(entry);
           return ok<BleService[]>([...map.values()].map((s) => ({ uuid: s.uuid, isPrimary: s.isPrimary !== false })));
@@ -361,7 +414,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
     async getCharacteristics(deviceId, serviceId) {
       const entry = connected(deviceId);
       if (!entry) return noConnection('getBLEDeviceCharacteristics');
-      return enqueue(entry, async () => {
+      return enqueue(entry, 'getBLEDeviceCharacteristics', async () => {
         try {
           const service = (await fetchServices(entry)).get(upper(serviceId));
           if (!service) return fail(BLE_ERR_OTHER, `getBLEDeviceCharacteristics:fail no service ${serviceId}`);
@@ -394,7 +447,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       if (enable && !props.notify && !props.indicate) {
         return fail(BLE_ERR_OTHER, `notifyBLECharacteristicValueChange:${BLE_MSG_PROPERTY_NOT_SUPPORT}`);
       }
-      return enqueue(entry, async () => {
+      return enqueue(entry, 'notifyBLECharacteristicValueChange', async () => {
         try {
           if (enable) {
             // On before the start: the first value may arrive before startNotifications settles.
@@ -420,7 +473,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       if (!found.char.properties.read) {
         return fail(BLE_ERR_OTHER, `readBLECharacteristicValue:${BLE_MSG_PROPERTY_NOT_SUPPORT}`);
       }
-      return enqueue(entry, async () => {
+      return enqueue(entry, 'readBLECharacteristicValue', async () => {
         try {
           return ok(copyBytes(await found.char.readValue()));
         } catch (e) {
@@ -440,7 +493,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       if (withResponse ? !char.properties.write : !char.properties.writeWithoutResponse) return refused;
       // Copied before queueing: the caller may reuse its array while the write waits.
       const bytes = value.slice();
-      return enqueue(entry, async () => {
+      return enqueue(entry, 'writeBLECharacteristicValue', async () => {
         try {
           if (withResponse) {
             if (char.writeValueWithResponse) await char.writeValueWithResponse(bytes);
