@@ -161,6 +161,17 @@ describe('the chooser', () => {
     expect(await ble.requestDevice!()).toMatchObject(expected);
   });
 
+  it.each([
+    ['the user closes it', err('NotFoundError', 'User cancelled the requestDevice() chooser.'), { ok: true, value: null }],
+    ['the browser refuses the permission', err('NotFoundError', 'User denied the browser permission to scan for Bluetooth devices.'), { ok: false, errCode: BLE_ERR_PERMISSION }],
+    ['Web Bluetooth is switched off by policy', err('NotFoundError', 'Web Bluetooth API globally disabled.'), { ok: false, errCode: BLE_ERR_NOT_INIT }],
+    ['the page has no user gesture', err('SecurityError', 'Must be handling a user gesture to show a permission request.'), { ok: false, errCode: BLE_ERR_PERMISSION }],
+  ])('tells a closed chooser from a refusal: %s', async (_n, thrown, expected) => {
+    const { bt, ble } = rig();
+    vi.spyOn(bt, 'requestDevice').mockRejectedValue(thrown);
+    expect(await ble.requestDevice!()).toMatchObject(expected);
+  });
+
   it('watches a remembered radar only while discovery runs', async () => {
     const { bt, ble, id } = rig({ permitted: [] });
     await ble.openAdapter();
@@ -223,6 +234,8 @@ describe('adapter', () => {
     [err('SecurityError', 'Must be handling a user gesture to show a permission request.'), BLE_ERR_PERMISSION],
     [err('NotAllowedError', 'Bluetooth permission has been blocked.'), BLE_ERR_PERMISSION],
     [err('NotFoundError', 'Web Bluetooth API globally disabled.'), BLE_ERR_NOT_INIT],
+    [err('NotFoundError', 'User or their enterprise policy has disabled Web Bluetooth.'), BLE_ERR_NOT_INIT],
+    [err('NotFoundError', 'User cancelled the requestDevice() chooser.'), BLE_ERR_OTHER],
     [err('NetworkError', 'GATT operation failed for unknown reason.'), BLE_ERR_OTHER],
     ['plain text', BLE_ERR_OTHER],
     [null, BLE_ERR_OTHER],

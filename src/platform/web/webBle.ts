@@ -72,7 +72,7 @@ export function bluetoothErrorCode(e: unknown): number {
   const msg = errorText(e).toLowerCase();
   if (/adapter not available|bluetooth is (turned )?off|powered off|radio is off/.test(msg)) return BLE_ERR_NOT_AVAILABLE;
   if (name === 'SecurityError' || name === 'NotAllowedError' || /permission/.test(msg)) return BLE_ERR_PERMISSION;
-  if (/globally disabled|not (available|supported|implemented)/.test(msg)) return BLE_ERR_NOT_INIT;
+  if (/disabled|not (available|supported|implemented)/.test(msg)) return BLE_ERR_NOT_INIT;
   return BLE_ERR_OTHER;
 }
 
@@ -527,8 +527,9 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
         .catch((e): Result<ScanRecord | null> => {
           const name = (e as { name?: string } | null)?.name;
           const code = bluetoothErrorCode(e);
-          // Closing the chooser without a choice is not an error.
-          if (name === 'NotFoundError' && code !== BLE_ERR_NOT_AVAILABLE) return ok(null);
+          // Closing the chooser without a choice is not an error; the browser says so with the
+          // same error name it uses for a refused permission or a switched-off adapter.
+          if (name === 'NotFoundError' && code === BLE_ERR_OTHER) return ok(null);
           return fail(code, `requestDevice:fail ${errorText(e)}`);
         });
   }
