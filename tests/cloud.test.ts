@@ -6,7 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFetchHttp } from '../src/platform/web/http';
 import { makeCloudApp, startCloud, type RunningCloud } from '../server/cloud/testSupport';
 import { NATIVE_SUCCESS } from '../src/native/types';
-import { get, post, uploadAppLogFile, uploadLogFile, uploadRadarlogCommand, type CloudAnswer } from '../src/utils/httpUtils';
+import { get, post, uploadAppLogFile, uploadLogFile, uploadRadarlogCommand, uploadRadarlogCommand2, type CloudAnswer } from '../src/utils/httpUtils';
+import type { HttpClient } from '../src/platform/types';
 import { downCodeCheckSoft, downloadFirmware, getNewestSoft, isOffer, postRadarLog, type VersionReply } from '../src/utils/radarUtil';
 import { buildFirmwareFile } from '../server/cloud/catalogue';
 import { checkAppUpdate } from '../src/app/appUpdate';
@@ -62,6 +63,27 @@ describe('command records', () => {
     for (const secret of [helper.settings.token, helper.settings.signSaltIos, helper.settings.signSaltOther]) {
       expect(logText).not.toContain(secret);
     }
+  });
+
+  it('the stand-in keeps a log record exactly as the app sent it', async () => {
+    const wire = createFetchHttp();
+    const sent: Record<string, unknown>[] = [];
+    const http: HttpClient = { ...wire, request: (req) => (sent.push(req.data!), wire.request(req)) };
+    const app = appFor({ http });
+    app.globalData.deviceId = 'AA:BB:CC:DD';
+    await uploadRadarlogCommand2(app, 'moduanfangza', '', '开启');
+    const row = cloud.store.radarLogs().at(-1)!;
+    expect(JSON.parse(row.body)).toEqual(sent[0]);
+    expect(row).toMatchObject({
+      logType: '4',
+      logContent: '{"moduanfangza":"开启"}',
+      logTime: sent[0].logTime,
+      requestTime: String(sent[0].requestTime),
+      expDeviceId: 'AA:BB:CC:DD',
+      expBrand: app.systemInfo!.brand,
+      expModel: app.systemInfo!.model,
+      expVersion: app.systemInfo!.appVersion,
+    });
   });
 
   it('postRadarLog with count 300 stores cmdPara 2C01', async () => {
