@@ -71,6 +71,17 @@ describe('keep-screen-on', () => {
     expect(h.held).toHaveLength(2);
   });
 
+  it('asked twice at once, it holds one lock, and switching off leaves none held', async () => {
+    const h = host();
+    const keep = createKeepScreenOn(h.nav, h.doc);
+    const both = [keep(true), keep(true)];
+    h.show();
+    expect((await Promise.all(both)).map((r) => r.ok)).toEqual([true, true]);
+    await keep(false);
+    expect(h.held.length).toBeGreaterThan(0);
+    expect(h.held.filter((s) => !s.released)).toEqual([]);
+  });
+
   it('reports a browser without the Wake Lock API as a failure', async () => {
     const h = host(false);
     expect((await createKeepScreenOn(h.nav, h.doc)(true)).ok).toBe(false);

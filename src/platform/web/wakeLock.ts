@@ -24,12 +24,12 @@ export interface VisibilityHost {
 export function createKeepScreenOn(nav: WakeLockHost, doc: VisibilityHost): (on: boolean) => Promise<Result> {
   let wanted = false;
   let sentinel: Sentinel | null = null;
+  // One request at a time: a second lock granted beside the first would never be released.
+  let asking: Promise<Result> | null = null;
 
-  async function acquire(): Promise<Result> {
-    if (!nav.wakeLock) return fail(WAKE_LOCK_ERR, 'setKeepScreenOn:fail Wake Lock is not available');
-    if (sentinel && !sentinel.released) return okVoid();
+  async function request(wakeLock: NonNullable<WakeLockHost['wakeLock']>): Promise<Result> {
     try {
-      const got = await nav.wakeLock.request('screen');
+      const got = await wakeLock.request('screen');
       // Switched off while the request was on its way.
       if (!wanted) {
         await got.release().catch(() => {});
@@ -38,8 +38,17 @@ export function createKeepScreenOn(nav: WakeLockHost, doc: VisibilityHost): (on:
       sentinel = got;
       return okVoid();
     } catch (e) {
-      return fail(WAKE_LOCK_ERR, `setKeepScreenOn:fail ${(e as Error).message}`);
+      return fail(WAKE_LOCK_ERR, `setKeepScreenOn:fail ${(e as Error)?.message ?? String(e)}`);
     }
+  }
+
+  function acquire(): Promise<Result> {
+    if (!nav.wakeLock) return Promise.resolve(fail(WAKE_LOCK_ERR, 'setKeepScreenOn:fail Wake Lock is not available'));
+    if (sentinel && !sentinel.released) return Promise.resolve(okVoid());
+    asking ??= request(nav.wakeLock).finally(() => {
+      asking = null;
+    });
+    return asking;
   }
 
   doc.addEventListener('visibilitychange', () => {
