@@ -59,6 +59,26 @@ describe('time-out and resends', () => {
     expect(t.error).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { how: 'after the last resend', first: [] as string[] },
+    { how: 'after a reply that never completes', first: [replyFrame('0100', '01').slice(0, 12)] },
+  ])('"301" $how is the end of the command: a later report does not report it again', async (c) => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_HW, t.success, t.error, 1000);
+    for (const chunk of c.first) t.ble.notify(chunk);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(t.error.mock.calls).toEqual([['301', '', TIMEOUT_MESSAGE, '']]);
+    const writes = t.ble.writes.length;
+
+    t.ble.notify(replyFrame(REPORT_CODES[0], '01'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.error).toHaveBeenCalledTimes(1);
+    expect(t.ble.writes).toHaveLength(writes);
+    // A late reply still goes to the callbacks in place.
+    t.ble.notify(replyFrame('0100', '02'));
+    expect(t.success.mock.calls).toEqual([['02', '0100']]);
+  });
+
   it('a notification stops the resends; the reply reaches the success callback', async () => {
     const t = setup();
     t.ble.onWrite = () => setTimeout(() => t.ble.notify(replyFrame('0100', '0102')), 3000);

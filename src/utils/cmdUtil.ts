@@ -277,12 +277,21 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     for (const frame of reassembler.push(bytes)) dispatch(frame);
   };
 
-  const onAnswerMissing = (): void => {
-    answerWatch = null;
-    log('no reply frame after the notification', ERROR_TIMEOUT);
+  /**
+   * A command is over once "301" is reported: a late notification must not
+   * arm the answer watch again and report the same command a second time.
+   */
+  const reportTimeout = (): void => {
+    inFlight = null;
     resendCount = 0;
     ui.hideLoading();
     reportError(ERROR_TIMEOUT, '', TIMEOUT_MESSAGE, '', false);
+  };
+
+  const onAnswerMissing = (): void => {
+    answerWatch = null;
+    log('no reply frame after the notification', ERROR_TIMEOUT);
+    reportTimeout();
   };
 
   const onNotification = (change: ValueChange): void => {
@@ -370,9 +379,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     log('发送超时', { command: inFlight ? loggableCommand(inFlight.bytes) : '', resends: resendCount });
     if (replySeen) return;
     if (resendCount > MAX_RESENDS - 1) {
-      resendCount = 0;
-      ui.hideLoading();
-      reportError(ERROR_TIMEOUT, '', TIMEOUT_MESSAGE, '', false);
+      reportTimeout();
       return;
     }
     resendCount++;
