@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app/createApp';
 import { createMemoryPlatform } from '../platform/memory';
-import { FakeBle, markConnected, replyFrame } from '../../tests/support/fakeBle';
+import { FAKE_DEVICE, FakeBle, markConnected, replyFrame } from '../../tests/support/fakeBle';
 import { buildFrame } from './frame';
 import {
   CODE_ALARM_LOG_RECORD,
@@ -111,6 +111,60 @@ describe('time-out and resends', () => {
     expect(firstError).not.toHaveBeenCalled();
     expect(t.error).toHaveBeenCalledTimes(1);
     expect(t.error).toHaveBeenCalledWith('301', '', TIMEOUT_MESSAGE, '');
+  });
+
+  describe('a command whose link is lost', () => {
+    const OTHER_RADAR = '11:22:33:44:55:66';
+    const rows = [
+      {
+        name: 'and remade with another radar before the next resend',
+        lose: (g: { isConnected: boolean; deviceId: string }) => {
+          g.isConnected = false;
+          g.deviceId = '';
+          g.isConnected = true;
+          g.deviceId = OTHER_RADAR;
+        },
+        fragment: false,
+      },
+      {
+        name: 'while it waits for a resend, then remade with the same radar, which reports',
+        lose: (g: { isConnected: boolean }, ble: FakeBle) => {
+          g.isConnected = false;
+          setTimeout(() => (g.isConnected = true), 2000);
+          setTimeout(() => ble.notify(replyFrame(REPORT_CODES[0], '01')), 2500);
+        },
+        fragment: false,
+      },
+      {
+        name: 'after a notification that never became a frame',
+        lose: (g: { isConnected: boolean }) => {
+          g.isConnected = false;
+        },
+        fragment: true,
+      },
+    ];
+
+    it.each(rows)('$name is never written again and never reported', async (row) => {
+      const t = setup();
+      t.app.channel.sendMsg(READ_HW, t.success, t.error, 2000);
+      if (row.fragment) t.ble.notify(replyFrame('0100', '01').slice(0, 12));
+      await vi.advanceTimersByTimeAsync(1500);
+      row.lose(t.app.globalData, t.ble);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.writeTimes()).toEqual([0]);
+      expect(t.error).not.toHaveBeenCalled();
+    });
+
+    it('a new command on the new link is sent and resent as usual', async () => {
+      const t = setup();
+      t.app.channel.sendMsg(READ_HW, t.success, t.error, 2000);
+      await vi.advanceTimersByTimeAsync(1000);
+      t.app.globalData.deviceId = OTHER_RADAR;
+      t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.ble.writes.map((w) => w.deviceId)).toEqual([FAKE_DEVICE, ...Array(4).fill(OTHER_RADAR)]);
+      expect(t.error.mock.calls).toEqual([['301', '', TIMEOUT_MESSAGE, '']]);
+    });
   });
 
   it('without a connection nothing is written, the indicator is hidden and no callback runs', async () => {

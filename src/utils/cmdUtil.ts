@@ -184,6 +184,8 @@ interface InFlight {
   timeoutType: CMDTimeOutType;
   /** The write type was inverted once for this command already. */
   flipped: boolean;
+  /** The radar it was sent to; a resend never goes to another one. */
+  deviceId: string;
 }
 
 // ------------------------------------------------------------------ channel
@@ -277,6 +279,12 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     for (const frame of reassembler.push(bytes)) dispatch(frame);
   };
 
+  const endCommand = (): void => {
+    inFlight = null;
+    stopTimer();
+    stopAnswerWatch();
+  };
+
   /**
    * A command is over once "301" is reported: a late notification must not
    * arm the answer watch again and report the same command a second time.
@@ -290,6 +298,13 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
 
   const onAnswerMissing = (): void => {
     answerWatch = null;
+    if (!g.isConnected) {
+      // The lost link is reported by the connection step; the screen that
+      // waited is gone, as it would be for a resend.
+      endCommand();
+      ui.hideLoading();
+      return;
+    }
     log('no reply frame after the notification', ERROR_TIMEOUT);
     reportTimeout();
   };
@@ -344,7 +359,16 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     const cmd = inFlight;
     if (!cmd) return;
     if (!g.isConnected) {
+      // The command ends with its link: kept, a resend timer could write it
+      // to whatever radar is connected next.
+      endCommand();
       ui.hideLoading();
+      return;
+    }
+    if (cmd.deviceId !== g.deviceId) {
+      // Sent before the link was lost and remade with another radar.
+      log('command of an earlier link dropped');
+      endCommand();
       return;
     }
     replySeen = false;
@@ -409,6 +433,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
             ? CMDTimeOutType.CMDTimeOutType_None
             : CMDTimeOutType.CMDTimeOutType_Once,
         flipped: false,
+        deviceId: g.deviceId,
       };
       transmit();
     });
