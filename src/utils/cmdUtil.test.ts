@@ -427,6 +427,17 @@ describe('write failures and the write-type fallback', () => {
     expect(t.ble.writes).toHaveLength(0);
     expect(t.error.mock.calls).toEqual([['300', '', 'invalid command bytes', '']]);
   });
+
+  it('refused bytes still replace the waiting command: it is not resent or reported later', async () => {
+    const t = setup();
+    t.app.channel.sendMsg(READ_HW, t.success, t.error, 2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    // A password the user mistyped builds no bytes.
+    t.app.channel.sendMsg(new Uint8Array(0), t.success, t.error);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.writeTimes()).toEqual([0]);
+    expect(t.error.mock.calls).toEqual([['300', '', 'invalid command bytes', '']]);
+  });
 });
 
 describe('text mode', () => {

@@ -420,6 +420,8 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
       if (typeof error === 'function') errorCb = error;
       const copy = toBytes(bytes);
       if (!copy || copy.length === 0) {
+        // Still a new send: the command it replaces must not go on being resent.
+        endCommand();
         log('发送数据：', INVALID_COMMAND_MESSAGE);
         reportError(ERROR_WRITE_FAILED, '', INVALID_COMMAND_MESSAGE, '', false);
         return;
