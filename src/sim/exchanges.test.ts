@@ -423,6 +423,23 @@ describe('text configuration', () => {
     expect(text(ex)).toMatch(/Para: left 100.*\r\nDone\r\n$/s);
   });
 
+  it.each([
+    ['ReadCLI all', 23, (n: number) => `WriteCLI pad ${'x'.repeat(n + 1)}`],
+    ['ReadCLI all', 247, (n: number) => `WriteCLI pad ${'x'.repeat(n + 50)}`],
+    ['ReadCLI rodDirection 1', 23, (n: number) => `WriteCLI rodDirection ${'3'.repeat(n + 1)} 0`],
+  ])('%s at MTU %d: the Done line is never cut across two notifications', async (command, mtu, lengthen) => {
+    // Screens look for "Done" chunk by chunk, so it must never be cut in two,
+    // whatever length the lines before it happen to have.
+    for (let n = 0; n < 24; n++) {
+      const s = await session('anti-smash');
+      s.radar.setMtu(mtu);
+      await ask(s, Ins_sendStringCmd(lengthen(n)), 200, CMDType.CmdType_String);
+      const chunks = (await ask(s, Ins_sendStringCmd(command), 300, CMDType.CmdType_String)).ok.map((r) => hexToStr(r.data));
+      expect(chunks.some((c) => c.includes('Done')), `${n}: ${JSON.stringify(chunks.slice(-2))}`).toBe(true);
+      expect(chunks.join('').endsWith('\r\nDone\r\n')).toBe(true);
+    }
+  });
+
   it('an unknown command gets an Error -4 line and no Done', async () => {
     const s = await session('anti-smash');
     const reply = text(await ask(s, Ins_sendStringCmd('noSuchThing 1'), 200, CMDType.CmdType_String));

@@ -16,8 +16,13 @@ const MAX_LOG_LINES = 1000;
 
 type TextHandler = (ctx: RadarContext, args: string[]) => string[] | null;
 
+/**
+ * The closing "Done" goes out in a notification of its own: readers look for
+ * it chunk by chunk, and cut at the MTU it could land half in each.
+ */
 function reply(ctx: RadarContext, lines: string[], done = true): void {
-  ctx.sendText(lines.map((l) => l + TEXT_EOL).join('') + (done ? TEXT_DONE + TEXT_EOL : ''));
+  if (lines.length) ctx.sendText(lines.map((l) => l + TEXT_EOL).join(''));
+  if (done) ctx.sendText(TEXT_DONE + TEXT_EOL);
 }
 
 function refuse(ctx: RadarContext, why: string): void {
