@@ -108,6 +108,19 @@ describe('firmware transfer', () => {
     expect(s.radar.receivedImage).toEqual(concat(blocks));
   });
 
+  it('a resent block lost again is named again, so sending resumes there and not from block 0', async () => {
+    const s = await start('anti-smash');
+    const blocks = cutBlocks(image(3000), 225);
+    // Block 3 is lost on its first two arrivals.
+    const fw = s.radar.firmware;
+    const take = fw.quickBlock.bind(fw);
+    let losses = 0;
+    fw.quickBlock = (ctx, data, lost) => take(ctx, data, lost || (data[0] === 3 && losses++ < 2));
+    const report = await run(s, blocks, true);
+    expect(report).toMatchObject({ outcome: 'finished', lossReports: 2, rounds: 1 });
+    expect(s.radar.receivedImage).toEqual(concat(blocks));
+  });
+
   it('verify refuses an incomplete image with 1e naming the first missing block', async () => {
     const s = await start('anti-smash');
     const blocks = cutBlocks(image(1000), 225);

@@ -24,6 +24,8 @@ export class FirmwareReceiver {
   private contiguous = -1;
   /** The gap last reported by a 1e, so stale blocks in flight do not repeat it. */
   private reportedGap = -1;
+  /** Index of the quick block that arrived last; a lower one starts a new run. */
+  private lastQuick = -1;
   verified = false;
   /** Acknowledgements that name another index than the one received, each used once. */
   private acks = new Map<number, number>();
@@ -62,6 +64,7 @@ export class FirmwareReceiver {
     this.blocks = [];
     this.contiguous = -1;
     this.reportedGap = -1;
+    this.lastQuick = -1;
     this.verified = false;
     this.quickReceived = 0;
     this.quickLost = 0;
@@ -98,7 +101,10 @@ export class FirmwareReceiver {
     }
     this.quickReceived++;
     const expected = this.contiguous + 1;
-    if (index === expected) this.reportedGap = -1;
+    // Within one run indexes only rise. A lower one means the sender began a new
+    // run, so a gap it already heard of is named again if the resend was lost too.
+    if (index === expected || index! <= this.lastQuick) this.reportedGap = -1;
+    this.lastQuick = index!;
     this.store(index!, data.subarray(4));
     if (index! > expected && this.reportedGap !== expected) {
       this.reportedGap = expected;
