@@ -33,6 +33,7 @@ import {
 } from './codes';
 import { FrameReassembler, checkFrame, classifyReply, frameToHex, type FrameRecord } from './frame';
 import type { LogFn } from './logFile';
+import { hexStrToBuffer } from './systemUtil';
 
 export { stringCutout, getParamValueWithHexString, getLocationWithHexString } from './fieldReaders';
 
@@ -147,13 +148,6 @@ function looksLikeText(bytes: Uint8Array): boolean {
 // ------------------------------------------------------------------- helpers
 
 const HEX_RE = /^[0-9a-fA-F]*$/;
-
-function hexToBytes(hex: string): Uint8Array {
-  const even = hex.length % 2 ? hex.slice(0, -1) : hex;
-  const out = new Uint8Array(even.length >> 1);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(even.substr(i * 2, 2), 16);
-  return out;
-}
 
 function toBytes(value: unknown): Uint8Array | null {
   if (value instanceof Uint8Array) return value.slice();
@@ -444,7 +438,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   const parseData = (hex: string): void => {
     guard('parse', () => {
       if (typeof hex !== 'string' || hex === '' || !HEX_RE.test(hex)) return;
-      feedFrames(hexToBytes(hex));
+      feedFrames(hexStrToBuffer(hex));
     });
   };
 

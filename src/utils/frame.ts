@@ -3,6 +3,7 @@
  * data(N) | check | AA AA. Shared by the app and the simulated radar.
  */
 import { SUCCESS_STATUS } from './codes';
+import { bufferToHexStr, hexStrToBuffer } from './systemUtil';
 
 /**
  * The radar's check table, exactly as the radar uses it. It is deliberately
@@ -37,18 +38,8 @@ export const MAX_DATA = 255;
 
 const HEX = /^[0-9a-fA-F]*$/;
 
-function hexBytes(hex: string): Uint8Array {
-  const clean = HEX.test(hex) ? hex : '';
-  const out = new Uint8Array(clean.length >> 1);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(clean.substr(i * 2, 2), 16);
-  return out;
-}
-
-function toHex(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += (b < 16 ? '0' : '') + b.toString(16);
-  return s;
-}
+/** Lowercase hex of frame bytes. */
+export const frameToHex = (bytes: Uint8Array): string => bufferToHexStr(bytes);
 
 /** Pearson-style hash over the bytes from the reserved byte to the last data byte. */
 export function checkByte(covered: Uint8Array): number {
@@ -67,8 +58,8 @@ export function checkByte(covered: Uint8Array): number {
 export function buildFrame(code: string, dataHex = ''): Uint8Array {
   if (typeof code !== 'string' || typeof dataHex !== 'string') return new Uint8Array(0);
   if (!/^[0-9a-fA-F]{4}$/.test(code) || !HEX.test(dataHex)) return new Uint8Array(0);
-  const codeBytes = hexBytes(code);
-  const data = hexBytes(dataHex.length % 2 ? dataHex.slice(0, -1) : dataHex);
+  const codeBytes = hexStrToBuffer(code);
+  const data = hexStrToBuffer(dataHex.length % 2 ? dataHex.slice(0, -1) : dataHex);
   if (data.length > MAX_DATA) return new Uint8Array(0);
   const frame = new Uint8Array(FRAME_OVERHEAD + data.length);
   frame[0] = START;
@@ -89,7 +80,7 @@ export function buildFrame(code: string, dataHex = ''): Uint8Array {
 /** True when a complete frame (markers included, as hex) carries the right check byte. */
 export function checkFrame(frameHex: string): boolean {
   if (!frameHex || !HEX.test(frameHex) || frameHex.length % 2) return false;
-  const bytes = hexBytes(frameHex);
+  const bytes = hexStrToBuffer(frameHex);
   if (bytes.length < FRAME_OVERHEAD) return false;
   const checkAt = bytes.length - 3;
   return checkByte(bytes.subarray(2, checkAt)) === bytes[checkAt];
@@ -177,4 +168,3 @@ export class FrameReassembler {
   }
 }
 
-export { toHex as frameToHex };

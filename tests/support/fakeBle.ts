@@ -14,6 +14,7 @@ import {
   type WriteType,
 } from '../../src/platform/types';
 import { checkByte, frameToHex } from '../../src/utils/frame';
+import { hexStrToBuffer } from '../../src/utils/systemUtil';
 import type { GlobalData } from '../../src/app/globalData';
 
 export const FAKE_DEVICE = 'AA:BB:CC:DD:EE:FF';
@@ -115,11 +116,7 @@ export class FakeBle implements BleCentral {
   }
 }
 
-export function hexToBytes(hex: string): Uint8Array {
-  const out = new Uint8Array(hex.length >> 1);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.substr(i * 2, 2), 16);
-  return out;
-}
+export const hexToBytes = (hex: string): Uint8Array => hexStrToBuffer(hex);
 
 /** Fills the connection fields as the connection step does once the characteristic is ready. */
 export function markConnected(g: GlobalData, opts: { noResponse?: boolean } = {}): void {
