@@ -202,6 +202,10 @@ describe('changeValueToHex', () => {
     expect(changeValueToHex(value, width, scale)).toBe(expected);
   });
 
+  it.each([undefined, null, {}, true])('a field that was never read (%s) is written as zeros, not a throw', (value) => {
+    expect(changeValueToHex(value as unknown as number, 2, 100)).toBe('00');
+  });
+
   it('logs the raw value first and the hex last', () => {
     const log = vi.fn();
     changeValueToHex(1.2, 2, 100, log);

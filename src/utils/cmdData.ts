@@ -84,8 +84,9 @@ const DECIMAL = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
  * A finite number as digits × 10^exp, taken from its shortest decimal text
  * (the digits a user or a read saw), or null when it is not finite.
  */
-function parseDecimal(value: number | string): { digits: bigint; exp: number } | null {
-  const n = typeof value === 'number' ? value : value.trim() === '' ? NaN : Number(value);
+function parseDecimal(value: unknown): { digits: bigint; exp: number } | null {
+  // Screens pass device-record fields straight in; one that was never read is undefined.
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (!Number.isFinite(n)) return null;
   const m = DECIMAL.exec(String(n));
   if (!m) return null;
@@ -99,7 +100,7 @@ function parseDecimal(value: number | string): { digits: bigint; exp: number } |
  * that a value read back with two decimals is written back unchanged (binary
  * 0.29 × 100 is 28.999…, which would truncate to 28).
  */
-function scaledInteger(value: number | string, scale: number): number | null {
+function scaledInteger(value: unknown, scale: number): number | null {
   const v = parseDecimal(value);
   if (!v) return null;
   const s = Number(scale) > 0 ? parseDecimal(Number(scale)) : { digits: 1n, exp: 0 };
