@@ -15,7 +15,7 @@ import { createIdentification } from './identify';
 import { createModeSwitch, REREAD_FROM_STEP } from './modeSwitch';
 import { createPasswordStep, PASSWORD_MAX_LENGTH } from './password';
 import { createRename, NAME_SUFFIX_MAX } from './rename';
-import { textOf } from './texts';
+import { SIMULATED_TEXT, textOf } from './texts';
 import { modeSwitchOffered, MODE_SAFE, MODE_TRIGGER } from './versionRules';
 
 /** After a firmware update the version is read again this long after the screen shows. */
@@ -26,6 +26,7 @@ export interface MainPage extends PageLogic {
   t(key: string): string;
   readonly passwordMaxLength: number;
   readonly nameSuffixMax: number;
+  readonly simulatedText: string;
   /** Current work mode (0 anti-smash, 1 trigger) or undefined, for the mode dialog's marker. */
   currentMode(): number | undefined;
   readonly modes: readonly { mode: number; key: string }[];
@@ -77,6 +78,7 @@ export function createPage(app: App): MainPage {
     t,
     passwordMaxLength: PASSWORD_MAX_LENGTH,
     nameSuffixMax: NAME_SUFFIX_MAX,
+    simulatedText: SIMULATED_TEXT,
     modes: [
       { mode: MODE_SAFE, key: 'main.radar-safe' },
       { mode: MODE_TRIGGER, key: 'main.radar-trigger' },

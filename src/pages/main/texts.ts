@@ -5,9 +5,14 @@
 export const FALLBACK_TEXTS: Readonly<Record<string, string>> = {
   'main.location-no-gps': 'Please turn on the location service (GPS) of your phone so that radars nearby can be found',
   'main.search-ble-fail': 'Bluetooth could not be started, please try again',
-  'main.no-command-service': 'This device does not offer the radar command service; it cannot be used with this app',
-  'main.simulated': 'Simulated',
 };
+
+/**
+ * Shown when a device lacks the command service or characteristic, and beside
+ * demo radars. No catalog carries these yet, so they are English everywhere.
+ */
+export const NO_COMMAND_SERVICE_TEXT = 'This device does not offer the radar command service; it cannot be used with this app';
+export const SIMULATED_TEXT = 'Simulated';
 
 export function textOf(t: (key: string) => string, key: string): string {
   const text = t(key);
