@@ -440,11 +440,31 @@ describe('text configuration', () => {
     }
   });
 
-  it('an unknown command gets an Error -4 line and no Done', async () => {
+  it.each([
+    'noSuchThing 1',
+    // Names every object has must not pass for commands or settings.
+    'constructor',
+    '__proto__',
+    'toString 1',
+    'WriteCLI toString',
+    'ReadCLI constructor',
+    'ReadCLI __proto__',
+  ])('"%s" gets an Error -4 line and no Done', async (line) => {
     const s = await session('anti-smash');
-    const reply = text(await ask(s, Ins_sendStringCmd('noSuchThing 1'), 200, CMDType.CmdType_String));
+    const writes: boolean[] = [];
+    const write = s.ble.write.bind(s.ble);
+    s.ble.write = (...a) => write(...a).then((r) => (writes.push(r.ok), r));
+    const reply = text(await ask(s, Ins_sendStringCmd(line), 200, CMDType.CmdType_String));
+    expect(writes).toEqual([true]);
     expect(reply).toMatch(/^Error -4/);
     expect(reply).not.toContain('Done');
+  });
+
+  it('keeps a setting written under a name every object has like any other', async () => {
+    const s = await session('anti-smash');
+    await ask(s, Ins_sendStringCmd('WriteCLI __proto__ 7'), 200, CMDType.CmdType_String);
+    const reply = text(await ask(s, Ins_sendStringCmd('ReadCLI __proto__'), 200, CMDType.CmdType_String));
+    expect(reply).toBe('__proto__: 7\r\nDone\r\n');
   });
 });
 

@@ -35,6 +35,11 @@ export interface RadarState {
   centre: Point | null;
 }
 
+/** Setting names are typed text, so the store has no inherited members to collide with. */
+function newCli(): Record<string, string> {
+  return Object.create(null) as Record<string, string>;
+}
+
 export function workingMode(state: RadarState): number {
   return modeOfVersion(state.version);
 }
@@ -64,7 +69,7 @@ export function createRadarState(config: RadarConfig, world: Rng, platformNow: n
     rodDirectionConfig: config.rodDirectionConfig,
     endAntiSmash: config.endAntiSmash,
     configTail: [...config.configTail],
-    cli: {},
+    cli: newCli(),
     eliminated: [],
     eventLog: log,
     paraLog: [{ ...fieldsOf(start - 86_400_000), params: { ...config.params } }],
@@ -85,7 +90,7 @@ export function factoryReset(state: RadarState, config: RadarConfig): void {
   state.coefficients = [...FACTORY_COEFFICIENTS];
   state.straightDirection = '0';
   state.endAntiSmash = '1';
-  state.cli = {};
+  state.cli = newCli();
   state.eliminated = [];
   state.eventLog = [];
   state.paraLog = [];

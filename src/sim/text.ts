@@ -16,6 +16,11 @@ const MAX_LOG_LINES = 1000;
 
 type TextHandler = (ctx: RadarContext, args: string[]) => string[] | null;
 
+/** A table entry by its own name only: a typed line must never reach Object's members. */
+function own<T>(table: Record<string, T>, name: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
+}
+
 /**
  * The closing "Done" goes out in a notification of its own: readers look for
  * it chunk by chunk, and cut at the MTU it could land half in each.
@@ -98,7 +103,7 @@ const COMMANDS: Record<string, (ctx: RadarContext, args: string[]) => void> = {
   WriteCLI: (ctx, [key, ...args]) => {
     if (!key) return refuse(ctx, 'missing setting');
     if (key === 'RecordCurrCentre') return recordCentre(ctx);
-    const special = WRITE[key];
+    const special = own(WRITE, key);
     if (special) {
       const lines = special(ctx, args);
       return lines ? reply(ctx, lines) : refuse(ctx, `bad value for ${key}`);
@@ -110,7 +115,8 @@ const COMMANDS: Record<string, (ctx: RadarContext, args: string[]) => void> = {
   ReadCLI: (ctx, [key]) => {
     if (key === 'all') return reply(ctx, allLines(ctx));
     if (key === 'rodDirection') return reply(ctx, directionLines(ctx));
-    if (key && key in ctx.state.cli) return reply(ctx, [`${key}: ${ctx.state.cli[key]}`]);
+    const value = key === undefined ? undefined : own(ctx.state.cli, key);
+    if (value !== undefined) return reply(ctx, [`${key}: ${value}`]);
     refuse(ctx, `unknown setting ${key ?? ''}`.trim());
   },
   ReadParaTimeLog: (ctx, [n]) => reply(ctx, ctx.state.paraLog.slice(-count(n)).map(paraLine)),
@@ -149,7 +155,7 @@ const COMMANDS: Record<string, (ctx: RadarContext, args: string[]) => void> = {
 /** Runs one command line (already trimmed, not empty). */
 export function handleTextLine(ctx: RadarContext, line: string): void {
   const [name, ...args] = line.split(/\s+/);
-  const command = COMMANDS[name];
+  const command = own(COMMANDS, name);
   if (!command) return refuse(ctx, `unknown command ${name}`);
   command(ctx, args);
 }
