@@ -22,6 +22,13 @@ const SRC = join(ROOT, 'src');
 
 /** Keys that screens use and no catalog holds: they show as the key itself. */
 const HELD_BY_NO_CATALOG = ['main.location-no-gps', 'main.search-ble-fail', 'xiazaimabunengweikong'];
+/**
+ * Keys the main screen uses beyond the catalogs (the simulated-radar badge, a
+ * device without the command service). The catalogs keep exactly their key
+ * list, so these show the screen's own English text in every language; each
+ * new one must be added here on purpose, never by a catch-all.
+ */
+const SCREEN_SUPPLIED = ['main.no-command-service', 'main.simulated'];
 /** Held by the English catalog only; the Chinese look-ups fall back to it. */
 const ENGLISH_ONLY = ['quxiaoshengji'];
 
@@ -122,7 +129,7 @@ describe('keysInSource', () => {
 
 describe('message keys used by the code', () => {
   it('the keys no catalog holds are indeed held by none (they show as the key)', () => {
-    for (const key of HELD_BY_NO_CATALOG) {
+    for (const key of [...HELD_BY_NO_CATALOG, ...SCREEN_SUPPLIED]) {
       for (const catalog of Object.values(CATALOGS)) expect(has(catalog, key)).toBe(false);
     }
   });
@@ -131,7 +138,7 @@ describe('message keys used by the code', () => {
     const uses = await usedKeys();
     const missing: string[] = [];
     for (const { key, file } of uses) {
-      if (HELD_BY_NO_CATALOG.includes(key)) continue;
+      if (HELD_BY_NO_CATALOG.includes(key) || SCREEN_SUPPLIED.includes(key)) continue;
       for (const [name, catalog] of Object.entries(CATALOGS)) {
         if (name !== 'en' && ENGLISH_ONLY.includes(key)) continue;
         if (!has(catalog, key)) missing.push(`${file}: ${JSON.stringify(key)} missing from ${name}`);
