@@ -1,29 +1,34 @@
 /** The mutable state of a running simulated radar, made from its config. */
 import { EVENT, fieldsOf, generateLog, type EventRecord, type ParaRecord } from './eventLog';
 import type { Rng } from './prng';
-import type { DetectionParams, Point, RadarConfig, RodArea } from './state';
+import type { Point, RadarConfig } from './state';
 import { FACTORY_COEFFICIENTS, FACTORY_PARAMS, FACTORY_ROD_AREA, modeOfVersion } from './state';
 
-export interface RadarState {
+/** Settings the radar starts with from its config and then keeps changing. */
+type Settings = Pick<
+  RadarConfig,
+  | 'userPassword'
+  | 'params'
+  | 'rodLocation'
+  | 'triggerDirection'
+  | 'carMode'
+  | 'relay'
+  | 'delaySeconds'
+  | 'rodArea'
+  | 'coefficients'
+  | 'straightDirection'
+  | 'rodDirectionConfig'
+  | 'endAntiSmash'
+  | 'configTail'
+>;
+
+export interface RadarState extends Settings {
   name: string;
   /** A rename waits for the Bluetooth restart. */
   pendingName: string | null;
   version: string;
-  userPassword: number;
   /** The last manager challenge handed out, or null. */
   challenge: number | null;
-  params: DetectionParams;
-  rodLocation: number;
-  triggerDirection: number;
-  carMode: number | null;
-  relay: number;
-  delaySeconds: number;
-  rodArea: RodArea;
-  coefficients: number[];
-  straightDirection: string;
-  rodDirectionConfig: string;
-  endAntiSmash: string;
-  configTail: string[];
   /** Other text settings written through "WriteCLI name ...". */
   cli: Record<string, string>;
   eliminated: Point[];
