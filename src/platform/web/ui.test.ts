@@ -43,6 +43,30 @@ describe('toasts and loading', () => {
   });
 });
 
+describe('the loading indicator and a toast share one place', () => {
+  it('a result toast takes down the masked indicator of its step, so the screen is usable again', () => {
+    const ui = createWebUi();
+    ui.showLoading({ title: 'Restarting', mask: true });
+    ui.showToast({ title: 'Restart successful', icon: 'success' });
+    expect(ui.store.loading).toBeNull();
+    expect(ui.store.toast?.title).toBe('Restart successful');
+  });
+
+  it('a new step\'s indicator replaces a toast, and that toast\'s timer leaves a later toast alone', () => {
+    const ui = createWebUi();
+    ui.showToast({ title: 'Saved', duration: 1000 });
+    ui.showLoading({ title: 'Getting parameters' });
+    expect(ui.store.toast).toBeNull();
+    expect(ui.store.loading?.title).toBe('Getting parameters');
+    vi.advanceTimersByTime(500);
+    ui.showToast({ title: 'Done', duration: 2000 });
+    vi.advanceTimersByTime(600);
+    expect(ui.store.toast?.title).toBe('Done');
+    vi.advanceTimersByTime(1400);
+    expect(ui.store.toast).toBeNull();
+  });
+});
+
 describe('modal dialogs', () => {
   it('an input dialog hands back the typed text, cut to its maximum length', async () => {
     const ui = createWebUi({ labels: () => ({ confirm: 'Confirm', cancel: 'Cancel' }) });

@@ -194,6 +194,12 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
     resolve(answer);
   }
 
+  function clearToast(): void {
+    if (toastTimer !== undefined) clearTimeout(toastTimer);
+    toastTimer = undefined;
+    store.toast = null;
+  }
+
   const find = <K extends DialogView['kind']>(id: number, kind: K) =>
     store.dialogs.find((d) => d.id === id && d.kind === kind) as Extract<DialogView, { kind: K }> | undefined;
 
@@ -238,7 +244,12 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
   const ui: WebUi = {
     store,
 
+    // The phone platform shows the loading indicator and a toast in one place:
+    // each replaces the other. Screens count on that and show a step's result
+    // toast without hiding the indicator first; here a masked indicator would
+    // otherwise stay up and block the screen for good.
     showLoading(opts: LoadingOptions) {
+      clearToast();
       store.loading = { title: text(opts?.title), mask: opts?.mask === true };
     },
 
@@ -252,7 +263,8 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
         typeof opts?.duration === 'number' && Number.isFinite(opts.duration) && opts.duration > 0
           ? opts.duration
           : DEFAULT_TOAST_MS;
-      if (toastTimer !== undefined) clearTimeout(toastTimer);
+      clearToast();
+      store.loading = null;
       const id = nextId++;
       store.toast = { id, title: text(opts?.title), icon };
       toastTimer = setTimeout(() => {
