@@ -4,6 +4,7 @@ import { globalTimers } from '../platform/memory';
 import { PROFILES, profile, type ProfileName } from './profiles';
 import { isAfter0325, makeConfig, modeOfVersion, takesLongPassword, versionFields, versionNumber } from './state';
 import { SimRadar } from './simRadar';
+import * as app from '../pages/main/versionRules';
 
 const version = (name: ProfileName) => makeConfig(profile(name)).firmwareVersion;
 
@@ -21,6 +22,26 @@ describe('profiles', () => {
     expect(rule(version(name))).toBe(true);
     // Only the 60 GHz profile takes the long password form.
     expect(takesLongPassword(version(name))).toBe(name === '60ghz');
+  });
+
+  // What the app itself concludes from each profile's version text: the radar
+  // must stand for the rule it is listed for by the app's reading, not its own.
+  it.each<[ProfileName, { switching: boolean; after0325: boolean; long: boolean; autoUpdate: boolean; ghz60: boolean; mode: number }]>([
+    ['anti-smash', { switching: true, after0325: true, long: false, autoUpdate: false, ghz60: false, mode: 0 }],
+    ['anti-smash-old', { switching: false, after0325: false, long: false, autoUpdate: false, ghz60: false, mode: 0 }],
+    ['trigger', { switching: true, after0325: true, long: false, autoUpdate: false, ghz60: false, mode: 1 }],
+    ['60ghz', { switching: true, after0325: true, long: true, autoUpdate: false, ghz60: true, mode: 0 }],
+    ['customer-auto', { switching: true, after0325: true, long: false, autoUpdate: true, ghz60: false, mode: 0 }],
+  ])('%s reads to the app as its purpose says', (name, expected) => {
+    const v = version(name);
+    expect({
+      switching: app.modeSwitchOffered(v),
+      after0325: app.is0325After(v),
+      long: app.takesLongPassword(v),
+      autoUpdate: app.isCustomerAutoUpdateBuild(v),
+      ghz60: app.is60GHz(v),
+      mode: app.modeFromLetter(v),
+    }).toEqual(expected);
   });
 
   it('only the R profile advertises a name beginning with R, and every name passes the scan filter', () => {
