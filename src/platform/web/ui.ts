@@ -23,6 +23,7 @@ import {
   type UiServices,
   type WindowInfo,
 } from '../types';
+import { createKeepScreenOn, WAKE_LOCK_ERR, type WakeLockHost } from './wakeLock';
 
 /** How long a toast stays when the caller gives no duration. */
 export const DEFAULT_TOAST_MS = 1500;
@@ -175,8 +176,10 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
   const resolvers = new Map<number, (answer: unknown) => void>();
   let nextId = 1;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
-  let wakeLock: { readonly released?: boolean; release(): Promise<void> } | null = null;
-  let wantAwake = false;
+  const keepScreenOn =
+    typeof navigator !== 'undefined' && typeof document !== 'undefined'
+      ? createKeepScreenOn(navigator as WakeLockHost, document)
+      : async () => fail(WAKE_LOCK_ERR, 'setKeepScreenOn:fail Wake Lock is not available');
 
   function openDialog<T>(view: DialogView): Promise<T> {
     return new Promise<T>((resolve) => {
@@ -202,28 +205,6 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
 
   const find = <K extends DialogView['kind']>(id: number, kind: K) =>
     store.dialogs.find((d) => d.id === id && d.kind === kind) as Extract<DialogView, { kind: K }> | undefined;
-
-  async function acquireWakeLock(): Promise<Result> {
-    const wl = (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } })
-      .wakeLock;
-    if (!wl) return fail(-1, 'setKeepScreenOn:fail not supported');
-    try {
-      const got = await wl.request('screen');
-      // Switched off while the request was on its way.
-      if (!wantAwake) await got.release().catch(() => {});
-      else wakeLock = got;
-      return okVoid();
-    } catch (e) {
-      return fail(-1, `setKeepScreenOn:fail ${(e as Error).message}`);
-    }
-  }
-
-  // The browser drops a wake lock whenever the page is hidden; take it again on return.
-  if (typeof document !== 'undefined') {
-    document.addEventListener('visibilitychange', () => {
-      if (wantAwake && document.visibilityState === 'visible') void acquireWakeLock();
-    });
-  }
 
   let insetProbe: HTMLElement | null = null;
   function safeAreaInsets(): SafeAreaInsets {
@@ -397,18 +378,7 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
       }
     },
 
-    async keepScreenOn(on: boolean): Promise<Result> {
-      wantAwake = on === true;
-      if (wantAwake) return wakeLock && !wakeLock.released ? okVoid() : acquireWakeLock();
-      const held = wakeLock;
-      wakeLock = null;
-      try {
-        await held?.release();
-      } catch {
-        /* already released by the browser */
-      }
-      return okVoid();
-    },
+    keepScreenOn: (on: boolean) => keepScreenOn(on === true),
 
     getWindowInfo(): WindowInfo {
       return {
