@@ -1,0 +1,78 @@
+/**
+ * The app's command channel on a stub link, for feeding it notifications
+ * directly: the write always succeeds, nothing is ever resent, and the
+ * notification listener the channel installs is handed back to the caller.
+ */
+import { createGlobalData } from '../../src/app/globalData';
+import { createI18n } from '../../src/locale';
+import { absentBle, MemoryUi } from '../../src/platform/memory';
+import { okVoid, type BleCentral, type Timers, type ValueChange } from '../../src/platform/types';
+import type { NativeFile } from '../../src/native/types';
+import { CMDTimeOutType, CMDType, createCommandChannel, type CommandChannel } from '../../src/utils/cmdUtil';
+import { buildFrame } from '../../src/utils/frame';
+import { createLog, type LogFn } from '../../src/utils/logFile';
+
+const idleTimers: Timers = {
+  setTimeout: () => 0 as unknown as ReturnType<Timers['setTimeout']>,
+  clearTimeout: () => {},
+  setInterval: () => 0 as unknown as ReturnType<Timers['setInterval']>,
+  clearInterval: () => {},
+  now: () => Date.UTC(2025, 0, 1, 9, 0, 0),
+};
+
+/** The app's real log line formatting, with the line thrown away instead of stored. */
+export function formattingLog(): LogFn {
+  const file = {
+    getRootPath: () => ({ code: 0, data: { path: '/app' } }),
+    writeFileSync: () => ({ code: 0, data: {} }),
+  } as unknown as NativeFile;
+  return createLog(file, idleTimers, { log: () => {} });
+}
+
+export interface StubChannel {
+  channel: CommandChannel;
+  notify(chunk: Uint8Array): void;
+  /** Frames that reached a callback or became an app event. */
+  delivered: { replies: number; errors: number; events: number };
+}
+
+export function stubChannel(log: LogFn = () => {}): StubChannel {
+  let listener: ((c: ValueChange) => void) | null = null;
+  const ble: BleCentral = {
+    ...absentBle,
+    write: async () => okVoid(),
+    onValueChange: (fn) => {
+      listener = fn;
+      return () => {};
+    },
+  };
+  const g = createGlobalData(() => '');
+  g.isConnected = true;
+  g.deviceId = 'bench';
+  const delivered = { replies: 0, errors: 0, events: 0 };
+  const channel = createCommandChannel({
+    globalData: g,
+    platform: { ble, ui: new MemoryUi(), timers: idleTimers },
+    events: { emit: () => void delivered.events++ },
+    channelI18n: createI18n('en'),
+    log,
+  });
+  // One command without time-out installs the listener and the callbacks that replies reach.
+  channel.sendMsg(
+    buildFrame('0202'),
+    () => void delivered.replies++,
+    () => void delivered.errors++,
+    0,
+    CMDType.CmdType_Instruct,
+    CMDTimeOutType.CMDTimeOutType_None,
+  );
+  const value: ValueChange = { deviceId: 'bench', serviceId: '', characteristicId: '', value: new Uint8Array(0) };
+  return {
+    channel,
+    delivered,
+    notify: (chunk) => {
+      value.value = chunk;
+      listener!(value);
+    },
+  };
+}
