@@ -93,8 +93,8 @@ export class MemoryFileSystem implements NativeFile {
   }
 
   writeFileSync(args: { path: string; content: string; append: boolean }): NativeResult {
-    const path = confinePath(this.root, args.path);
-    if (!path) return failResult(NATIVE_BAD_PATH, `path outside the app folder: ${args.path}`);
+    const path = confinePath(this.root, args?.path);
+    if (!path || path === this.root) return failResult(NATIVE_BAD_PATH, `path outside the app folder: ${args?.path}`);
     this.ensureFolders(path);
     const add = strToU8(args.content ?? '');
     const before = args.append ? (this.files.get(path) ?? new Uint8Array(0)) : new Uint8Array(0);
@@ -117,10 +117,11 @@ export class MemoryFileSystem implements NativeFile {
   }
 
   async zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult> {
-    const src = confinePath(this.root, args.srcPath);
-    const des = confinePath(this.root, args.desPath);
-    if (!src || !des) return failResult(NATIVE_BAD_PATH, 'path outside the app folder');
-    const entries = this.filesUnder(src);
+    const src = confinePath(this.root, args?.srcPath);
+    const des = confinePath(this.root, args?.desPath);
+    if (!src || !des || des === this.root) return failResult(NATIVE_BAD_PATH, 'path outside the app folder');
+    // An archive written into the folder it packs must not swallow its own earlier copy.
+    const entries = this.filesUnder(src).filter(([p]) => p !== des);
     if (!entries.length && !this.folders.has(src)) return failResult(NATIVE_NOT_FOUND, `no folder ${src}`);
     if (this.files.has(des) && !args.cover) return failResult(NATIVE_FAIL, `${des} exists`);
     const tree: Record<string, Uint8Array> = {};
@@ -131,7 +132,7 @@ export class MemoryFileSystem implements NativeFile {
   }
 
   async deleteFile(args: { path: string }): Promise<NativeResult> {
-    const path = confinePath(this.root, args.path);
+    const path = confinePath(this.root, args?.path);
     if (!path || path === this.root) return failResult(NATIVE_BAD_PATH, 'path outside the app folder');
     let removed = this.files.delete(path);
     for (const [p] of this.filesUnder(path)) removed = this.files.delete(p) || removed;
@@ -149,8 +150,8 @@ export class MemoryFileSystem implements NativeFile {
     fileName: string;
     onProgress?: (percent: number) => void;
   }): Promise<NativeResult<{ path: string }>> {
-    const name = safeFileName(args.fileName);
-    if (!name) return failResult(NATIVE_BAD_PATH, `bad file name: ${args.fileName}`);
+    const name = safeFileName(args?.fileName);
+    if (!name) return failResult(NATIVE_BAD_PATH, `bad file name: ${args?.fileName}`);
     if (!this.http) return failResult(NATIVE_FAIL, 'no network');
     const res = await this.http.download({ url: args.url, timeoutMs: 60000, onProgress: args.onProgress });
     if (!res.ok) return failResult(NATIVE_FAIL, res.errMsg);
@@ -159,8 +160,9 @@ export class MemoryFileSystem implements NativeFile {
   }
 
   async saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
-    const name = safeFileName(args.fileName);
-    if (!name) return failResult(NATIVE_BAD_PATH, `bad file name: ${args.fileName}`);
+    const name = safeFileName(args?.fileName);
+    if (!name) return failResult(NATIVE_BAD_PATH, `bad file name: ${args?.fileName}`);
+    if (!(args.bytes instanceof Uint8Array)) return failResult(NATIVE_FAIL, 'no file content');
     const path = `${this.root}/${FIRMWARE_DIR}/${name}`;
     this.ensureFolders(path);
     this.files.set(path, args.bytes.slice());
@@ -168,7 +170,7 @@ export class MemoryFileSystem implements NativeFile {
   }
 
   async listFile(args: { fileType: string }): Promise<NativeResult<{ list: FileEntry[] }>> {
-    const ext = '.' + String(args.fileType ?? '').toLowerCase();
+    const ext = '.' + String(args?.fileType ?? '').toLowerCase();
     const list = [...this.files]
       .filter(([p]) => p.toLowerCase().endsWith(ext))
       .map(([p, bytes]) => ({ fileName: p.slice(p.lastIndexOf('/') + 1), size: bytes.length, path: p }));
@@ -182,7 +184,7 @@ export class MemoryFileSystem implements NativeFile {
   }
 
   async readBytes(args: { path: string }): Promise<NativeResult<{ bytes: Uint8Array }>> {
-    const path = confinePath(this.root, args.path);
+    const path = confinePath(this.root, args?.path);
     if (!path) return failResult(NATIVE_BAD_PATH, 'path outside the app folder');
     const bytes = this.files.get(path);
     if (!bytes) return failResult(NATIVE_NOT_FOUND, `no file ${path}`);
