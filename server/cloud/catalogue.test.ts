@@ -13,6 +13,7 @@ import {
   normaliseCatalogue,
   parseVersion,
 } from './catalogue';
+import { versionInImage } from '../../src/sim/firmware';
 
 describe('firmware files', () => {
   it.each(DEFAULT_FIRMWARE.map((f) => [f.softVer]))('%s carries a header a firmware check accepts', (softVer) => {
@@ -33,6 +34,14 @@ describe('firmware files', () => {
     expect(file.length).toBe(FIRMWARE_HEADER_BYTES);
     expect([...file.subarray(25)]).toEqual(new Array(7).fill(0));
   });
+
+  it.each(DEFAULT_FIRMWARE.map((f) => [f.softVer]))(
+    '%s names its version in the body, which is all a radar receives',
+    (softVer) => {
+      const body = buildFirmwareFile(softVer).subarray(FIRMWARE_HEADER_BYTES);
+      expect(versionInImage(body)).toBe(softVer);
+    },
+  );
 
   it('the same entry always builds the same bytes; another entry builds others', () => {
     const a = buildFirmwareFile(DEFAULT_FIRMWARE[0].softVer, 300);

@@ -140,13 +140,25 @@ function imageBody(seedText: string, size: number): Uint8Array {
   return out;
 }
 
-/** A firmware file: 32-byte text header (NUL-padded) followed by the image body. */
+/** Where the image body names its own version, as real images do in their descriptor. */
+const BODY_VERSION_OFFSET = 16;
+
+/**
+ * A firmware file: 32-byte text header (NUL-padded) followed by the image body.
+ * The header is stripped before sending, so the body carries the version text
+ * too (NUL-terminated): that is how the radar learns its new version.
+ */
 export function buildFirmwareFile(softVer: string, bodyBytes = DEFAULT_FIRMWARE_BODY_BYTES): Uint8Array {
   const header = new Uint8Array(FIRMWARE_HEADER_BYTES);
   for (let i = 0; i < softVer.length; i++) header[i] = softVer.charCodeAt(i);
+  const body = imageBody(softVer, bodyBytes);
+  if (BODY_VERSION_OFFSET + softVer.length + 1 <= body.length) {
+    for (let i = 0; i < softVer.length; i++) body[BODY_VERSION_OFFSET + i] = softVer.charCodeAt(i);
+    body[BODY_VERSION_OFFSET + softVer.length] = 0;
+  }
   const file = new Uint8Array(FIRMWARE_HEADER_BYTES + bodyBytes);
   file.set(header);
-  file.set(imageBody(softVer, bodyBytes), FIRMWARE_HEADER_BYTES);
+  file.set(body, FIRMWARE_HEADER_BYTES);
   return file;
 }
 
