@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 export const PHONE_VIEWPORT = { width: 375, height: 812 };
 export const SCREENSHOT_DIR = resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
@@ -70,6 +70,44 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
 export async function waitStarted(page: Page): Promise<void> {
   await page.locator('html[data-started="true"]').waitFor({ state: 'attached' });
   await page.locator('section[data-route="pages/main/main"]').waitFor();
+}
+
+/**
+ * One Chromium per test file: launched before the file's tests, closed after
+ * them. Call at the top of the file; the getter gives the running browser.
+ */
+export function useChromium(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('Chromium is not running: call useChromium() at the top of the test file');
+    return browser;
+  };
+}
+
+export interface WithAppOptions extends OpenOptions {
+  /** Wait for start-up to finish before the body runs (true unless said otherwise). */
+  started?: boolean;
+}
+
+/** Runs `body` on a fresh profile with the app loaded; the profile is closed whatever the body does. */
+export async function withApp<T>(
+  browser: Browser,
+  opts: WithAppOptions,
+  body: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const { context, page } = await openApp(browser, opts);
+  try {
+    if (opts.started !== false) await waitStarted(page);
+    return await body(page, context);
+  } finally {
+    await context.close();
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

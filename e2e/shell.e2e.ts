@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { inject } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { TAB_PAGES } from '../src/app/pages';
 import { shellText } from '../src/locale';
-import { inApp, launchChromium, openApp, screenshot, waitStarted } from './browser';
+import { inApp, screenshot, useChromium, withApp } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useChromium();
 
 describe('language by the browser', () => {
   it.each([
@@ -20,26 +12,22 @@ describe('language by the browser', () => {
     ['zh-TW', 'zh'],
     ['fr-FR', 'en'],
   ])('%s starts in %s with the shell titles of its locale', async (locale, language) => {
-    const { context, page } = await openApp(browser, { locale });
-    try {
-      await waitStarted(page);
+    await withApp(browser(), { locale }, async (page) => {
       expect(await page.getAttribute('html', 'lang')).toBe(language);
       const labels = await page.locator('[data-tab] span').allTextContents();
       expect(labels).toEqual(TAB_PAGES.map((t) => shellText(t.titleKey, locale)));
       await expect.poll(() => page.locator('[data-test="nav-title"]').textContent()).toBe(shellText('nav.status', locale));
+      // One picture per language for people to look at the Chinese tab bar and screen.
+      await screenshot(page, `start-${locale}`);
       if (language === 'zh') expect(labels[0]).not.toBe('Radar');
       else expect(labels).toEqual(['Radar', 'Parameter', 'High', 'Firmware', 'Target']);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
 describe('navigation', () => {
   it('tabs switch without stacking and keep their screens; each tab is photographed', async () => {
-    const { context, page } = await openApp(browser);
-    try {
-      await waitStarted(page);
+    await withApp(browser(), {}, async (page) => {
       const ids: Record<string, string | null> = {};
       for (const tab of TAB_PAGES) {
         await page.click(`[data-tab="${tab.route}"]`);
@@ -60,15 +48,11 @@ describe('navigation', () => {
       }
       expect(await page.locator('[data-test="nav-back"]').count()).toBe(0);
       expect(await page.locator('section[data-route]').count()).toBe(TAB_PAGES.length);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('a pushed screen covers the tab, hides the tab bar and goes back with the back button', async () => {
-    const { context, page } = await openApp(browser);
-    try {
-      await waitStarted(page);
+    await withApp(browser(), {}, async (page) => {
       await page.click('[data-tab="pages/high/high"]');
       await page.locator('section[data-route="pages/high/high"]').waitFor();
       await inApp(page, `app.nav.navigateTo('/pages/about/index')`);
@@ -94,15 +78,11 @@ describe('navigation', () => {
       await page.locator('section[data-route="pages/high/high"]').waitFor({ state: 'visible' });
       expect(await page.locator('section[data-route="pages/about/index"]').count()).toBe(0);
       expect(page.url()).toBe(inject('baseUrl') + '/');
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('the web view shows the decoded address under the given name, with the accent progress bar', async () => {
-    const { context, page } = await openApp(browser);
-    try {
-      await waitStarted(page);
+    await withApp(browser(), {}, async (page) => {
       const address = `${inject('baseUrl')}/e2e-doc.html?a=1&b=2`;
       // Hold the document back so the progress bar can be seen before it loads.
       let release!: () => void;
@@ -126,8 +106,6 @@ describe('navigation', () => {
       await inApp(page, `app.nav.navigateTo('pages/webView/index?url=' + encodeURIComponent(${JSON.stringify(address)}))`);
       await frame.locator('#doc').waitFor();
       expect(await page.locator('[data-test="nav-title"]').textContent()).toBe('');
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { ANDROID_UA, inApp, launchChromium, openApp, PRIVACY_KEY, screenshot, waitStarted } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ANDROID_UA, inApp, PRIVACY_KEY, screenshot, useChromium, waitStarted, withApp } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useChromium();
 
 /** Opens a dialog without waiting for it; `answer()` later gives its result. */
 async function showModal(page: Page, options: object) {
@@ -24,8 +18,7 @@ async function showModal(page: Page, options: object) {
 
 describe('privacy consent', () => {
   it('is asked on the first run only', async () => {
-    const { context, page } = await openApp(browser, { accepted: false });
-    try {
+    await withApp(browser(), { accepted: false, started: false }, async (page) => {
       const modal = page.locator('[data-test="modal"]');
       await modal.waitFor();
       expect(await modal.locator('[data-test="modal-title"]').textContent()).toBe('Privacy Policy');
@@ -43,27 +36,20 @@ describe('privacy consent', () => {
       await page.reload();
       await waitStarted(page);
       expect(await page.locator('[data-test="modal"]').count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('comes in Chinese for a Chinese browser', async () => {
-    const { context, page } = await openApp(browser, { accepted: false, locale: 'zh-CN' });
-    try {
+    await withApp(browser(), { accepted: false, locale: 'zh-CN', started: false }, async (page) => {
       await page.locator('[data-test="modal-title"]').waitFor();
       expect(await page.locator('[data-test="modal-title"]').textContent()).toBe('隐私政策');
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
 describe('user-interface services', () => {
   it('a two-button input dialog returns the typed text; a one-button dialog has one button', async () => {
-    const { context, page } = await openApp(browser);
-    try {
-      await waitStarted(page);
+    await withApp(browser(), {}, async (page) => {
       const m = await showModal(page, {
         title: 'Tips',
         content: 'Enter the password',
@@ -88,15 +74,11 @@ describe('user-interface services', () => {
       expect(await page.locator('[data-test="modal-cancel"]').count()).toBe(0);
       await page.click('[data-test="modal-confirm"]');
       expect(await one.answer()).toEqual({ confirm: true, cancel: false });
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('toasts show their icon and go away by themselves', async () => {
-    const { context, page } = await openApp(browser);
-    try {
-      await waitStarted(page);
+    await withApp(browser(), {}, async (page) => {
       await inApp(page, `app.platform.ui.showToast({ title: 'Saved', icon: 'success', duration: 800 })`);
       const toast = page.locator('[data-test="toast"]');
       await toast.waitFor();
@@ -105,15 +87,11 @@ describe('user-interface services', () => {
       await toast.waitFor({ state: 'detached' });
       await inApp(page, `app.platform.ui.showToast({ title: 'Failed', icon: 'error' })`);
       await page.locator('[data-test="toast-icon-error"]').waitFor();
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('a masked loading indicator names its step and blocks the screen below; an unmasked one does not', async () => {
-    const { context, page } = await openApp(browser);
-    try {
-      await waitStarted(page);
+    await withApp(browser(), {}, async (page) => {
       const tab = page.locator('[data-tab="pages/ota/ota"]');
       const box = (await tab.boundingBox())!;
       const hitsTab = () =>
@@ -135,15 +113,11 @@ describe('user-interface services', () => {
 
       await inApp(page, `app.platform.ui.hideLoading()`);
       await loading.waitFor({ state: 'detached' });
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('rich text is shown without its scripts and handlers', async () => {
-    const { context, page } = await openApp(browser);
-    try {
-      await waitStarted(page);
+    await withApp(browser(), {}, async (page) => {
       await page.evaluate(() => {
         const w = window as unknown as { __talvaneTest: { app: any } };
         void w.__talvaneTest.app.platform.ui.showRichText({
@@ -159,9 +133,7 @@ describe('user-interface services', () => {
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
       await page.click('[data-test="content-close"]');
       await box.waitFor({ state: 'detached' });
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
@@ -170,9 +142,7 @@ describe('Android dialog wrapper', () => {
     { label: 'an Android phone', userAgent: ANDROID_UA, swapped: true },
     { label: 'a desktop', userAgent: undefined, swapped: false },
   ])('on $label the two buttons are exchanged: $swapped', async ({ userAgent, swapped }) => {
-    const { context, page } = await openApp(browser, { userAgent });
-    try {
-      await waitStarted(page);
+    await withApp(browser(), { userAgent }, async (page) => {
       const m = await showModal(page, { title: 'Tips', content: 'Save?', confirmText: 'Save', cancelText: 'Back' });
       const left = page.locator('[data-test="modal-cancel"]');
       const right = page.locator('[data-test="modal-confirm"]');
@@ -182,8 +152,6 @@ describe('Android dialog wrapper', () => {
       // Tapping the button labelled with the confirm text reports confirm either way.
       await (swapped ? left : right).click();
       expect(await m.answer()).toEqual({ confirm: true, cancel: false });
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
