@@ -16,7 +16,7 @@ const PORT = 5173;
 /** Days the generated certificate lasts before a new one is made. */
 const CERT_DAYS = 365;
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const lan = mode === LAN_MODE;
   const code = process.env.VITE_APP_VERSION_CODE;
   return {
@@ -24,7 +24,8 @@ export default defineConfig(({ mode }) => {
       vue(),
       VitePWA({
         registerType: 'autoUpdate',
-        injectRegister: 'script',
+        // The app registers the worker itself (src/platform/web/serviceWorker.ts), to reload onto a new build.
+        injectRegister: false,
         includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png'],
         manifest: {
           name: 'Talvane',
@@ -52,6 +53,9 @@ export default defineConfig(({ mode }) => {
           navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           cleanupOutdatedCaches: true,
+          // A new build takes over the open app at once instead of waiting for every window to close.
+          skipWaiting: true,
+          clientsClaim: true,
         },
       }),
       ...(lan ? [basicSsl({ certDir: '.cert', name: 'talvane-lan', ttlDays: CERT_DAYS })] : []),
@@ -59,6 +63,8 @@ export default defineConfig(({ mode }) => {
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_VERSION_CODE__: code && /^\d+$/.test(code) ? code : 'undefined',
+      // The development server has no worker script to register.
+      __SW_URL__: command === 'build' ? JSON.stringify('sw.js') : 'null',
     },
     server: { host: lan ? true : '127.0.0.1', port: PORT },
     preview: { host: lan ? true : '127.0.0.1', port: PORT },

@@ -22,6 +22,7 @@ import { createDemoBle } from './demoBle';
 import { FakeBluetooth } from './fakeBluetooth';
 import { createFetchHttp } from './http';
 import { createProtectedStorage, IndexedDbSealedStore, MemorySealedStore } from './secureStorage';
+import { registerServiceWorker } from './serviceWorker';
 import { createWebSocketFactory } from './socket';
 import { createLocalStorage } from './storage';
 import { createWebSystem } from './systemInfo';
@@ -89,6 +90,19 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     (window as unknown as { __talvaneWeb: unknown }).__talvaneWeb = { savePickedFiles };
   }
   const http = createFetchHttp({ timers });
+  if (typeof __SW_URL__ === 'string') {
+    const base = import.meta.env.BASE_URL;
+    const register = () =>
+      void registerServiceWorker(navigator as never, {
+        url: `${base}${__SW_URL__}`,
+        scope: base,
+        reload: () => location.reload(),
+        onError: (m) => console.warn(m),
+      });
+    // After the page's own loading, which the worker's first caching must not slow down.
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  }
 
   let folder: Promise<OpfsDirHandle> | null = null;
   // Some private windows have no private folder; files then last for the page only.
