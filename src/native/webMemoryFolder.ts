@@ -55,21 +55,20 @@ export class MemoryDirHandle implements OpfsDirHandle {
   constructor(readonly name = '') {}
 
   async getDirectoryHandle(name: string, opts: { create?: boolean } = {}): Promise<MemoryDirHandle> {
-    const got = this.entries.get(name);
-    if (got instanceof MemoryDirHandle) return got;
-    if (got) throw mismatch(name);
-    if (!opts.create) throw notFound(name);
-    const made = new MemoryDirHandle(name);
-    this.entries.set(name, made);
-    return made;
+    return this.entry(name, MemoryDirHandle, opts.create);
   }
 
   async getFileHandle(name: string, opts: { create?: boolean } = {}): Promise<MemoryFileHandle> {
+    return this.entry(name, MemoryFileHandle, opts.create);
+  }
+
+  /** The entry of that name and kind, made when asked to; the other kind is a mismatch, as in the browser. */
+  private entry<T extends MemoryDirHandle | MemoryFileHandle>(name: string, kind: new (name: string) => T, create?: boolean): T {
     const got = this.entries.get(name);
-    if (got instanceof MemoryFileHandle) return got;
+    if (got instanceof kind) return got;
     if (got) throw mismatch(name);
-    if (!opts.create) throw notFound(name);
-    const made = new MemoryFileHandle(name);
+    if (!create) throw notFound(name);
+    const made = new kind(name);
     this.entries.set(name, made);
     return made;
   }
