@@ -1,9 +1,14 @@
 import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { TAB_PAGES } from '../src/app/pages';
 import { shellText } from '../src/locale';
 import { inApp, screenshot, useChromium, withApp } from './browser';
 
 const browser = useChromium();
+
+/** Tab labels cut off by the width of their fifth of the screen. */
+const clippedTabLabels = (page: Page) =>
+  page.$$eval('[data-tab] span', (els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
 
 describe('language by the browser', () => {
   it.each([
@@ -17,6 +22,7 @@ describe('language by the browser', () => {
       const labels = await page.locator('[data-tab] span').allTextContents();
       expect(labels).toEqual(TAB_PAGES.map((t) => shellText(t.titleKey, locale)));
       await expect.poll(() => page.locator('[data-test="nav-title"]').textContent()).toBe(shellText('nav.status', locale));
+      expect(await clippedTabLabels(page)).toEqual([]);
       // One picture per language for people to look at the Chinese tab bar and screen.
       await screenshot(page, `start-${locale}`);
       if (language === 'zh') expect(labels[0]).not.toBe('Radar');
@@ -36,6 +42,8 @@ describe('navigation', () => {
         await expect.poll(() => page.locator('[data-test="nav-title"]').textContent()).toBe(tab.englishTitle);
         await expect.poll(() => page.getAttribute(`[data-tab="${tab.route}"]`, 'aria-current')).toBe('page');
         ids[tab.route] = await section.getAttribute('data-page-id');
+        // The chosen tab's label is the bolder one; it must still fit.
+        expect(await clippedTabLabels(page)).toEqual([]);
         await screenshot(page, `tab-${tab.tab}-${tab.icon}`);
       }
       // Back to the first tabs: the very same screens, not new ones, and no back button.
