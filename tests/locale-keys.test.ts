@@ -16,19 +16,16 @@ import { describe, expect, it } from 'vitest';
 import { en } from '../src/locale/en';
 import { zh } from '../src/locale/zh';
 import { zhHant } from '../src/locale/zh-Hant';
+import { SUPPLEMENT, SUPPLEMENT_KEYS } from '../src/locale/supplement';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SRC = join(ROOT, 'src');
 
-/** Keys that screens use and no catalog holds: they show as the key itself. */
-const HELD_BY_NO_CATALOG = ['main.location-no-gps', 'main.search-ble-fail', 'xiazaimabunengweikong'];
 /**
- * Keys the main screen uses beyond the catalogs (the simulated-radar badge, a
- * device without the command service). The catalogs keep exactly their key
- * list, so these show the screen's own English text in every language; each
- * new one must be added here on purpose, never by a catch-all.
+ * Keys that screens use and the catalogs deliberately do not hold: their
+ * texts come from the look-up's supplement, in every language.
  */
-const SCREEN_SUPPLIED = ['main.no-command-service', 'main.simulated'];
+const SUPPLEMENTED = [...SUPPLEMENT_KEYS] as string[];
 /** Held by the English catalog only; the Chinese look-ups fall back to it. */
 const ENGLISH_ONLY = ['quxiaoshengji'];
 
@@ -128,9 +125,10 @@ describe('keysInSource', () => {
 });
 
 describe('message keys used by the code', () => {
-  it('the keys no catalog holds are indeed held by none (they show as the key)', () => {
-    for (const key of [...HELD_BY_NO_CATALOG, ...SCREEN_SUPPLIED]) {
+  it('supplemented keys stay out of the catalogs and have a text in every language', () => {
+    for (const key of SUPPLEMENTED) {
       for (const catalog of Object.values(CATALOGS)) expect(has(catalog, key)).toBe(false);
+      for (const table of Object.values(SUPPLEMENT)) expect(table[key]?.trim()).toBeTruthy();
     }
   });
 
@@ -138,7 +136,7 @@ describe('message keys used by the code', () => {
     const uses = await usedKeys();
     const missing: string[] = [];
     for (const { key, file } of uses) {
-      if (HELD_BY_NO_CATALOG.includes(key) || SCREEN_SUPPLIED.includes(key)) continue;
+      if (SUPPLEMENTED.includes(key)) continue;
       for (const [name, catalog] of Object.entries(CATALOGS)) {
         if (name !== 'en' && ENGLISH_ONLY.includes(key)) continue;
         if (!has(catalog, key)) missing.push(`${file}: ${JSON.stringify(key)} missing from ${name}`);

@@ -11,9 +11,11 @@ import { zh } from './zh';
 import { zhHant } from './zh-Hant';
 import { shellJa } from './shell-ja';
 import { LINK_KEYS, type Catalog, type LinkTable } from './links';
+import { SUPPLEMENT } from './supplement';
 
 export { LINK_KEYS, type Catalog, type LinkTable } from './links';
 export { JA_KEY_COUNT } from './shell-ja';
+export { SUPPLEMENT, SUPPLEMENT_KEYS } from './supplement';
 
 export interface I18n {
   /** The locale this instance looks up in (e.g. "en", "zh", "zh-Hant"). */
@@ -99,7 +101,8 @@ function linkFor(links: LinkTable | undefined, key: string, catalog: CatalogName
 
 /**
  * A look-up instance. Fallbacks: the locale's catalog, then English, then the
- * key itself (so an answer that is no key shows as it stands).
+ * supplement for keys the catalogs do not hold, then the key itself (so an
+ * answer that is no key shows as it stands).
  */
 export function createI18n(initialLocale: string, options: I18nOptions = {}): I18n {
   let locale = typeof initialLocale === 'string' ? initialLocale : '';
@@ -115,6 +118,9 @@ export function createI18n(initialLocale: string, options: I18nOptions = {}): I1
       const catalog = CATALOGS[name];
       if (!has(catalog, key)) continue;
       return LINK_KEY_SET.has(key) ? linkFor(links, key, name) : catalog[key]!;
+    }
+    for (const name of order) {
+      if (has(SUPPLEMENT[name], key)) return SUPPLEMENT[name][key]!;
     }
     return key;
   };

@@ -87,10 +87,12 @@ describe('look-up fallbacks', () => {
     ['zh', 'main.tips', '提示'],
     ['en', '连接成功', 'Connection successful'],
     ['zh', '连接成功', '连接成功'],
-    // keys no catalog holds show as themselves
-    ['en', 'main.location-no-gps', 'main.location-no-gps'],
-    ['zh', 'main.search-ble-fail', 'main.search-ble-fail'],
-    ['zh', 'xiazaimabunengweikong', 'xiazaimabunengweikong'],
+    // keys the catalogs do not hold come from the supplement, in the locale's language
+    ['en', 'main.location-no-gps', 'Please turn on the location service (GPS) of your phone so that radars nearby can be found'],
+    ['zh', 'main.search-ble-fail', '蓝牙启动失败，请重试'],
+    ['zh-Hant', 'main.simulated', '模擬'],
+    ['fr', 'xiazaimabunengweikong', 'The download code cannot be empty'],
+    // a key nothing holds shows as itself
     ['en', 'main.tip-imgurl-6', 'main.tip-imgurl-6'],
     // a relay answer that is no key shows as it stands, nothing inside interpreted
     ['en', 'Registered {0} @:main.tips %main.tips% 100%', 'Registered {0} @:main.tips %main.tips% 100%'],
