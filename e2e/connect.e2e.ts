@@ -17,8 +17,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function started(): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openApp(browser);
+async function started(locale?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openApp(browser, { locale });
   await opened.context.grantPermissions(['geolocation']);
   await opened.context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
   await waitStarted(opened.page);
@@ -107,6 +107,55 @@ describe('connecting to a simulated radar', () => {
       expect(await page.inputValue('[data-test="password-input"]')).toBe(PASSWORD);
       expect(await page.isChecked('[data-test="password-remember"]')).toBe(true);
       expect(await page.evaluate((p) => JSON.stringify(localStorage).includes(p), PASSWORD)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  /**
+   * Words of the identity rows that the layout split across lines, and
+   * buttons pushed out of their row. A CJK text has no blanks, so it counts
+   * as one word: it must not wrap either.
+   */
+  function brokenWords(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const faults: string[] = [];
+      for (const row of document.querySelectorAll('.main__row')) {
+        const box = row.getBoundingClientRect();
+        for (const el of row.querySelectorAll('dt, dd, button')) {
+          const r = el.getBoundingClientRect();
+          if (r.left < box.left - 0.5 || r.right > box.right + 0.5) faults.push(`outside its row: ${el.textContent?.trim()}`);
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const text = node.textContent ?? '';
+            for (const m of text.matchAll(/\S+/g)) {
+              const range = document.createRange();
+              range.setStart(node, m.index);
+              range.setEnd(node, m.index + m[0].length);
+              const lines = new Set([...range.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top)));
+              if (lines.size > 1) faults.push(m[0]);
+            }
+          }
+        }
+      }
+      return faults;
+    });
+  }
+
+  it.each([
+    ['en-US', 'Anti-collision mode'],
+    ['zh-CN', '防砸模式'],
+  ])('in %s the identity rows keep every word on one line at phone width', async (locale, mode) => {
+    const { context, page } = await started(locale);
+    try {
+      await connectTo(page);
+      await logIn(page);
+      await expect.poll(() => text(page, 'work-mode'), { timeout: 10_000 }).toBe(mode);
+      await expect.poll(() => text(page, 'firmware-version'), { timeout: 10_000 }).toBe('ZNVSA_J7C1_24G_1.5.3_220110_R01');
+      await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 10_000 }).toBe(0);
+      await page.locator('[data-test="mode-change"]').waitFor();
+      await screenshot(page, `connect-identified-${locale}`);
+      expect(await brokenWords(page)).toEqual([]);
     } finally {
       await context.close();
     }
