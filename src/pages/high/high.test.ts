@@ -4,7 +4,7 @@ import { ROUTE_ABOUT, ROUTE_OTA } from '../../app/pages';
 import { LOG_FOLDER } from '../../utils/codes';
 import { answer } from '../../../server/cloud/testSupport';
 import { advance, connectAndLogIn, mainRig, type MainRig } from '../main/testSupport';
-import { createPage, LOG_ZIP_FOLDER, LOG_ZIP_NAME } from './high';
+import { createPage } from './high';
 import { MENU, type MenuEntry } from './menu';
 
 beforeEach(() => {
@@ -74,7 +74,7 @@ describe('error report', () => {
     const rig = await mainRig();
     rig.app.log('a line for support');
     const root = rig.platform.native.file.getRootPath().data.path;
-    return { rig, page: highOf(rig), root, archive: `${root}/${LOG_ZIP_FOLDER}/${LOG_ZIP_NAME}`, folder: `${root}/${LOG_FOLDER}` };
+    return { rig, page: highOf(rig), root, archive: `${root}/zip/uploadLogZip/morvalogfile.zip`, folder: `${root}/${LOG_FOLDER}` };
   }
   const logFiles = (rig: MainRig, folder: string) => [...rig.platform.native.file.files.keys()].filter((p) => p.startsWith(folder + '/'));
 
@@ -85,7 +85,7 @@ describe('error report', () => {
     const names = logFiles(rig, folder).map((p) => p.slice(folder.length + 1));
     await page.tap('main.menu-error-log');
     expect(rig.http.uploads).toHaveLength(1);
-    expect(rig.http.uploads[0]!.fileName).toBe(LOG_ZIP_NAME);
+    expect(rig.http.uploads[0]!.fileName).toBe('morvalogfile.zip');
     expect(Object.keys(unzipSync(rig.http.uploads[0]!.bytes))).toEqual(expect.arrayContaining(names));
     expect(rig.platform.native.file.files.has(archive)).toBe(true);
     expect(rig.platform.ui.toasts().at(-1)).toBe('log upload success');

@@ -209,6 +209,23 @@ describe('identification chain', () => {
     expect(contents).toContainEqual(expect.objectContaining({ cmdName: '0006', cmdPara: '0800' }));
   });
 
+  // cmdName is the function code with its two bytes swapped; the parameter reads carry their page.
+  it.each([
+    ['anti-smash', [['0001'], ['0002'], ['010C'], ['0006', '0800'], ['0302'], ['0301']]],
+    ['anti-smash-old', [['0001'], ['0002'], ['010C'], ['0006', '0100'], ['0302'], ['0301']]],
+    ['trigger', [['0001'], ['0002'], ['0203'], ['0206'], ['0302'], ['0301']]],
+  ] as const)('a %s radar leaves one command record per step, in order', async (name, records) => {
+    const rig = await mainRig({ profile: name });
+    rig.http.onRequest = () => answer(200, { code: 0 });
+    await connectAndLogIn(rig);
+    const sent = rig.http.requests
+      .filter((r) => r.url.endsWith('/radarLog/upload'))
+      .map((r) => JSON.parse(String(r.data?.logContent)) as { cmdName?: string; cmdPara?: string; cmdValue?: string })
+      .filter((c) => c.cmdName !== undefined);
+    expect(sent.map((c) => (c.cmdPara === undefined ? [c.cmdName] : [c.cmdName, c.cmdPara]))).toEqual(records);
+    expect(sent.every((c) => typeof c.cmdValue === 'string' && c.cmdValue === c.cmdValue.toUpperCase())).toBe(true);
+  });
+
   it('the customer auto-update build persists autoUpdate and opens the firmware tab', async () => {
     const rig = await mainRig({ profile: 'customer-auto' });
     rig.http.onRequest = (req) =>
