@@ -117,6 +117,24 @@ describe('connect', () => {
     expect(rig.page.state.passwordDialog.open).toBe(true);
   });
 
+  it('asks for the MTU 1 s and reads the services 2 s after the link came up', async () => {
+    const rig = await mainRig();
+    const at: Record<string, number> = {};
+    const connectLink = rig.ble.connect.bind(rig.ble);
+    vi.spyOn(rig.ble, 'connect').mockImplementation(async (...args) => {
+      const res = await connectLink(...args);
+      at.linked = Date.now();
+      return res;
+    });
+    const mtu = rig.ble.setMtu.bind(rig.ble);
+    vi.spyOn(rig.ble, 'setMtu').mockImplementation((...args) => ((at.mtu = Date.now()), mtu(...args)));
+    const services = rig.ble.getServices.bind(rig.ble);
+    vi.spyOn(rig.ble, 'getServices').mockImplementation((...args) => ((at.services = Date.now()), services(...args)));
+    await connect(rig);
+    expect(at.mtu! - at.linked!).toBe(1000);
+    expect(at.services! - at.linked!).toBe(2000);
+  });
+
   it('a name beginning with R turns quick update and large blocks off', async () => {
     const rig = await mainRig({ profile: 'r-name' });
     await connect(rig);
