@@ -46,13 +46,18 @@ describe('password step', () => {
     expect(writtenCodes(rig)).not.toContain('0303');
   });
 
-  it('stops a leftover point stream exactly once and still opens the dialog', async () => {
-    const rig = await mainRig({ profile: 'streaming' });
+  it.each([
+    ['1801', '0301', '00'],
+    ['1501', '0301', '00'],
+    ['0201', '0201', '04'],
+  ] as const)('stops a leftover %s stream exactly once and still opens the dialog', async (leftoverStream, stopCode, stopData) => {
+    const rig = await mainRig({ profile: 'streaming', config: { leftoverStream } });
     await connect(rig);
     await advance(3000);
-    const stops = rig.ble.writes.filter((w) => w.hex.slice(8, 12) === '0301');
+    const stops = rig.ble.writes.filter((w) => ['0201', '0301'].includes(w.hex.slice(8, 12)));
     expect(stops).toHaveLength(1);
-    expect(stops[0]!.hex.slice(16, 18)).toBe('00');
+    expect(stops[0]!.hex.slice(8, 12)).toBe(stopCode);
+    expect(stops[0]!.hex.slice(16, 18)).toBe(stopData);
     expect(rig.page.state.passwordDialog.open).toBe(true);
   });
 
