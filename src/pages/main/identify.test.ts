@@ -214,6 +214,32 @@ describe('identification chain', () => {
     expect(contents).toContainEqual(expect.objectContaining({ cmdName: '0006', cmdPara: '0800' }));
   });
 
+  it.each([
+    ['anti-smash', 'Getting gate type'],
+    ['trigger', 'Getting trigger direction'],
+  ] as const)('a %s radar names each step in the indicator, in order', async (name, modeStep) => {
+    const rig = await mainRig({ profile: name });
+    await connect(rig);
+    const from = rig.platform.ui.events.length;
+    rig.page.state.passwordDialog.value = String(rig.radar.config.userPassword);
+    await rig.page.passwordConfirm();
+    await advance(4000);
+    const titles = rig.platform.ui.events
+      .slice(from)
+      .flatMap((e) => (e.kind === 'loading' ? [e.title] : []))
+      .filter((title, i, all) => title !== all[i - 1]);
+    expect(titles).toEqual([
+      'Obtaining radar number',
+      'Obtaining hardware version',
+      'Obtaining software version',
+      modeStep,
+      'Request radar parameters',
+      'acquiring radar time',
+      'Synchronous radar time',
+    ]);
+    expect(rig.platform.ui.loading).toBeNull();
+  });
+
   // cmdName is the function code with its two bytes swapped; the parameter reads carry their page.
   it.each([
     ['anti-smash', [['0001'], ['0002'], ['010C'], ['0006', '0800'], ['0302'], ['0301']]],
