@@ -39,6 +39,27 @@ describe.each(implementations)('NativeFile (%s)', (_name, make) => {
     expect((await fs.readFile({ path: `${R}/log/a.txt` })).code).toBe(NATIVE_SUCCESS);
   });
 
+  it('appends, overwrites and reads in between all see the lines in call order', async () => {
+    const fs = make();
+    const path = `${R}/log/day.txt`;
+    const read = async () => {
+      const got = await fs.readBytes({ path });
+      return got.code === NATIVE_SUCCESS ? new TextDecoder().decode(got.data.bytes) : null;
+    };
+    fs.writeFileSync({ path, content: 'a\n', append: true });
+    fs.writeFileSync({ path, content: 'b\n', append: true });
+    expect(await read()).toBe('a\nb\n');
+    fs.writeFileSync({ path, content: 'c\n', append: true });
+    expect((await fs.listFile({ fileType: 'txt' })).data.list).toEqual([{ fileName: 'day.txt', size: 6, path }]);
+    fs.writeFileSync({ path, content: 'd\n', append: true });
+    fs.writeFileSync({ path, content: 'fresh\n', append: false });
+    fs.writeFileSync({ path, content: 'e\n', append: true });
+    expect(await read()).toBe('fresh\ne\n');
+    expect((await fs.deleteFile({ path: `${R}/log` })).code).toBe(NATIVE_SUCCESS);
+    fs.writeFileSync({ path, content: 'after\n', append: true });
+    expect(await read()).toBe('after\n');
+  });
+
   it.each([
     ['writeFileSync', (fs: MemoryFileSystem | WebFileSystem) => fs.writeFileSync(undefined as never)],
     ['readFile', (fs: MemoryFileSystem | WebFileSystem) => fs.readFile(undefined as never)],
@@ -51,5 +72,63 @@ describe.each(implementations)('NativeFile (%s)', (_name, make) => {
     let result: unknown;
     expect(() => (result = call(fs))).not.toThrow();
     await expect(Promise.resolve(result)).resolves.toMatchObject({ code: NATIVE_BAD_PATH });
+  });
+});
+
+describe('the memory file map', () => {
+  const path = `${R}/log/day.txt`;
+  const text = (b: Uint8Array | undefined) => (b ? new TextDecoder().decode(b) : undefined);
+
+  function appended() {
+    const fs = new MemoryFileSystem(undefined, R);
+    fs.writeFileSync({ path: `${R}/other.txt`, content: 'o', append: true });
+    fs.writeFileSync({ path, content: 'a\n', append: true });
+    fs.writeFileSync({ path, content: 'b\n', append: true });
+    return fs;
+  }
+
+  it.each<[string, (files: Map<string, Uint8Array>) => string | undefined]>([
+    ['get', (files) => text(files.get(path))],
+    ['entries', (files) => text(new Map(files.entries()).get(path))],
+    ['iteration', (files) => text(new Map([...files]).get(path))],
+    ['values', (files) => text([...files.values()][1])],
+    ['forEach', (files) => {
+      let got: string | undefined;
+      files.forEach((bytes, p) => {
+        if (p === path) got = text(bytes);
+      });
+      return got;
+    }],
+  ])('%s shows every appended line', (_how, look) => {
+    const fs = appended();
+    expect(fs.files.has(path)).toBe(true);
+    expect(fs.files.size).toBe(2);
+    expect(look(fs.files)).toBe('a\nb\n');
+    fs.writeFileSync({ path, content: 'c\n', append: true });
+    expect(look(fs.files)).toBe('a\nb\nc\n');
+    expect(fs.text(path)).toBe('a\nb\nc\n');
+  });
+
+  it('content set or deleted directly is not followed by lines appended before it', () => {
+    const fs = appended();
+    fs.files.set(path, new TextEncoder().encode('set\n'));
+    fs.writeFileSync({ path, content: 'later\n', append: true });
+    expect(fs.text(path)).toBe('set\nlater\n');
+    fs.writeFileSync({ path, content: 'gone\n', append: true });
+    fs.files.delete(path);
+    expect(fs.files.get(path)).toBeUndefined();
+    fs.writeFileSync({ path, content: 'new\n', append: true });
+    expect(fs.text(path)).toBe('new\n');
+    fs.files.clear();
+    expect([fs.files.size, fs.text(path)]).toEqual([0, undefined]);
+  });
+
+  it('writes text of any character, and non-text content as its plain text', () => {
+    const fs = new MemoryFileSystem(undefined, R);
+    fs.writeFileSync({ path, content: 'ü€\n', append: true });
+    fs.writeFileSync({ path, content: 42 as never, append: true });
+    fs.writeFileSync({ path, content: undefined as never, append: true });
+    expect(fs.text(path)).toBe('ü€\n42');
+    expect(fs.files.get(path)!.length).toBe(new TextEncoder().encode('ü€\n42').length);
   });
 });

@@ -68,9 +68,82 @@ export function safeFileName(name: string): string | null {
   return trimmed;
 }
 
+const NO_BYTES = new Uint8Array(0);
+
+/**
+ * Full path → bytes, where appended text waits as pieces until the bytes are
+ * looked at: an append costs its own length, not the size of the file.
+ */
+export class FileMap extends Map<string, Uint8Array> {
+  private tails: Map<string, string[]> | undefined = new Map();
+
+  append(path: string, text: string): void {
+    if (!super.has(path)) super.set(path, NO_BYTES);
+    const tail = this.tails!.get(path);
+    if (tail) tail.push(text);
+    else this.tails!.set(path, [text]);
+  }
+
+  private settle(path: string): void {
+    const tail = this.tails?.get(path);
+    if (!tail) return;
+    this.tails!.delete(path);
+    const add = strToU8(tail.join(''));
+    const before = super.get(path) ?? NO_BYTES;
+    const next = new Uint8Array(before.length + add.length);
+    next.set(before);
+    next.set(add, before.length);
+    super.set(path, next);
+  }
+
+  private settleAll(): void {
+    for (const path of [...(this.tails?.keys() ?? [])]) this.settle(path);
+  }
+
+  override get(path: string): Uint8Array | undefined {
+    this.settle(path);
+    return super.get(path);
+  }
+
+  override set(path: string, bytes: Uint8Array): this {
+    // Map's constructor may call this before the field exists.
+    this.tails?.delete(path);
+    return super.set(path, bytes);
+  }
+
+  override delete(path: string): boolean {
+    this.tails?.delete(path);
+    return super.delete(path);
+  }
+
+  override clear(): void {
+    this.tails?.clear();
+    super.clear();
+  }
+
+  override entries(): MapIterator<[string, Uint8Array]> {
+    this.settleAll();
+    return super.entries();
+  }
+
+  override values(): MapIterator<Uint8Array> {
+    this.settleAll();
+    return super.values();
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, Uint8Array]> {
+    return this.entries();
+  }
+
+  override forEach(fn: (bytes: Uint8Array, path: string, map: Map<string, Uint8Array>) => void, self?: unknown): void {
+    this.settleAll();
+    super.forEach(fn, self);
+  }
+}
+
 export class MemoryFileSystem implements NativeFile {
   /** Full path → bytes. Folders exist implicitly through their files, or explicitly. */
-  readonly files = new Map<string, Uint8Array>();
+  readonly files = new FileMap();
   readonly folders = new Set<string>();
 
   constructor(
@@ -96,12 +169,9 @@ export class MemoryFileSystem implements NativeFile {
     const path = confinePath(this.root, args?.path);
     if (!path || path === this.root) return failResult(NATIVE_BAD_PATH, `path outside the app folder: ${args?.path}`);
     this.ensureFolders(path);
-    const add = strToU8(args.content ?? '');
-    const before = args.append ? (this.files.get(path) ?? new Uint8Array(0)) : new Uint8Array(0);
-    const next = new Uint8Array(before.length + add.length);
-    next.set(before);
-    next.set(add, before.length);
-    this.files.set(path, next);
+    const content = typeof args.content === 'string' ? args.content : String(args.content ?? '');
+    if (!args.append) this.files.set(path, NO_BYTES);
+    this.files.append(path, content);
     return okResult({});
   }
 

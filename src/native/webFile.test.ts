@@ -1,8 +1,8 @@
 import { strFromU8, unzipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, type HttpClient } from '../platform/types';
 import { NATIVE_BAD_PATH, NATIVE_FAIL, NATIVE_NOT_FOUND, NATIVE_SUCCESS } from './types';
-import { WEB_FILE_ROOT, WebFileSystem } from './webFile';
+import { WEB_FILE_ROOT, WebFileSystem, WRITE_BATCH_DELAY_MS, WRITE_BATCH_MAX_CHARS } from './webFile';
 import { MemoryDirHandle, MemoryFileHandle } from './webMemoryFolder';
 
 const R = WEB_FILE_ROOT;
@@ -72,6 +72,91 @@ describe('appending log lines', () => {
     expect(await text(`${R}/other.txt`)).toBe('z');
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain('/plain/inner.txt');
+  });
+});
+
+describe('appends are gathered and written together', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const path = `${R}/talvanelog/day.txt`;
+  /** What the folder holds right now, without asking the file system (which would write pending lines first). */
+  const stored = (top: MemoryDirHandle) => {
+    const dir = top.entries.get('talvanelog') as MemoryDirHandle | undefined;
+    const file = dir?.entries.get('day.txt') as MemoryFileHandle | undefined;
+    return file ? new TextDecoder().decode(file.bytes) : null;
+  };
+
+  it('writes the lines of a quiet spell once the delay passes, with no read to prompt it', async () => {
+    const { fs, top } = setup();
+    fs.writeFileSync({ path, content: 'a\n', append: true });
+    await vi.advanceTimersByTimeAsync(WRITE_BATCH_DELAY_MS / 2);
+    fs.writeFileSync({ path, content: 'b\n', append: true });
+    await vi.advanceTimersByTimeAsync(WRITE_BATCH_DELAY_MS / 2);
+    expect(stored(top)).toBe('a\nb\n');
+    fs.writeFileSync({ path, content: 'c\n', append: true });
+    await vi.advanceTimersByTimeAsync(WRITE_BATCH_DELAY_MS);
+    expect(stored(top)).toBe('a\nb\nc\n');
+  });
+
+  it('thousands of lines over many event-loop turns cost a handful of file rewrites and keep their order', async () => {
+    const { fs, top, text } = setup();
+    const opened = vi.spyOn(MemoryFileHandle.prototype, 'createWritable');
+    const line = (i: number) => `${String(i).padStart(6, '0')} ${'x'.repeat(93)}\n`;
+    const turns = 600;
+    const perTurn = 10;
+    for (let t = 0; t < turns; t++) {
+      for (let i = 0; i < perTurn; i++) fs.writeFileSync({ path, content: line(t * perTurn + i), append: true });
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    const all = Array.from({ length: turns * perTurn }, (_, i) => line(i)).join('');
+    // More than the bound came in before the delay ran out: that part is already written.
+    const early = stored(top) ?? '';
+    expect(early.length).toBeGreaterThanOrEqual(WRITE_BATCH_MAX_CHARS);
+    expect(all.startsWith(early)).toBe(true);
+    await vi.advanceTimersByTimeAsync(WRITE_BATCH_DELAY_MS);
+    expect(stored(top)).toBe(all);
+    expect(opened.mock.calls.length).toBeLessThanOrEqual(Math.ceil(all.length / WRITE_BATCH_MAX_CHARS) + 1);
+    expect(await text(path)).toBe(all);
+  });
+
+  it.each([
+    ['readBytes', async (fs: WebFileSystem) => { const r = await fs.readBytes({ path }); return r.code === NATIVE_SUCCESS ? r.data.bytes.length : -1; }],
+    ['readFile', async (fs: WebFileSystem) => { const r = await fs.readFile({ path }); return r.code === NATIVE_SUCCESS ? atob(r.data.base64Content).length : -1; }],
+    ['listFile', async (fs: WebFileSystem) => (await fs.listFile({ fileType: 'txt' })).data.list[0]?.size ?? -1],
+    ['settled', async (fs: WebFileSystem, top: MemoryDirHandle) => { await fs.settled(); return stored(top)?.length ?? -1; }],
+  ] as const)('%s right after appends sees every line, without waiting out the delay', async (_op, look) => {
+    const { fs, top } = setup();
+    fs.writeFileSync({ path, content: 'one\n', append: true });
+    await vi.advanceTimersByTimeAsync(WRITE_BATCH_DELAY_MS);
+    fs.writeFileSync({ path, content: 'two\n', append: true });
+    fs.writeFileSync({ path, content: 'three\n', append: true });
+    expect(await look(fs, top)).toBe('one\ntwo\nthree\n'.length);
+  });
+
+  it('a write without append in the middle of gathered lines drops only the lines before it', async () => {
+    const { fs, text } = setup();
+    fs.writeFileSync({ path, content: 'old\n', append: true });
+    await vi.advanceTimersByTimeAsync(WRITE_BATCH_DELAY_MS);
+    fs.writeFileSync({ path, content: 'pending\n', append: true });
+    fs.writeFileSync({ path, content: 'fresh\n', append: false });
+    fs.writeFileSync({ path, content: 'after\n', append: true });
+    expect(await text(path)).toBe('fresh\nafter\n');
+  });
+
+  it('a line gathered after a delete is written into a new folder when the delay passes', async () => {
+    const { fs, top } = setup();
+    fs.writeFileSync({ path, content: 'old\n', append: true });
+    const deleted = fs.deleteFile({ path: `${R}/talvanelog` });
+    fs.writeFileSync({ path, content: 'new\n', append: true });
+    expect((await deleted).code).toBe(NATIVE_SUCCESS);
+    await vi.advanceTimersByTimeAsync(WRITE_BATCH_DELAY_MS);
+    expect(stored(top)).toBe('new\n');
   });
 });
 

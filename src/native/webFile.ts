@@ -5,9 +5,13 @@
  * a zip or delete sees exactly the lines written before it was asked for.
  * Paths are full paths under the root that getRootPath gives; anything that
  * would leave it ("..", absolute paths elsewhere, back slashes) is refused.
+ *
+ * Appends are gathered per file and written together: the browser copies the
+ * whole file whenever it is opened for writing with its content kept, so a
+ * write per diary line would cost the size of the day's file each time.
  */
 import { zipSync } from 'fflate';
-import type { HttpClient } from '../platform/types';
+import type { HttpClient, TimerId, Timers } from '../platform/types';
 import { bytesToBase64, confinePath, FIRMWARE_DIR, md5Hex, safeFileName } from './memory';
 import {
   NATIVE_BAD_PATH,
@@ -23,6 +27,10 @@ import {
 export const WEB_FILE_ROOT = '/app';
 /** Time allowed for a firmware download. */
 export const DOWNLOAD_TIMEOUT_MS = 60000;
+/** Longest an appended line waits to be written with the ones after it; a page that dies loses at most this much diary. */
+export const WRITE_BATCH_DELAY_MS = 1000;
+/** Pending text of one file (in characters) that is written at once, so a burst of lines costs few rewrites and little memory. */
+export const WRITE_BATCH_MAX_CHARS = 256 * 1024;
 
 // The structural slice of the file-system handles used here (the DOM library
 // in use lacks their async iterators).
@@ -60,12 +68,19 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message || e.name : St
 interface Batch {
   truncate: boolean;
   chunks: string[];
+  chars: number;
+  timer: TimerId | null;
 }
+
+const globalTimers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id ?? undefined),
+};
 
 export class WebFileSystem implements NativeFile {
   private queue: Promise<unknown> = Promise.resolve();
-  /** Appends still waiting, per path; closed by any other operation so later lines stay after it. */
-  private batches = new Map<string, Batch>();
+  /** Writes not yet queued, per path; any other operation queues them first, so it sees every line asked for before it. */
+  private readonly batches = new Map<string, Batch>();
   private readonly encoder = new TextEncoder();
 
   constructor(
@@ -74,10 +89,12 @@ export class WebFileSystem implements NativeFile {
     readonly root = WEB_FILE_ROOT,
     /** Told about writes that failed; the caller of writeFileSync never hears of them. */
     private readonly onWriteError: (message: string) => void = () => {},
+    private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers,
   ) {}
 
-  /** Resolves once every operation asked for so far has finished. */
+  /** Resolves once every operation asked for so far, pending appends included, has finished. */
   settled(): Promise<void> {
+    this.queueAllBatches();
     return this.queue.then(
       () => undefined,
       () => undefined,
@@ -85,7 +102,7 @@ export class WebFileSystem implements NativeFile {
   }
 
   private run<T>(op: () => Promise<NativeResult<T>>): Promise<NativeResult<T>> {
-    this.batches = new Map();
+    this.queueAllBatches();
     const next = this.queue
       .then(op, op)
       .catch((e: unknown) => failResult(isMissing(e) ? NATIVE_NOT_FOUND : NATIVE_FAIL, errorText(e)));
@@ -111,23 +128,41 @@ export class WebFileSystem implements NativeFile {
     const path = confinePath(this.root, args?.path);
     if (!path || path === this.root) return failResult(NATIVE_BAD_PATH, `path outside the app folder: ${String(args?.path)}`);
     const content = typeof args.content === 'string' ? args.content : String(args.content ?? '');
-    const open = this.batches.get(path);
-    if (open && args.append) {
-      open.chunks.push(content);
-      return okResult({});
+    let batch = this.batches.get(path);
+    if (!batch) {
+      batch = { truncate: false, chunks: [], chars: 0, timer: null };
+      this.batches.set(path, batch);
+      const mine = batch;
+      batch.timer = this.timers.setTimeout(() => this.queueBatch(path, mine), WRITE_BATCH_DELAY_MS);
     }
-    const batch: Batch = { truncate: !args.append, chunks: [content] };
-    const next = this.queue.then(() => this.flush(path, batch)).catch((e: unknown) => {
-      this.onWriteError(`write ${path} failed: ${errorText(e)}`);
-    });
-    this.queue = next;
-    // Opened after queueing: run() closes every batch, and this one belongs to the new tail.
-    this.batches.set(path, batch);
+    if (args.append) {
+      batch.chunks.push(content);
+      batch.chars += content.length;
+    } else {
+      // Everything gathered so far would be overwritten anyway.
+      batch.truncate = true;
+      batch.chunks = [content];
+      batch.chars = content.length;
+    }
+    if (batch.chars >= WRITE_BATCH_MAX_CHARS) this.queueBatch(path, batch);
     return okResult({});
   }
 
+  /** Puts a gathered batch on the queue; lines appended after this start the next one. */
+  private queueBatch(path: string, batch: Batch): void {
+    if (this.batches.get(path) !== batch) return;
+    this.batches.delete(path);
+    this.timers.clearTimeout(batch.timer);
+    this.queue = this.queue.then(() => this.flush(path, batch)).catch((e: unknown) => {
+      this.onWriteError(`write ${path} failed: ${errorText(e)}`);
+    });
+  }
+
+  private queueAllBatches(): void {
+    for (const [path, batch] of [...this.batches]) this.queueBatch(path, batch);
+  }
+
   private async flush(path: string, batch: Batch): Promise<void> {
-    if (this.batches.get(path) === batch) this.batches.delete(path);
     const parts = this.segments(path);
     const name = parts.pop()!;
     const dir = await this.dir(parts, true);

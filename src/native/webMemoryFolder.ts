@@ -15,35 +15,91 @@ function toBytes(data: BufferSource | Blob | string): Uint8Array {
   throw new TypeError('Blob data is not taken by the memory folder');
 }
 
+const EMPTY = new Uint8Array(0);
+
+function join(parts: readonly Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * A file's content is a list of pieces, joined only when it is read, so a
+ * writable opened with the content kept and added to at the end costs what it
+ * adds, not the file's size. A piece list, once a file holds it, is never
+ * changed in place: open files and writables keep the list they started from.
+ */
 export class MemoryFileHandle implements OpfsFileHandle {
   readonly kind = 'file' as const;
-  bytes = new Uint8Array(0);
+  private parts: readonly Uint8Array[] = [];
+  private size = 0;
   constructor(readonly name: string) {}
 
+  /** The whole content; not to be changed in place. */
+  get bytes(): Uint8Array {
+    if (this.parts.length > 1) this.parts = [join(this.parts, this.size)];
+    return this.parts[0] ?? EMPTY;
+  }
+
+  set bytes(value: Uint8Array) {
+    this.parts = [value.slice()];
+    this.size = value.length;
+  }
+
   async getFile(): Promise<OpfsFile> {
-    const snapshot = this.bytes.slice();
-    return { size: snapshot.length, arrayBuffer: async () => snapshot.buffer };
+    const parts = this.parts;
+    const size = this.size;
+    return { size, arrayBuffer: async () => join(parts, size).buffer };
   }
 
   async createWritable(opts: { keepExistingData?: boolean } = {}): Promise<OpfsWritable> {
     // Like the browser: writes go to a scratch copy that replaces the file on close.
-    let scratch = opts.keepExistingData ? this.bytes.slice() : new Uint8Array(0);
+    let parts: Uint8Array[] = opts.keepExistingData ? [...this.parts] : [];
+    let size = opts.keepExistingData ? this.size : 0;
+    /** One piece holding everything, for a write or truncate that is not at the end. */
+    const flat = (length: number): Uint8Array => {
+      const whole = new Uint8Array(length);
+      let at = 0;
+      for (const p of parts) {
+        if (at >= length) break;
+        whole.set(p.subarray(0, length - at), at);
+        at += p.length;
+      }
+      return whole;
+    };
+    let closed = false;
+    const open = () => {
+      if (closed) throw new TypeError('the writable is closed');
+    };
     return {
       write: async ({ position, data }) => {
+        open();
         const add = toBytes(data);
-        const end = position + add.length;
-        if (end > scratch.length) {
-          const grown = new Uint8Array(end);
-          grown.set(scratch);
-          scratch = grown;
+        if (position === size) {
+          parts.push(add);
+          size += add.length;
+          return;
         }
-        scratch.set(add, position);
+        const end = Math.max(size, position + add.length);
+        const whole = flat(end);
+        whole.set(add, position);
+        parts = [whole];
+        size = end;
       },
-      truncate: async (size) => {
-        scratch = scratch.slice(0, size);
+      truncate: async (length) => {
+        open();
+        parts = length === 0 ? [] : [flat(length)];
+        size = length;
       },
       close: async () => {
-        this.bytes = scratch;
+        open();
+        closed = true;
+        this.parts = parts;
+        this.size = size;
       },
     };
   }

@@ -1,9 +1,12 @@
 /** Byte helpers of the simulated radar; kept here so the radar does not lean on app codecs. */
 
+const BYTE_HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
+/** Built in one join: a string grown a byte at a time stays a chain of pieces, many times its size, while it is kept. */
 export function toHex(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += (b < 16 ? '0' : '') + b.toString(16);
-  return s;
+  const digits = new Array<string>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) digits[i] = BYTE_HEX[bytes[i] & 0xff];
+  return digits.join('');
 }
 
 /** Bytes of a hex string; a trailing odd digit or any non-hex input gives what could be read. */
