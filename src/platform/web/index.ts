@@ -108,6 +108,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   // Some private windows have no private folder; files then last for the page only.
   const rootDir = () => (folder ??= openOriginPrivateFolder().then((d) => d ?? new MemoryDirHandle()));
   const file = new WebFileSystem(rootDir, http, WEB_FILE_ROOT, (m) => console.warn(m));
+  // Log lines wait up to a second to be written in one batch; a page that is
+  // hidden may be killed without another chance, so write them now.
+  const writeLogNow = () => void file.settled();
+  window.addEventListener('pagehide', writeLogNow);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') writeLogNow();
+  });
 
   // Own property, so it wins over the shell's version whatever shape its object has.
   const ui = Object.assign(createWebUi(), { keepScreenOn: createKeepScreenOn(navigator as never, document) });
