@@ -36,7 +36,6 @@ import {
 } from '../../utils/bleUtils';
 import { displayName, mergeDevices } from '../../components/device-view/deviceView';
 import { ask, tell, toast, type MainContext } from './context';
-import { NO_COMMAND_SERVICE_TEXT } from './texts';
 
 /** The MTU is asked for this long after the link came up. */
 export const MTU_DELAY_MS = 1000;
@@ -252,14 +251,14 @@ export function createConnection(ctx: MainContext): Connection {
     if (!services.ok) return giveUp(id, t('main.serve-fail'));
     if (!services.value.length) return giveUp(id, t('main.connect-exe'));
     const service = services.value.find((s) => s.isPrimary && sameUuid(s.uuid, COMMAND_SERVICE_UUID));
-    if (!service) return giveUp(id, NO_COMMAND_SERVICE_TEXT);
+    if (!service) return giveUp(id, t('main.no-command-service'));
     g.deviceMainServiceId = service.uuid;
 
     const chars = await getBLEDeviceCharacteristics(ble, log, id, service.uuid);
     if (!alive()) return;
     if (!chars.ok) return giveUp(id, t('main.char-fail'));
     const ch = chars.value.find((c) => sameUuid(c.uuid, COMMAND_CHARACTERISTIC_UUID));
-    if (!ch) return giveUp(id, NO_COMMAND_SERVICE_TEXT);
+    if (!ch) return giveUp(id, t('main.no-command-service'));
 
     g.deviceCharacteristics = ch.uuid;
     g.isConnected = true;

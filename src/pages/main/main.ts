@@ -15,7 +15,6 @@ import { createIdentification } from './identify';
 import { createModeSwitch, REREAD_FROM_STEP } from './modeSwitch';
 import { createPasswordStep, PASSWORD_MAX_LENGTH } from './password';
 import { createRename, NAME_SUFFIX_MAX } from './rename';
-import { SIMULATED_TEXT, textOf } from './texts';
 import { modeSwitchOffered, MODE_SAFE, MODE_TRIGGER } from './versionRules';
 
 /** After a firmware update the version is read again this long after the screen shows. */
@@ -53,7 +52,7 @@ export interface MainPage extends PageLogic {
 
 export function createPage(app: App): MainPage {
   const state = reactive(initialState()) as MainState;
-  const t = (key: string) => textOf((k) => app.i18n.t(k), key);
+  const t = (key: string) => app.i18n.t(key);
 
   const ctx: MainContext = {
     app,
@@ -78,7 +77,9 @@ export function createPage(app: App): MainPage {
     t,
     passwordMaxLength: PASSWORD_MAX_LENGTH,
     nameSuffixMax: NAME_SUFFIX_MAX,
-    simulatedText: SIMULATED_TEXT,
+    get simulatedText() {
+      return t('main.simulated');
+    },
     modes: [
       { mode: MODE_SAFE, key: 'main.radar-safe' },
       { mode: MODE_TRIGGER, key: 'main.radar-trigger' },
