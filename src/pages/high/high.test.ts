@@ -145,10 +145,16 @@ describe('change password', () => {
     expect(rig.platform.ui.toasts().at(-1)).toBe('Password modification successful');
   });
 
-  it.each(['', '12a4', '123456789'])('refuses %j and keeps the dialog', async (typed) => {
+  it.each(['', '12a4', '123456789', '0123'])('refuses %j and keeps the dialog', async (typed) => {
     const { rig, page, sent } = await changeTo('anti-smash', typed);
     expect(sent).toHaveLength(0);
     expect(page.state.passwordDialog.open).toBe(true);
     expect(rig.platform.ui.toasts().at(-1)).toBe('Only 1-8 digits can be entered');
+  });
+
+  it('takes a lone 0, which reads back as the same text', async () => {
+    const { rig, sent } = await changeTo('anti-smash', '0');
+    expect(sent).toHaveLength(1);
+    expect(rig.radar.state.userPassword).toBe(0);
   });
 });

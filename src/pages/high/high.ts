@@ -68,10 +68,14 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
     app.log('log folder removed', removed?.code === NATIVE_SUCCESS);
   }
 
+  const hasLeadingZero = (text: string): boolean => text.length > 1 && text.startsWith('0');
+
   function passwordConfirm(): void {
     const typed = state.passwordDialog.value;
     // The radar stores up to eight digits; anything else would go out as no command at all.
-    if (!isValidPassword(typed)) {
+    // It keeps the number, not the text, and the login compares texts: "0123" would be
+    // stored as 123 and could never be typed back.
+    if (!isValidPassword(typed) || hasLeadingZero(typed)) {
       toast(t('main.setting-pwd-format'));
       return;
     }
