@@ -3,27 +3,31 @@
  * fake of the browser's Bluetooth objects, protected storage across a
  * reload, origin-private files, the file picker and the offline start.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { buildFrame } from '../src/utils/frame';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { frameToHex, buildFrame } from '../src/utils/frame';
+import { Ins_getFirmwareVersion, Ins_getHardwareVersion, Ins_getRadarSn } from '../src/utils/cmdData';
 import { profile } from '../src/sim/profiles';
 import { makeConfig } from '../src/sim/state';
-import { launchChromium, openApp, waitStarted } from './browser';
+import { openApp, screenshot, useChromium, waitStarted } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 
-/** The app started on a page whose Bluetooth is the fake behind a simulated radar. */
-async function openWithFake(profiles: string[]): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openApp(browser);
-  await opened.context.addInitScript((names) => {
-    (window as unknown as { __talvaneFakeBluetooth: unknown }).__talvaneFakeBluetooth = { profiles: names };
-  }, profiles);
+interface FakeSetup {
+  profiles: string[];
+  /** LE scanning offered; without it only the browser's chooser finds radars. */
+  scanning?: boolean;
+}
+
+/** The app started on a page whose Bluetooth is the fake behind simulated radars. */
+async function openWithFake(setup: FakeSetup | string[]): Promise<{ context: BrowserContext; page: Page }> {
+  const fake = Array.isArray(setup) ? { profiles: setup } : setup;
+  const opened = await openApp(chromium());
+  await opened.context.grantPermissions(['geolocation']);
+  await opened.context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
+  await opened.context.addInitScript((injected) => {
+    (window as unknown as { __talvaneFakeBluetooth: unknown }).__talvaneFakeBluetooth = injected;
+  }, fake);
   await opened.page.reload();
   await waitStarted(opened.page);
   return opened;
@@ -121,9 +125,69 @@ describe('Web Bluetooth adapter on the injected fake', () => {
   });
 });
 
+describe('the main screen on the real adapter', () => {
+  const radar = makeConfig(profile('anti-smash'));
+  const shown = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).textContent();
+
+  it.each([
+    { path: 'chooser', scanning: false, chooserCalls: 1 },
+    { path: 'LE scan', scanning: true, chooserCalls: 0 },
+  ])('through the $path: "Connect device", the radar picked, the password, and its identity shown', async ({ path, scanning, chooserCalls }) => {
+    const { context, page } = await openWithFake({ profiles: ['anti-smash'], scanning });
+    try {
+      // The app runs on the adapter itself, not on demo mode's combined central.
+      expect(await run<boolean>(page, `return !!fake && app.platform.ble.requestDevice !== undefined;`)).toBe(!scanning);
+
+      await page.click('[data-test="connect"]');
+      const row = page.locator('[data-test="device-row"]', { hasText: radar.name });
+      await row.waitFor({ timeout: 10_000 });
+      expect(await row.locator('[data-test="device-simulated"]').count()).toBe(0);
+      await screenshot(page, `web-ble-${scanning ? 'scan' : 'chooser'}-list`);
+      await row.click();
+      await page.locator('[data-test="modal-content"]', { hasText: radar.name }).waitFor();
+      await page.click('[data-test="modal-confirm"]');
+      await page.locator('[data-test="password-dialog"]').waitFor({ timeout: 10_000 });
+      await page.fill('[data-test="password-input"]', String(radar.userPassword));
+      await page.click('[data-test="password-confirm"]');
+
+      await expect.poll(() => shown(page, 'firmware-version'), { timeout: 10_000 }).toBe(radar.firmwareVersion);
+      expect(await shown(page, 'serial-number')).toBe(radar.serial);
+      expect(await shown(page, 'hardware-version')).toBe(radar.hardwareVersion);
+      expect(await shown(page, 'work-mode')).toBe('Anti-collision mode');
+      expect(await shown(page, 'ble-name')).toBe(radar.name);
+      await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 10_000 }).toBe(0);
+      await screenshot(page, `web-ble-${scanning ? 'scan' : 'chooser'}-identified`);
+
+      const seen = await run<{ chooser: number; connects: number; overlaps: string[]; writes: { deviceId: string; hex: string }[]; id: string; radarId: string }>(
+        page,
+        `const hex = (b) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+         return {
+           chooser: fake.log.requestDeviceOptions.length,
+           connects: fake.log.connects,
+           overlaps: fake.log.overlaps,
+           writes: fake.log.writes.map((w) => ({ deviceId: w.deviceId, hex: hex(w.bytes) })),
+           id: app.globalData.deviceId,
+           radarId: fake.devices[0].id,
+         };`,
+      );
+      expect(seen.chooser, `chooser opened on the ${path} path`).toBe(chooserCalls);
+      expect(seen.connects).toBe(1);
+      expect(seen.overlaps).toEqual([]);
+      expect(seen.id).toBe(seen.radarId);
+      expect(new Set(seen.writes.map((w) => w.deviceId))).toEqual(new Set([seen.id]));
+      const written = seen.writes.map((w) => w.hex.toLowerCase());
+      for (const frame of [Ins_getRadarSn(), Ins_getHardwareVersion(), Ins_getFirmwareVersion()]) {
+        expect(written).toContain(frameToHex(frame).toLowerCase());
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('storage and files in the browser', () => {
   it('the remembered password survives a reload and is readable as text in neither localStorage nor IndexedDB', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(chromium());
     const secret = 'pw-735019';
     try {
       await waitStarted(page);
@@ -161,7 +225,7 @@ describe('storage and files in the browser', () => {
   });
 
   it('a firmware file added through the file picker appears in the list', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(chromium());
     try {
       await waitStarted(page);
       await run(page, `
@@ -184,7 +248,7 @@ describe('storage and files in the browser', () => {
   });
 
   it('a file name holding "../" or an absolute path is refused and nothing lands outside the app folder', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(chromium());
     try {
       await waitStarted(page);
       const out = await run<{ codes: number[]; top: string[] }>(
@@ -213,7 +277,7 @@ describe('storage and files in the browser', () => {
 
 describe('offline', () => {
   it('the app reloads from the service worker with the network gone', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(chromium());
     try {
       await waitStarted(page);
       await page.evaluate(async () => {
