@@ -45,6 +45,9 @@ export const RECORD_CODE_TRIGGER_PARAMS = '0602';
 export const RECORD_CODE_ROD_LOCATION = '0c01';
 export const RECORD_CODE_DIRECTION = '0302';
 
+/** Persisted flag that sends the firmware tab straight into the online update. */
+export const KEY_AUTO_UPDATE = 'autoUpdate';
+
 /** Storage keys of our choosing. */
 export const KEY_FIRMWARE_UPDATED = 'firmwareUpdated';
 export const KEY_REMEMBERED_PASSWORD = 'rememberedPassword';

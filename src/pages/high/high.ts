@@ -10,7 +10,7 @@ import { NATIVE_SUCCESS } from '../../native/types';
 import { Ins_setUser60Password, Ins_setUserPassword, isValidPassword } from '../../utils/cmdData';
 import { LOG_FOLDER } from '../../utils/codes';
 import { uploadAppLogFile } from '../../utils/httpUtils';
-import { KEY_AUTO_UPDATE } from '../main/identify';
+import { KEY_AUTO_UPDATE } from '../../utils/codes';
 import { PASSWORD_MAX_LENGTH } from '../main/password';
 import { takesLongPassword } from '../main/versionRules';
 import { MENU, offeredEntries, type MenuEntry } from './menu';

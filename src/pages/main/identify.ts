@@ -7,6 +7,7 @@ import { ROUTE_OTA } from '../../app/pages';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { radarTimeHex } from '../../utils/bleUtils';
 import {
+  KEY_AUTO_UPDATE,
   CODE_GET_TIME,
   CODE_SET_TIME,
   Ins_detectionParamRead,
@@ -36,8 +37,7 @@ export const NO_SERIAL = 'Null';
 export const TIME_SET_PAUSE_MS = 500;
 /** The clock-set indicator goes away after this long without a reply. */
 export const TIME_SET_GUARD_MS = 3000;
-/** Persisted key the firmware tab reads to start the online update. */
-export const KEY_AUTO_UPDATE = 'autoUpdate';
+export { KEY_AUTO_UPDATE } from '../../utils/codes';
 /** Prefix of the app version in the phone record. */
 export const APP_VERSION_PREFIX = 'RV_';
 export const BLE_TYPE = 'le';
