@@ -60,7 +60,7 @@ function sourceFiles(dir: string): string[] {
     if (statSync(path).isDirectory()) {
       if (path === join(SRC, 'locale')) continue;
       out.push(...sourceFiles(path));
-    } else if (/\.(ts|vue)$/.test(name) && !/\.(test|spec|d)\.ts$/.test(name)) {
+    } else if (/\.(ts|vue)$/.test(name) && !/\.(test|d)\.ts$/.test(name)) {
       out.push(path);
     }
   }

@@ -152,7 +152,7 @@ export async function buildCloudServer(opts: CloudServerOptions): Promise<Fastif
     let bytes: Buffer;
     try {
       part = await req.file();
-      if (!part || part.fieldname !== 'file') return badRequest(reply, 'the form must carry the file in the part "file"');
+      if (!part || part.fieldname !== 'file') return badRequest(reply, 'the form must carry the file in the field "file"');
       bytes = await part.toBuffer();
     } catch (e) {
       // The parser's own faults (a missing boundary, a form cut short) carry no

@@ -1,4 +1,4 @@
-// The package ships no type declarations; this covers the part the cloud stand-in uses.
+// The package ships no type declarations; this covers what the cloud stand-in uses.
 declare module 'better-sqlite3' {
   namespace Database {
     interface RunResult {

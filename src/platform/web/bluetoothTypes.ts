@@ -1,5 +1,5 @@
 /**
- * The part of the browser's Web Bluetooth objects that the adapter uses.
+ * The subset of the browser's Web Bluetooth objects that the adapter uses.
  * TypeScript's DOM library does not declare them, and keeping our own
  * structural copy lets tests and the page drive the adapter with a fake.
  */
