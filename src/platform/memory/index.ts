@@ -84,6 +84,8 @@ export class MemoryUi implements UiServices {
   }
 
   showToast(opts: ToastOptions): void {
+    // One place on screen holds either the indicator or a toast, as on the phone.
+    this.loading = null;
     this.events.push({ kind: 'toast', title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration ?? 1500 });
   }
 
