@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { defaultCatalogue } from '../server/cloud/catalogue';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -68,6 +69,9 @@ export default async function setup(project: TestProject) {
 
   process.env.VITE_CLOUD_BASE = cloudUrl;
   process.env.VITE_E2E_HOOKS = '1';
+  // A build that is already the stand-in's newest release gets no update prompt
+  // at start-up, which would otherwise race the dialogs the tests open.
+  process.env.VITE_APP_VERSION_CODE = String(defaultCatalogue().app.versionCode);
   await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
   copyFileSync(join(ROOT, 'e2e', 'fixtures', 'doc.html'), join(outDir, 'e2e-doc.html'));
 
