@@ -7,6 +7,8 @@ import { zipSync, strToU8 } from 'fflate';
 import SparkMD5 from 'spark-md5';
 import type { HttpClient } from '../platform/types';
 import {
+  nativeFail,
+  nativeOk,
   NATIVE_BAD_PATH,
   NATIVE_FAIL,
   NATIVE_NOT_FOUND,
@@ -23,9 +25,6 @@ export const MEMORY_ROOT = '/app';
 /** Where downloaded and picked firmware files live. */
 export const FIRMWARE_DIR = 'firmware';
 
-const okResult = <D>(data: D): NativeResult<D> => ({ code: NATIVE_SUCCESS, data: data as D & { message?: string } });
-const failResult = (code: number, message: string): NativeResult<never> =>
-  ({ code, data: { message } }) as NativeResult<never>;
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let bin = '';
@@ -154,7 +153,7 @@ export class MemoryFileSystem implements NativeFile {
   }
 
   getRootPath(): NativeResult<{ path: string }> {
-    return okResult({ path: this.root });
+    return nativeOk({ path: this.root });
   }
 
   private ensureFolders(path: string): void {
@@ -167,12 +166,12 @@ export class MemoryFileSystem implements NativeFile {
 
   writeFileSync(args: { path: string; content: string; append: boolean }): NativeResult {
     const path = confinePath(this.root, args?.path);
-    if (!path || path === this.root) return failResult(NATIVE_BAD_PATH, `path outside the app folder: ${args?.path}`);
+    if (!path || path === this.root) return nativeFail(NATIVE_BAD_PATH, `path outside the app folder: ${args?.path}`);
     this.ensureFolders(path);
     const content = typeof args.content === 'string' ? args.content : String(args.content ?? '');
     if (!args.append) this.files.set(path, NO_BYTES);
     this.files.append(path, content);
-    return okResult({});
+    return nativeOk({});
   }
 
   /** Text of a file, for tests. */
@@ -189,21 +188,21 @@ export class MemoryFileSystem implements NativeFile {
   async zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult> {
     const src = confinePath(this.root, args?.srcPath);
     const des = confinePath(this.root, args?.desPath);
-    if (!src || !des || des === this.root) return failResult(NATIVE_BAD_PATH, 'path outside the app folder');
+    if (!src || !des || des === this.root) return nativeFail(NATIVE_BAD_PATH, 'path outside the app folder');
     // An archive written into the folder it packs must not swallow its own earlier copy.
     const entries = this.filesUnder(src).filter(([p]) => p !== des);
-    if (!entries.length && !this.folders.has(src)) return failResult(NATIVE_NOT_FOUND, `no folder ${src}`);
-    if (this.files.has(des) && !args.cover) return failResult(NATIVE_FAIL, `${des} exists`);
+    if (!entries.length && !this.folders.has(src)) return nativeFail(NATIVE_NOT_FOUND, `no folder ${src}`);
+    if (this.files.has(des) && !args.cover) return nativeFail(NATIVE_FAIL, `${des} exists`);
     const tree: Record<string, Uint8Array> = {};
     for (const [p, bytes] of entries) tree[p.slice(src.length + 1)] = bytes;
     this.ensureFolders(des);
     this.files.set(des, zipSync(tree));
-    return okResult({ path: des });
+    return nativeOk({ path: des });
   }
 
   async deleteFile(args: { path: string }): Promise<NativeResult> {
     const path = confinePath(this.root, args?.path);
-    if (!path || path === this.root) return failResult(NATIVE_BAD_PATH, 'path outside the app folder');
+    if (!path || path === this.root) return nativeFail(NATIVE_BAD_PATH, 'path outside the app folder');
     let removed = this.files.delete(path);
     for (const [p] of this.filesUnder(path)) removed = this.files.delete(p) || removed;
     for (const f of [...this.folders]) {
@@ -212,7 +211,7 @@ export class MemoryFileSystem implements NativeFile {
         removed = true;
       }
     }
-    return removed ? okResult({}) : failResult(NATIVE_NOT_FOUND, `no file ${path}`);
+    return removed ? nativeOk({}) : nativeFail(NATIVE_NOT_FOUND, `no file ${path}`);
   }
 
   async downFile(args: {
@@ -221,22 +220,22 @@ export class MemoryFileSystem implements NativeFile {
     onProgress?: (percent: number) => void;
   }): Promise<NativeResult<{ path: string }>> {
     const name = safeFileName(args?.fileName);
-    if (!name) return failResult(NATIVE_BAD_PATH, `bad file name: ${args?.fileName}`);
-    if (!this.http) return failResult(NATIVE_FAIL, 'no network');
+    if (!name) return nativeFail(NATIVE_BAD_PATH, `bad file name: ${args?.fileName}`);
+    if (!this.http) return nativeFail(NATIVE_FAIL, 'no network');
     const res = await this.http.download({ url: args.url, timeoutMs: 60000, onProgress: args.onProgress });
-    if (!res.ok) return failResult(NATIVE_FAIL, res.errMsg);
-    if (res.value.statusCode !== 200) return failResult(NATIVE_FAIL, `HTTP ${res.value.statusCode}`);
+    if (!res.ok) return nativeFail(NATIVE_FAIL, res.errMsg);
+    if (res.value.statusCode !== 200) return nativeFail(NATIVE_FAIL, `HTTP ${res.value.statusCode}`);
     return this.saveFile({ fileName: name, bytes: res.value.bytes });
   }
 
   async saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
     const name = safeFileName(args?.fileName);
-    if (!name) return failResult(NATIVE_BAD_PATH, `bad file name: ${args?.fileName}`);
-    if (!(args.bytes instanceof Uint8Array)) return failResult(NATIVE_FAIL, 'no file content');
+    if (!name) return nativeFail(NATIVE_BAD_PATH, `bad file name: ${args?.fileName}`);
+    if (!(args.bytes instanceof Uint8Array)) return nativeFail(NATIVE_FAIL, 'no file content');
     const path = `${this.root}/${FIRMWARE_DIR}/${name}`;
     this.ensureFolders(path);
     this.files.set(path, args.bytes.slice());
-    return okResult({ path });
+    return nativeOk({ path });
   }
 
   async listFile(args: { fileType: string }): Promise<NativeResult<{ list: FileEntry[] }>> {
@@ -244,21 +243,21 @@ export class MemoryFileSystem implements NativeFile {
     const list = [...this.files]
       .filter(([p]) => p.toLowerCase().endsWith(ext))
       .map(([p, bytes]) => ({ fileName: p.slice(p.lastIndexOf('/') + 1), size: bytes.length, path: p }));
-    return okResult({ list });
+    return nativeOk({ list });
   }
 
   async readFile(args: { path: string }): Promise<NativeResult<{ base64Content: string; md5: string }>> {
     const got = await this.readBytes(args);
     if (got.code !== NATIVE_SUCCESS) return got as NativeResult<never>;
-    return okResult({ base64Content: bytesToBase64(got.data.bytes), md5: md5Hex(got.data.bytes) });
+    return nativeOk({ base64Content: bytesToBase64(got.data.bytes), md5: md5Hex(got.data.bytes) });
   }
 
   async readBytes(args: { path: string }): Promise<NativeResult<{ bytes: Uint8Array }>> {
     const path = confinePath(this.root, args?.path);
-    if (!path) return failResult(NATIVE_BAD_PATH, 'path outside the app folder');
+    if (!path) return nativeFail(NATIVE_BAD_PATH, 'path outside the app folder');
     const bytes = this.files.get(path);
-    if (!bytes) return failResult(NATIVE_NOT_FOUND, `no file ${path}`);
-    return okResult({ bytes: bytes.slice() });
+    if (!bytes) return nativeFail(NATIVE_NOT_FOUND, `no file ${path}`);
+    return nativeOk({ bytes: bytes.slice() });
   }
 }
 
@@ -282,7 +281,7 @@ export class MemoryLocation implements NativeLocation {
   }
 
   async checkPermission(): Promise<NativeResult> {
-    return this.granted ? okResult({}) : failResult(NATIVE_FAIL, 'location permission not granted');
+    return this.granted ? nativeOk({}) : nativeFail(NATIVE_FAIL, 'location permission not granted');
   }
 
   async requestPermission(): Promise<NativeResult> {
@@ -292,8 +291,8 @@ export class MemoryLocation implements NativeLocation {
   }
 
   async getLocation(): Promise<NativeResult<{ lat: number; lng: number }>> {
-    if (!this.granted || !this.position) return failResult(NATIVE_FAIL, 'no position');
-    return okResult({ ...this.position });
+    if (!this.granted || !this.position) return nativeFail(NATIVE_FAIL, 'no position');
+    return nativeOk({ ...this.position });
   }
 }
 
@@ -303,14 +302,14 @@ export class MemoryUtil implements NativeUtil {
 
   async installApk(args: { filePath: string; applicationId: string }): Promise<NativeResult> {
     this.installs.push({ ...args });
-    return okResult({});
+    return nativeOk({});
   }
 
   async shareRadarLog(args: { fileName: string; fileContent: string }): Promise<NativeResult> {
     const name = safeFileName(args.fileName);
-    if (!name) return failResult(NATIVE_BAD_PATH, `bad file name: ${args.fileName}`);
+    if (!name) return nativeFail(NATIVE_BAD_PATH, `bad file name: ${args.fileName}`);
     this.shares.push({ fileName: name, fileContent: args.fileContent });
-    return okResult({});
+    return nativeOk({});
   }
 }
 

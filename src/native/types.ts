@@ -20,6 +20,12 @@ export interface NativeResult<D = Record<string, unknown>> {
   data: D & { message?: string };
 }
 
+/** A success answer carrying `data`. */
+export const nativeOk = <D>(data: D): NativeResult<D> => ({ code: NATIVE_SUCCESS, data: data as D & { message?: string } });
+/** A failure answer; `data.message` says what went wrong. */
+export const nativeFail = (code: number, message: string): NativeResult<never> =>
+  ({ code, data: { message } }) as NativeResult<never>;
+
 export interface FileEntry {
   fileName: string;
   size: number;

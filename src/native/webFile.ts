@@ -14,6 +14,8 @@ import { zipSync } from 'fflate';
 import type { HttpClient, TimerId, Timers } from '../platform/types';
 import { bytesToBase64, confinePath, FIRMWARE_DIR, md5Hex, safeFileName } from './memory';
 import {
+  nativeFail,
+  nativeOk,
   NATIVE_BAD_PATH,
   NATIVE_FAIL,
   NATIVE_NOT_FOUND,
@@ -58,9 +60,6 @@ export interface OpfsDirHandle {
   values(): AsyncIterable<OpfsDirHandle | OpfsFileHandle>;
 }
 
-const okResult = <D>(data: D): NativeResult<D> => ({ code: NATIVE_SUCCESS, data: data as D & { message?: string } });
-const failResult = (code: number, message: string): NativeResult<never> =>
-  ({ code, data: { message } }) as NativeResult<never>;
 
 const isMissing = (e: unknown) => (e as { name?: string } | null)?.name === 'NotFoundError' || (e as { name?: string } | null)?.name === 'TypeMismatchError';
 const errorText = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));
@@ -105,7 +104,7 @@ export class WebFileSystem implements NativeFile {
     this.queueAllBatches();
     const next = this.queue
       .then(op, op)
-      .catch((e: unknown) => failResult(isMissing(e) ? NATIVE_NOT_FOUND : NATIVE_FAIL, errorText(e)));
+      .catch((e: unknown) => nativeFail(isMissing(e) ? NATIVE_NOT_FOUND : NATIVE_FAIL, errorText(e)));
     this.queue = next;
     return next;
   }
@@ -121,12 +120,12 @@ export class WebFileSystem implements NativeFile {
   }
 
   getRootPath(): NativeResult<{ path: string }> {
-    return okResult({ path: this.root });
+    return nativeOk({ path: this.root });
   }
 
   writeFileSync(args: { path: string; content: string; append: boolean }): NativeResult {
     const path = confinePath(this.root, args?.path);
-    if (!path || path === this.root) return failResult(NATIVE_BAD_PATH, `path outside the app folder: ${String(args?.path)}`);
+    if (!path || path === this.root) return nativeFail(NATIVE_BAD_PATH, `path outside the app folder: ${String(args?.path)}`);
     const content = typeof args.content === 'string' ? args.content : String(args.content ?? '');
     let batch = this.batches.get(path);
     if (!batch) {
@@ -145,7 +144,7 @@ export class WebFileSystem implements NativeFile {
       batch.chars = content.length;
     }
     if (batch.chars >= WRITE_BATCH_MAX_CHARS) this.queueBatch(path, batch);
-    return okResult({});
+    return nativeOk({});
   }
 
   /** Puts a gathered batch on the queue; lines appended after this start the next one. */
@@ -217,16 +216,16 @@ export class WebFileSystem implements NativeFile {
   zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult> {
     const src = confinePath(this.root, args?.srcPath);
     const des = confinePath(this.root, args?.desPath);
-    if (!src || !des || des === this.root) return Promise.resolve(failResult(NATIVE_BAD_PATH, 'path outside the app folder'));
+    if (!src || !des || des === this.root) return Promise.resolve(nativeFail(NATIVE_BAD_PATH, 'path outside the app folder'));
     return this.run(async () => {
       let folder: OpfsDirHandle;
       try {
         folder = await this.dir(this.segments(src), false);
       } catch (e) {
-        if (isMissing(e)) return failResult(NATIVE_NOT_FOUND, `no folder ${src}`);
+        if (isMissing(e)) return nativeFail(NATIVE_NOT_FOUND, `no folder ${src}`);
         throw e;
       }
-      if (!args.cover && (await this.readAt(des))) return failResult(NATIVE_FAIL, `${des} exists`);
+      if (!args.cover && (await this.readAt(des))) return nativeFail(NATIVE_FAIL, `${des} exists`);
       const tree: Record<string, Uint8Array> = {};
       for (const { rel, handle } of await this.walk(folder, '', [])) {
         // An archive written into the folder it packs must not swallow its own earlier copy.
@@ -234,13 +233,13 @@ export class WebFileSystem implements NativeFile {
         tree[rel] = new Uint8Array(await (await handle.getFile()).arrayBuffer());
       }
       await this.writeAt(des, zipSync(tree));
-      return okResult({ path: des });
+      return nativeOk({ path: des });
     });
   }
 
   deleteFile(args: { path: string }): Promise<NativeResult> {
     const path = confinePath(this.root, args?.path);
-    if (!path || path === this.root) return Promise.resolve(failResult(NATIVE_BAD_PATH, 'path outside the app folder'));
+    if (!path || path === this.root) return Promise.resolve(nativeFail(NATIVE_BAD_PATH, 'path outside the app folder'));
     return this.run(async () => {
       const parts = this.segments(path);
       const name = parts.pop()!;
@@ -248,10 +247,10 @@ export class WebFileSystem implements NativeFile {
         const dir = await this.dir(parts, false);
         await dir.removeEntry(name, { recursive: true });
       } catch (e) {
-        if (isMissing(e)) return failResult(NATIVE_NOT_FOUND, `no file ${path}`);
+        if (isMissing(e)) return nativeFail(NATIVE_NOT_FOUND, `no file ${path}`);
         throw e;
       }
-      return okResult({});
+      return nativeOk({});
     });
   }
 
@@ -261,23 +260,23 @@ export class WebFileSystem implements NativeFile {
     onProgress?: (percent: number) => void;
   }): Promise<NativeResult<{ path: string }>> {
     const name = safeFileName(args?.fileName);
-    if (!name) return failResult(NATIVE_BAD_PATH, `bad file name: ${String(args?.fileName)}`);
-    if (!this.http) return failResult(NATIVE_FAIL, 'no network');
+    if (!name) return nativeFail(NATIVE_BAD_PATH, `bad file name: ${String(args?.fileName)}`);
+    if (!this.http) return nativeFail(NATIVE_FAIL, 'no network');
     const res = await this.http.download({ url: args.url, timeoutMs: DOWNLOAD_TIMEOUT_MS, onProgress: args.onProgress });
-    if (!res.ok) return failResult(NATIVE_FAIL, res.errMsg);
-    if (res.value.statusCode !== 200) return failResult(NATIVE_FAIL, `HTTP ${res.value.statusCode}`);
+    if (!res.ok) return nativeFail(NATIVE_FAIL, res.errMsg);
+    if (res.value.statusCode !== 200) return nativeFail(NATIVE_FAIL, `HTTP ${res.value.statusCode}`);
     return this.saveFile({ fileName: name, bytes: res.value.bytes });
   }
 
   saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
     const name = safeFileName(args?.fileName);
-    if (!name) return Promise.resolve(failResult(NATIVE_BAD_PATH, `bad file name: ${String(args?.fileName)}`));
-    if (!(args.bytes instanceof Uint8Array)) return Promise.resolve(failResult(NATIVE_FAIL, 'no file content'));
+    if (!name) return Promise.resolve(nativeFail(NATIVE_BAD_PATH, `bad file name: ${String(args?.fileName)}`));
+    if (!(args.bytes instanceof Uint8Array)) return Promise.resolve(nativeFail(NATIVE_FAIL, 'no file content'));
     const bytes = args.bytes.slice();
     const path = `${this.root}/${FIRMWARE_DIR}/${name}`;
     return this.run(async () => {
       await this.writeAt(path, bytes);
-      return okResult({ path });
+      return nativeOk({ path });
     });
   }
 
@@ -290,22 +289,22 @@ export class WebFileSystem implements NativeFile {
         if (!handle.name.toLowerCase().endsWith(ext)) continue;
         list.push({ fileName: handle.name, size: (await handle.getFile()).size, path: `${this.root}/${rel}` });
       }
-      return okResult({ list });
+      return nativeOk({ list });
     });
   }
 
   async readFile(args: { path: string }): Promise<NativeResult<{ base64Content: string; md5: string }>> {
     const got = await this.readBytes(args);
     if (got.code !== NATIVE_SUCCESS) return got as NativeResult<never>;
-    return okResult({ base64Content: bytesToBase64(got.data.bytes), md5: md5Hex(got.data.bytes) });
+    return nativeOk({ base64Content: bytesToBase64(got.data.bytes), md5: md5Hex(got.data.bytes) });
   }
 
   readBytes(args: { path: string }): Promise<NativeResult<{ bytes: Uint8Array }>> {
     const path = confinePath(this.root, args?.path);
-    if (!path) return Promise.resolve(failResult(NATIVE_BAD_PATH, 'path outside the app folder'));
+    if (!path) return Promise.resolve(nativeFail(NATIVE_BAD_PATH, 'path outside the app folder'));
     return this.run(async () => {
       const bytes = await this.readAt(path);
-      return bytes ? okResult({ bytes }) : failResult(NATIVE_NOT_FOUND, `no file ${path}`);
+      return bytes ? nativeOk({ bytes }) : nativeFail(NATIVE_NOT_FOUND, `no file ${path}`);
     });
   }
 }
@@ -338,7 +337,7 @@ export async function savePickedFiles(file: NativeFile, picked: ArrayLike<Picked
     try {
       results.push(await file.saveFile({ fileName: one.name, bytes: new Uint8Array(await one.arrayBuffer()) }));
     } catch (e) {
-      results.push(failResult(NATIVE_FAIL, `could not read ${one.name}: ${errorText(e)}`));
+      results.push(nativeFail(NATIVE_FAIL, `could not read ${one.name}: ${errorText(e)}`));
     }
   }
   return results;

@@ -3,7 +3,14 @@
  * position is what makes the browser prompt, so the permission request is a
  * position request.
  */
-import { NATIVE_FAIL, NATIVE_SUCCESS, type NativeLocation, type NativeResult } from './types';
+import {
+  nativeFail,
+  nativeOk,
+  NATIVE_FAIL,
+  NATIVE_SUCCESS,
+  type NativeLocation,
+  type NativeResult,
+} from './types';
 
 /** How long a position may take before the request gives up. */
 export const LOCATION_TIMEOUT_MS = 15000;
@@ -17,8 +24,7 @@ export interface LocationHost {
   permissions?: { query(desc: { name: string }): Promise<{ state: string }> };
 }
 
-const okResult = <D>(data: D): NativeResult<D> => ({ code: NATIVE_SUCCESS, data: data as D & { message?: string } });
-const failResult = (message: string): NativeResult<never> => ({ code: NATIVE_FAIL, data: { message } }) as NativeResult<never>;
+const failResult = (message: string): NativeResult<never> => nativeFail(NATIVE_FAIL, message);
 
 type Outcome = { ok: true; lat: number; lng: number } | { ok: false; denied: boolean; message: string };
 
@@ -45,7 +51,7 @@ export class WebLocation implements NativeLocation {
     if (!this.host.geolocation) return failResult('location is not available in this browser');
     try {
       const status = await this.host.permissions?.query({ name: 'geolocation' });
-      if (status?.state === 'granted') return okResult({});
+      if (status?.state === 'granted') return nativeOk({});
       return failResult(`location permission ${status?.state ?? 'unknown'}`);
     } catch {
       // Without a way to ask, treat it as not yet granted: the request prompts.
@@ -55,7 +61,7 @@ export class WebLocation implements NativeLocation {
 
   async requestPermission(): Promise<NativeResult> {
     const got = await this.position();
-    if (got.ok) return okResult({});
+    if (got.ok) return nativeOk({});
     // Granted but no fix (indoors, time-out) is still a granted permission.
     if (!got.denied && this.host.geolocation) {
       const check = await this.checkPermission();
@@ -66,6 +72,6 @@ export class WebLocation implements NativeLocation {
 
   async getLocation(): Promise<NativeResult<{ lat: number; lng: number }>> {
     const got = await this.position();
-    return got.ok ? okResult({ lat: got.lat, lng: got.lng }) : failResult(got.message);
+    return got.ok ? nativeOk({ lat: got.lat, lng: got.lng }) : failResult(got.message);
   }
 }

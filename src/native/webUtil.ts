@@ -4,7 +4,16 @@
  * package is handed over by opening its address.
  */
 import { safeFileName } from './memory';
-import { NATIVE_BAD_PATH, NATIVE_FAIL, NATIVE_SUCCESS, type NativeFile, type NativeResult, type NativeUtil } from './types';
+import {
+  nativeFail,
+  nativeOk,
+  NATIVE_BAD_PATH,
+  NATIVE_FAIL,
+  NATIVE_SUCCESS,
+  type NativeFile,
+  type NativeResult,
+  type NativeUtil,
+} from './types';
 
 /** Media type of Android packages, so the download is offered to the installer. */
 export const APK_MIME = 'application/vnd.android.package-archive';
@@ -24,15 +33,14 @@ export interface UtilHost {
   file: NativeFile;
 }
 
-const okResult = (data: Record<string, unknown> = {}): NativeResult => ({ code: NATIVE_SUCCESS, data });
-const failResult = (code: number, message: string): NativeResult => ({ code, data: { message } });
+const okResult = (data: Record<string, unknown> = {}): NativeResult => nativeOk(data);
 
 export class WebUtil implements NativeUtil {
   constructor(private readonly host: UtilHost) {}
 
   async shareRadarLog(args: { fileName: string; fileContent: string }): Promise<NativeResult> {
     const name = safeFileName(args?.fileName);
-    if (!name) return failResult(NATIVE_BAD_PATH, `bad file name: ${String(args?.fileName)}`);
+    if (!name) return nativeFail(NATIVE_BAD_PATH, `bad file name: ${String(args?.fileName)}`);
     const content = typeof args.fileContent === 'string' ? args.fileContent : String(args.fileContent ?? '');
     const file = new File([content], name, { type: 'text/plain' });
     const nav = this.host.navigator;
@@ -48,7 +56,7 @@ export class WebUtil implements NativeUtil {
         return okResult({ via: 'share' });
       } catch (e) {
         const err = e as { name?: string; message?: string };
-        if (err?.name === 'AbortError') return failResult(NATIVE_FAIL, 'share cancelled');
+        if (err?.name === 'AbortError') return nativeFail(NATIVE_FAIL, 'share cancelled');
         // The sheet refused (no activation, policy): a download still gets the file out.
       }
     }
@@ -56,13 +64,13 @@ export class WebUtil implements NativeUtil {
       this.host.saveBlob(file, name);
       return okResult({ via: 'download' });
     } catch (e) {
-      return failResult(NATIVE_FAIL, (e as Error).message);
+      return nativeFail(NATIVE_FAIL, (e as Error).message);
     }
   }
 
   async installApk(args: { filePath: string; applicationId: string }): Promise<NativeResult> {
     const path = args?.filePath;
-    if (typeof path !== 'string' || !path) return failResult(NATIVE_BAD_PATH, 'no package path');
+    if (typeof path !== 'string' || !path) return nativeFail(NATIVE_BAD_PATH, 'no package path');
     if (/^https?:\/\//i.test(path)) {
       this.host.openUrl(path);
       return okResult({ via: 'open' });
@@ -74,7 +82,7 @@ export class WebUtil implements NativeUtil {
       this.host.saveBlob(new Blob([got.data.bytes as Uint8Array<ArrayBuffer>], { type: APK_MIME }), name);
       return okResult({ via: 'download' });
     } catch (e) {
-      return failResult(NATIVE_FAIL, (e as Error).message);
+      return nativeFail(NATIVE_FAIL, (e as Error).message);
     }
   }
 }
