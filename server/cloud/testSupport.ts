@@ -33,14 +33,8 @@ export function makeCloudApp(opts: TestAppOptions = {}): TestCloudApp {
   const platform = createMemoryPlatform({ http: opts.http, system: opts.system });
   const base = opts.base ?? 'http://cloud.test';
   const settings: Settings = {
-    ...loadSettings({}),
-    API_LOGHOST: base,
-    API_FILEHOST: base,
-    API_CODEFILEHOST: base,
-    API_UPLOADHOST: base,
-    API_APPVERHOST: base,
-    API_FILEDOWN: base,
-    storeLookupUrl: `${base}/store/lookup`,
+    // Every cloud address and the store lookup derive from the one base.
+    ...loadSettings({ VITE_CLOUD_BASE: base }),
     ...opts.settings,
   };
   const logLines: [unknown, unknown][] = [];

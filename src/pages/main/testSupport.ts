@@ -45,15 +45,7 @@ export async function mainRig(opts: RigOptions = {}): Promise<MainRig> {
   const http = new ScriptedHttp();
   const platform = createMemoryPlatform({ ble, http });
   const base = 'http://cloud.test';
-  const app = createApp(platform, {
-    ...loadSettings({}),
-    API_LOGHOST: base,
-    API_FILEHOST: base,
-    API_CODEFILEHOST: base,
-    API_UPLOADHOST: base,
-    API_APPVERHOST: base,
-    API_FILEDOWN: base,
-  });
+  const app = createApp(platform, loadSettings({ VITE_CLOUD_BASE: base }));
   app.systemInfo = { ...DEFAULT_SYSTEM_INFO };
   await app.nav.reLaunch(ROUTE_MAIN);
   await advance(0);
