@@ -11,15 +11,12 @@ import { WEB_FILE_ROOT, WebFileSystem, openOriginPrivateFolder, savePickedFiles,
 import { WebLocation } from '../../native/webLocation';
 import { MemoryDirHandle } from '../../native/webMemoryFolder';
 import { anchorDownload, WebUtil } from '../../native/webUtil';
-import { PROFILES, profile } from '../../sim/profiles';
-import { SimBle } from '../../sim/simBle';
-import { SimRadar } from '../../sim/simRadar';
 import { globalTimers } from '../memory';
 import type { BleCentral, Platform, Timers } from '../types';
 import type { BluetoothLike } from './bluetoothTypes';
 import { CanvasDrawing } from './canvasDrawing';
-import { createDemoBle } from './demoBle';
-import { FakeBluetooth } from './fakeBluetooth';
+import { createDemoBle, createLazyBle } from './demoBle';
+import type { FakeBluetooth } from './fakeBluetooth';
 import { createFetchHttp } from './http';
 import { createProtectedStorage, IndexedDbSealedStore, MemorySealedStore } from './secureStorage';
 import { registerServiceWorker } from './serviceWorker';
@@ -52,11 +49,6 @@ declare global {
   }
 }
 
-function simRadars(timers: Timers, names?: string[]): SimRadar[] {
-  const chosen = names?.length ? names : PROFILES.map((p) => p.name);
-  return chosen.map((n) => new SimRadar({ timers, config: profile(n) }));
-}
-
 function modeFromPage(): BleMode {
   const asked = new URLSearchParams(location.search).get('ble');
   return asked === 'web' || asked === 'demo' ? asked : 'auto';
@@ -65,20 +57,24 @@ function modeFromPage(): BleMode {
 function chooseBle(timers: Timers, mode: BleMode): BleCentral {
   const injected = window.__talvaneFakeBluetooth;
   if (injected) {
-    const fake = new FakeBluetooth(simRadars(timers, injected.profiles), {
-      timers,
-      scanning: !!injected.scanning,
-      requireGesture: true,
-    });
-    injected.instance = fake;
-    return createWebBle(fake, { timers });
+    // Loaded at once: the test reads the fake's log and taps the chooser soon after start.
+    return createLazyBle(
+      () =>
+        import('./simulated').then((m) => {
+          const { central, fake } = m.createFakeWebCentral(timers, injected);
+          injected.instance = fake;
+          return central;
+        }),
+      { eager: true },
+    );
   }
   const real = (navigator as Navigator & { bluetooth?: BluetoothLike }).bluetooth;
   const web = real ? createWebBle(real, { timers }) : null;
   if (mode === 'web' && web) return web;
   const demo = mode === 'demo' || !real || navigator.webdriver === true;
   if (!demo && web) return web;
-  const sim = new SimBle({ timers, radars: simRadars(timers) });
+  // The simulator is fetched when the adapter is first used, not with the first screen.
+  const sim = createLazyBle(() => import('./simulated').then((m) => m.createSimCentral(timers)));
   // Under automation there is no one to answer the browser's chooser.
   return createDemoBle(sim, navigator.webdriver ? null : web);
 }
