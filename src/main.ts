@@ -7,28 +7,36 @@ import AppShell from './App.vue';
 import { createApp } from './app/createApp';
 import { loadSettings } from './app/settings';
 import { startApp } from './app/startup';
+import { loadCatalogs } from './locale';
 import { createWebPlatform } from './platform/web';
 import type { WebUi } from './platform/web/ui';
 import { bindHistoryBack } from './components/ui-host/historyBack';
 
-const platform = createWebPlatform();
-const app = createApp(platform, loadSettings(), { locale: navigator.language || 'en' });
+function main(): void {
+  const platform = createWebPlatform();
+  const app = createApp(platform, loadSettings(), { locale: navigator.language || 'en' });
 
-const ui = 'store' in platform.ui ? (platform.ui as WebUi) : null;
-ui?.setLabels(() => ({ confirm: app.i18n.t('confirm'), cancel: app.i18n.t('cancel') }));
+  const ui = 'store' in platform.ui ? (platform.ui as WebUi) : null;
+  ui?.setLabels(() => ({ confirm: app.i18n.t('confirm'), cancel: app.i18n.t('cancel') }));
 
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') app.nav.appHide();
-  else app.nav.appShow();
-});
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') app.nav.appHide();
+    else app.nav.appShow();
+  });
 
-// The browser suite drives the UI services through the app; only its own build exposes it.
-if (import.meta.env.VITE_E2E_HOOKS === '1') (window as unknown as { __talvaneTest: unknown }).__talvaneTest = { app };
+  // The browser suite drives the UI services through the app; only its own build exposes it.
+  if (import.meta.env.VITE_E2E_HOOKS === '1') (window as unknown as { __talvaneTest: unknown }).__talvaneTest = { app };
 
-createVueApp(AppShell, { app, ui }).mount('#app');
-bindHistoryBack(app.nav);
+  createVueApp(AppShell, { app, ui }).mount('#app');
+  bindHistoryBack(app.nav);
 
-void startApp(app).then((result) => {
-  document.documentElement.lang = result.language || document.documentElement.lang;
-  document.documentElement.dataset.started = result.started ? 'true' : 'exited';
-});
+  void startApp(app).then((result) => {
+    document.documentElement.lang = result.language || document.documentElement.lang;
+    document.documentElement.dataset.started = result.started ? 'true' : 'exited';
+  });
+}
+
+// Only the catalogs of the languages start-up will choose from are fetched
+// (English is built in). The shell waits for them, so its tab labels never
+// change language under the user; for English nothing is fetched.
+void loadCatalogs([navigator.language, navigator.languages?.[0] ?? '']).then(main);
