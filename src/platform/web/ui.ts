@@ -17,6 +17,7 @@ import {
   type RadioListOptions,
   type Rect,
   type Result,
+  type RichTextChoice,
   type RichTextOptions,
   type SafeAreaInsets,
   type ToastOptions,
@@ -317,8 +318,8 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
       settle(id, confirm ? view.columns.map((c, i) => clampIndex(Number(view.selected[i]), c.length)) : null);
     },
 
-    showRichText(opts: RichTextOptions): Promise<void> {
-      return openDialog<void>({
+    showRichText(opts: RichTextOptions): Promise<RichTextChoice> {
+      return openDialog<RichTextChoice>({
         kind: 'richText',
         id: nextId++,
         title: text(opts?.title),
@@ -345,7 +346,8 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
 
     closeDialog(id) {
       const view = store.dialogs.find((d) => d.id === id);
-      if (view && (view.kind === 'richText' || view.kind === 'picture' || view.kind === 'preview')) settle(id, undefined);
+      if (view?.kind === 'richText') settle(id, 'confirm');
+      else if (view && (view.kind === 'picture' || view.kind === 'preview')) settle(id, undefined);
     },
 
     setLabels(next) {
