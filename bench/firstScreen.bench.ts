@@ -51,15 +51,11 @@ console.log(
 
 describe(`first screen, one cold load at ${CPU_SLOWDOWN}× CPU slowdown (hz = loads per second)`, () => {
   const options = { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 };
-  bench('app, until the tab bar is painted', async () => void (await tabBarTimes(browser, app.url)), {
-    ...options,
-    teardown: undefined,
-  });
+  bench('app, until the tab bar is painted', async () => void (await tabBarTimes(browser, app.url)), options);
   bench('bare Vue page, until the tab bar is painted', async () => void (await tabBarTimes(browser, bare.url)), options);
 });
 
-// The last bench's samples are taken by the time the file's module work ends here only in order;
-// the servers and the browser go when the process does.
+// The benches above still use the browser and the servers; they go when the run ends.
 process.once('beforeExit', () => {
   void browser.close();
   void app.close();
