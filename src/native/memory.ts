@@ -41,14 +41,16 @@ export function md5Hex(bytes: Uint8Array): string {
 
 /**
  * Normalises a path below the root. Returns null for anything that would leave
- * the app's folders: "..", a NUL, or an absolute path outside the root.
+ * the app's folders or could mean something else to another reader of the
+ * name: a ".." segment anywhere, a back slash (a folder separator to zip tools
+ * and other systems), a NUL, or an absolute path outside the root.
  */
 export function confinePath(root: string, path: string): string | null {
-  if (typeof path !== 'string' || path === '' || path.includes('\0')) return null;
+  if (typeof path !== 'string' || path === '' || path.includes('\0') || path.includes('\\')) return null;
   let rel: string;
   if (path === root) rel = '';
   else if (path.startsWith(root + '/')) rel = path.slice(root.length + 1);
-  else if (path.startsWith('/') || /^[a-zA-Z]:[\\/]/.test(path) || path.includes('\\')) return null;
+  else if (path.startsWith('/') || /^[a-zA-Z]:/.test(path)) return null;
   else rel = path;
   const parts: string[] = [];
   for (const part of rel.split('/')) {

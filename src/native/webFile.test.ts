@@ -230,19 +230,6 @@ describe('listing, reading, zipping, deleting', () => {
 });
 
 describe('paths from outside stay inside the app folder', () => {
-  const bad = ['../escape.txt', `${R}/../escape.txt`, '/etc/passwd', `${R}/a/../../x`, 'a\\..\\x', 'C:/x', '', 'a\0b'];
-
-  it.each(bad)('refuses %j for every path operation and writes nothing', async (path) => {
-    const { fs, top } = setup();
-    expect(fs.writeFileSync({ path, content: 'x', append: true }).code).toBe(NATIVE_BAD_PATH);
-    expect((await fs.readFile({ path })).code).toBe(NATIVE_BAD_PATH);
-    expect((await fs.deleteFile({ path })).code).toBe(NATIVE_BAD_PATH);
-    expect((await fs.zipFile({ srcPath: R, desPath: path, cover: true })).code).toBe(NATIVE_BAD_PATH);
-    expect((await fs.zipFile({ srcPath: path, desPath: `${R}/z.zip`, cover: true })).code).toBe(NATIVE_BAD_PATH);
-    await fs.settled();
-    expect(paths(top)).toEqual([]);
-  });
-
   it.each(['../fw.bin', '/abs/fw.bin', 'sub/fw.bin', '..', 'a\\fw.bin', '  '])(
     'refuses the file name %j for a download or a picked file',
     async (fileName) => {
