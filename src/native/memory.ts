@@ -24,6 +24,11 @@ import {
 export const MEMORY_ROOT = '/app';
 /** Where downloaded and picked firmware files live. */
 export const FIRMWARE_DIR = 'firmware';
+/** Where downloaded app packages live; never listed with the firmware files. */
+export const PACKAGE_DIR = 'package';
+
+/** Whether a full path lies in the package folder (which file listings leave out). */
+export const inPackageFolder = (root: string, path: string): boolean => path.startsWith(`${root}/${PACKAGE_DIR}/`);
 
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -230,11 +235,19 @@ export class MemoryFileSystem implements NativeFile {
     return this.saveFile({ fileName: name, bytes: res.value.bytes });
   }
 
-  async saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
+  saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
+    return this.store(FIRMWARE_DIR, args);
+  }
+
+  savePackage(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
+    return this.store(PACKAGE_DIR, args);
+  }
+
+  private async store(folder: string, args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
     const name = safeFileName(args?.fileName);
     if (!name) return nativeFail(NATIVE_BAD_PATH, `bad file name: ${args?.fileName}`);
     if (!(args.bytes instanceof Uint8Array)) return nativeFail(NATIVE_FAIL, 'no file content');
-    const path = `${this.root}/${FIRMWARE_DIR}/${name}`;
+    const path = `${this.root}/${folder}/${name}`;
     this.ensureFolders(path);
     this.files.set(path, args.bytes.slice());
     return nativeOk({ path });
@@ -243,7 +256,7 @@ export class MemoryFileSystem implements NativeFile {
   async listFile(args: { fileType: string }): Promise<NativeResult<{ list: FileEntry[] }>> {
     const ext = '.' + String(args?.fileType ?? '').toLowerCase();
     const list = [...this.files]
-      .filter(([p]) => p.toLowerCase().endsWith(ext))
+      .filter(([p]) => p.toLowerCase().endsWith(ext) && !inPackageFolder(this.root, p))
       .map(([p, bytes]) => ({ fileName: p.slice(p.lastIndexOf('/') + 1), size: bytes.length, path: p }));
     return nativeOk({ list });
   }

@@ -46,6 +46,11 @@ export interface NativeFile {
   readBytes(args: { path: string }): Promise<NativeResult<{ bytes: Uint8Array }>>;
   /** Stores bytes under a name in the firmware folder (file picker, downloads). */
   saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>>;
+  /**
+   * Stores a downloaded app package in a folder of its own, apart from the
+   * firmware files, so it never replaces one nor joins the firmware list.
+   */
+  savePackage(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>>;
 }
 
 export interface NativeLocation {

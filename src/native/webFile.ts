@@ -12,7 +12,7 @@
  */
 import { zipSync } from 'fflate';
 import type { HttpClient, TimerId, Timers } from '../platform/types';
-import { bytesToBase64, confinePath, FIRMWARE_DIR, md5Hex, safeFileName } from './memory';
+import { bytesToBase64, confinePath, FIRMWARE_DIR, inPackageFolder, md5Hex, PACKAGE_DIR, safeFileName } from './memory';
 import {
   nativeFail,
   nativeOk,
@@ -269,11 +269,19 @@ export class WebFileSystem implements NativeFile {
   }
 
   saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
+    return this.store(FIRMWARE_DIR, args);
+  }
+
+  savePackage(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
+    return this.store(PACKAGE_DIR, args);
+  }
+
+  private store(folder: string, args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
     const name = safeFileName(args?.fileName);
     if (!name) return Promise.resolve(nativeFail(NATIVE_BAD_PATH, `bad file name: ${String(args?.fileName)}`));
     if (!(args.bytes instanceof Uint8Array)) return Promise.resolve(nativeFail(NATIVE_FAIL, 'no file content'));
     const bytes = args.bytes.slice();
-    const path = `${this.root}/${FIRMWARE_DIR}/${name}`;
+    const path = `${this.root}/${folder}/${name}`;
     return this.run(async () => {
       await this.writeAt(path, bytes);
       return nativeOk({ path });
@@ -286,8 +294,9 @@ export class WebFileSystem implements NativeFile {
       const all = await this.walk(await this.rootDir(), '', []);
       const list: FileEntry[] = [];
       for (const { rel, handle } of all) {
-        if (!handle.name.toLowerCase().endsWith(ext)) continue;
-        list.push({ fileName: handle.name, size: (await handle.getFile()).size, path: `${this.root}/${rel}` });
+        const path = `${this.root}/${rel}`;
+        if (!handle.name.toLowerCase().endsWith(ext) || inPackageFolder(this.root, path)) continue;
+        list.push({ fileName: handle.name, size: (await handle.getFile()).size, path });
       }
       return nativeOk({ list });
     });
