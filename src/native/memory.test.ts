@@ -60,6 +60,34 @@ describe.each(implementations)('NativeFile (%s)', (_name, make) => {
     expect(await read()).toBe('after\n');
   });
 
+  it('dropping what an archive took keeps later lines, removes emptied files and then their folder', async () => {
+    const fs = make();
+    const a = `${R}/log/a.txt`;
+    const b = `${R}/log/b.txt`;
+    fs.writeFileSync({ path: a, content: 'one\n', append: true });
+    fs.writeFileSync({ path: b, content: 'ünï\n', append: true });
+    const zipped = await fs.zipFile({ srcPath: `${R}/log`, desPath: `${R}/zip/logs.zip`, cover: true });
+    expect(zipped.code).toBe(NATIVE_SUCCESS);
+    const taken = zipped.data.files;
+    expect(taken.map((f) => [f.path, f.size]).sort()).toEqual([[a, 4], [b, 6]]);
+    fs.writeFileSync({ path: a, content: 'two\n', append: true });
+    for (const f of taken) expect((await fs.dropHead(f)).code).toBe(NATIVE_SUCCESS);
+    expect((await fs.readFile({ path: a })).data.base64Content).toBe(btoa('two\n'));
+    expect((await fs.readFile({ path: b })).code).not.toBe(NATIVE_SUCCESS);
+    expect((await fs.dropHead({ path: a, size: 4 })).code).toBe(NATIVE_SUCCESS);
+    // Nothing left in the folder: it goes too, as after a whole upload.
+    expect((await fs.zipFile({ srcPath: `${R}/log`, desPath: `${R}/zip/again.zip`, cover: true })).code).not.toBe(NATIVE_SUCCESS);
+  });
+
+  it('a file shorter than what was taken was replaced meanwhile and is left alone', async () => {
+    const fs = make();
+    const a = `${R}/log/a.txt`;
+    fs.writeFileSync({ path: a, content: 'fresh', append: false });
+    expect((await fs.dropHead({ path: a, size: 100 })).code).not.toBe(NATIVE_SUCCESS);
+    expect((await fs.readFile({ path: a })).data.base64Content).toBe(btoa('fresh'));
+    expect((await fs.dropHead({ path: `${R}/../a.txt`, size: 1 })).code).toBe(NATIVE_BAD_PATH);
+  });
+
   // One table for both versions: where they differ, the phone keeps a name the tests never met.
   it.each([
     [`${R}/talvanelog/..\\..\\evil.txt`, null],

@@ -19,6 +19,7 @@ import {
   type NativeModules,
   type NativeResult,
   type NativeUtil,
+  type ZippedFile,
 } from './types';
 
 export const MEMORY_ROOT = '/app';
@@ -192,7 +193,7 @@ export class MemoryFileSystem implements NativeFile {
     return [...this.files].filter(([p]) => p.startsWith(prefix));
   }
 
-  async zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult> {
+  async zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult<{ path: string; files: ZippedFile[] }>> {
     const src = confinePath(this.root, args?.srcPath);
     const des = confinePath(this.root, args?.desPath);
     if (!src || !des || des === this.root) return nativeFail(NATIVE_BAD_PATH, 'path outside the app folder');
@@ -204,7 +205,26 @@ export class MemoryFileSystem implements NativeFile {
     for (const [p, bytes] of entries) tree[p.slice(src.length + 1)] = bytes;
     this.ensureFolders(des);
     this.files.set(des, zipSync(tree));
-    return nativeOk({ path: des });
+    return nativeOk({ path: des, files: entries.map(([p, bytes]) => ({ path: p, size: bytes.length })) });
+  }
+
+  async dropHead(args: { path: string; size: number }): Promise<NativeResult> {
+    const path = confinePath(this.root, args?.path);
+    if (!path || path === this.root) return nativeFail(NATIVE_BAD_PATH, 'path outside the app folder');
+    const size = args.size;
+    if (!Number.isInteger(size) || size < 0) return nativeFail(NATIVE_FAIL, `bad size: ${String(size)}`);
+    const bytes = this.files.get(path);
+    if (!bytes) return nativeFail(NATIVE_NOT_FOUND, `no file ${path}`);
+    if (bytes.length < size) return nativeFail(NATIVE_FAIL, `${path} is shorter than ${size} bytes: changed since`);
+    if (bytes.length > size) {
+      this.files.set(path, bytes.slice(size));
+      return nativeOk({});
+    }
+    this.files.delete(path);
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    const inside = (p: string) => p.startsWith(folder + '/');
+    if (folder !== this.root && ![...this.files.keys()].some(inside) && ![...this.folders].some(inside)) this.folders.delete(folder);
+    return nativeOk({});
   }
 
   async deleteFile(args: { path: string }): Promise<NativeResult> {

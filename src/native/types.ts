@@ -32,10 +32,24 @@ export interface FileEntry {
   path: string;
 }
 
+/** A file as an archive took it: its full path and its size in bytes at that moment. */
+export interface ZippedFile {
+  path: string;
+  size: number;
+}
+
 export interface NativeFile {
   getRootPath(): NativeResult<{ path: string }>;
   writeFileSync(args: { path: string; content: string; append: boolean }): NativeResult;
-  zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult>;
+  /** On success `data.files` names every file that went into the archive, with its size then. */
+  zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult<{ path: string; files: ZippedFile[] }>>;
+  /**
+   * Removes the first `size` bytes of a file (what an archive took of it),
+   * keeping what was appended since; a file left empty is removed, and so is
+   * its folder when nothing else is left in it. A file now shorter than `size`
+   * was not just appended to and is left alone (a failure).
+   */
+  dropHead(args: { path: string; size: number }): Promise<NativeResult>;
   deleteFile(args: { path: string }): Promise<NativeResult>;
   downFile(
     args: { url: string; fileName: string; onProgress?: (percent: number) => void },

@@ -23,6 +23,7 @@ import {
   type FileEntry,
   type NativeFile,
   type NativeResult,
+  type ZippedFile,
 } from './types';
 
 /** The root path the app sees; it names the top of the origin's private folder. */
@@ -213,7 +214,7 @@ export class WebFileSystem implements NativeFile {
     return out;
   }
 
-  zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult> {
+  zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult<{ path: string; files: ZippedFile[] }>> {
     const src = confinePath(this.root, args?.srcPath);
     const des = confinePath(this.root, args?.desPath);
     if (!src || !des || des === this.root) return Promise.resolve(nativeFail(NATIVE_BAD_PATH, 'path outside the app folder'));
@@ -227,13 +228,45 @@ export class WebFileSystem implements NativeFile {
       }
       if (!args.cover && (await this.readAt(des))) return nativeFail(NATIVE_FAIL, `${des} exists`);
       const tree: Record<string, Uint8Array> = {};
+      const files: ZippedFile[] = [];
       for (const { rel, handle } of await this.walk(folder, '', [])) {
         // An archive written into the folder it packs must not swallow its own earlier copy.
         if (`${src}/${rel}` === des) continue;
         tree[rel] = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        files.push({ path: `${src}/${rel}`, size: tree[rel].length });
       }
       await this.writeAt(des, zipSync(tree));
-      return nativeOk({ path: des });
+      return nativeOk({ path: des, files });
+    });
+  }
+
+  dropHead(args: { path: string; size: number }): Promise<NativeResult> {
+    const path = confinePath(this.root, args?.path);
+    if (!path || path === this.root) return Promise.resolve(nativeFail(NATIVE_BAD_PATH, 'path outside the app folder'));
+    const size = args.size;
+    if (!Number.isInteger(size) || size < 0) return Promise.resolve(nativeFail(NATIVE_FAIL, `bad size: ${String(size)}`));
+    // On the queue, behind every append asked for before it: those stay in the tail.
+    return this.run(async () => {
+      const bytes = await this.readAt(path);
+      if (!bytes) return nativeFail(NATIVE_NOT_FOUND, `no file ${path}`);
+      if (bytes.length < size) return nativeFail(NATIVE_FAIL, `${path} is shorter than ${size} bytes: changed since`);
+      if (bytes.length > size) {
+        await this.writeAt(path, bytes.slice(size));
+        return nativeOk({});
+      }
+      const parts = this.segments(path);
+      const name = parts.pop()!;
+      const dir = await this.dir(parts, false);
+      await dir.removeEntry(name);
+      if (parts.length) {
+        let empty = true;
+        for await (const _ of dir.values()) {
+          empty = false;
+          break;
+        }
+        if (empty) await (await this.dir(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1]!);
+      }
+      return nativeOk({});
     });
   }
 
