@@ -72,17 +72,54 @@ describe('scan', () => {
     expect(rig.platform.ui.loading).toBeNull();
   });
 
-  it('asks for the location permission first; a refusal opens the app settings', async () => {
+  it('asks for the location permission first; a refusal is told once and the search goes on without a position', async () => {
     const rig = await mainRig();
-    rig.platform.native.location.granted = false;
-    rig.platform.native.location.grantOnRequest = false;
+    const location = rig.platform.native.location;
+    location.granted = false;
+    location.grantOnRequest = false;
+    const asked = vi.spyOn(location, 'getLocation');
     rig.page.connectTap();
     await advance(0);
     expect(rig.platform.ui.modals().at(-1)?.confirmText).toBe('Next');
     rig.platform.ui.answerModal({ confirm: true });
+    await advance(400);
+    const told = rig.platform.ui.modals().filter((m) => m.content?.startsWith('Location was not allowed'));
+    expect(told).toHaveLength(1);
+    expect(rig.platform.ui.events).not.toContainEqual({ kind: 'system', action: 'appSettings' });
+    expect(rig.page.state.listShown).toBe(true);
+    expect(rig.page.state.devices.map((d) => d.name)).toContain('GateRadarA1');
+    expect(asked).not.toHaveBeenCalled();
+
+    // A later tap neither asks again nor repeats the message.
+    rig.platform.ui.answerModal({ confirm: true });
+    const modalsBefore = rig.platform.ui.modals().length;
+    rig.page.connectTap();
+    await advance(400);
+    expect(rig.platform.ui.modals()).toHaveLength(modalsBefore);
+    expect(location.requests).toBe(1);
+    expect(rig.page.state.devices.map((d) => d.name)).toContain('GateRadarA1');
+  });
+
+  it.each([
+    ['keeps the radar picked in the browser chooser and searches', true],
+    ['without a chooser, stops as asked', false],
+  ])('cancelling the location step %s', async (_n, withChooser) => {
+    const rig = await mainRig();
+    rig.platform.native.location.granted = false;
+    const record = { deviceId: rig.radar.deviceId, name: 'GateRadarA1', localName: 'GateRadarA1', RSSI: -60 };
+    if (withChooser) Object.assign(rig.ble, { requestDevice: () => Promise.resolve(ok(record)) });
+    rig.page.connectTap();
+    await advance(0);
+    rig.platform.ui.answerModal({ confirm: false });
     await advance(10);
-    expect(rig.platform.ui.events).toContainEqual({ kind: 'system', action: 'appSettings' });
-    expect(rig.page.state.listShown).toBe(false);
+    expect(rig.page.state.listShown).toBe(withChooser);
+    expect(rig.page.state.devices.some((d) => d.deviceId === record.deviceId)).toBe(withChooser);
+    if (!withChooser) return;
+    const connecting = rig.page.pickDevice(rig.page.state.devices.find((d) => d.deviceId === record.deviceId)!);
+    rig.platform.ui.answerModal({ confirm: true });
+    await advance(2500);
+    await connecting;
+    expect(rig.app.globalData.isConnected).toBe(true);
   });
 });
 
