@@ -50,6 +50,11 @@ export interface NativeFile {
    * was not just appended to and is left alone (a failure).
    */
   dropHead(args: { path: string; size: number }): Promise<NativeResult>;
+  /**
+   * Hears of appends that could not be written (the caller of writeFileSync
+   * never does), once per spell of failures of a file; gives the way to stop.
+   */
+  onWriteError?(listener: (message: string) => void): () => void;
   deleteFile(args: { path: string }): Promise<NativeResult>;
   downFile(
     args: { url: string; fileName: string; onProgress?: (percent: number) => void },

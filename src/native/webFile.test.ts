@@ -14,6 +14,9 @@ import {
   type OpfsFileHandle,
 } from './webFile';
 import { MemoryDirHandle, MemoryFileHandle } from './webMemoryFolder';
+import { createApp } from '../app/createApp';
+import { createMemoryPlatform } from '../platform/memory';
+import type { NativeFile } from './types';
 
 const R = WEB_FILE_ROOT;
 
@@ -264,6 +267,25 @@ describe('log lines while the storage is full', () => {
     expect(note).toBe(droppedLinesNote(dropped));
     expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => line(dropped + i)));
     expect(kept.join('').length).toBeLessThanOrEqual(WRITE_PENDING_MAX_CHARS);
+  });
+
+  it('the app hears of the failure once and its diary records it when the lines land', async () => {
+    const { fs, quota } = quotaFolder();
+    const platform = createMemoryPlatform();
+    (platform.native as { file: NativeFile }).file = fs;
+    const app = createApp(platform);
+    app.log('before');
+    await fs.settled();
+    quota.full = true;
+    for (let i = 0; i < 50; i++) app.log(`while full ${i}`);
+    await vi.advanceTimersByTimeAsync(3 * WRITE_RETRY_MAX_MS);
+    quota.full = false;
+    await fs.settled();
+    const folder = [...(await fs.listFile({ fileType: 'txt' })).data.list];
+    const text = (await Promise.all(folder.map(async (f) => atob((await fs.readFile({ path: f.path })).data.base64Content)))).join('');
+    expect(text.match(/log file write failed/g)).toHaveLength(1);
+    expect(text).toContain('quota was exceeded');
+    expect(text.match(/while full/g)).toHaveLength(50);
   });
 
   it('a failure after a recovery is reported again', async () => {

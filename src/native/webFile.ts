@@ -120,6 +120,7 @@ export class WebFileSystem implements NativeFile {
   private readonly batches = new Map<string, Batch>();
   /** Paths whose last write failed; a failure is reported when a path joins, not again until a write succeeds. */
   private readonly failing = new Set<string>();
+  private readonly writeErrorListeners = new Set<(message: string) => void>();
   private readonly encoder = new TextEncoder();
 
   constructor(
@@ -127,9 +128,14 @@ export class WebFileSystem implements NativeFile {
     private readonly http?: HttpClient,
     readonly root = WEB_FILE_ROOT,
     /** Told about writes that failed; the caller of writeFileSync never hears of them. */
-    private readonly onWriteError: (message: string) => void = () => {},
+    private readonly onWriteErrorOption: (message: string) => void = () => {},
     private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers,
   ) {}
+
+  onWriteError(listener: (message: string) => void): () => void {
+    this.writeErrorListeners.add(listener);
+    return () => void this.writeErrorListeners.delete(listener);
+  }
 
   /** Resolves once every operation asked for so far, pending appends included, has finished. */
   settled(): Promise<void> {
@@ -213,7 +219,14 @@ export class WebFileSystem implements NativeFile {
   private keepFailed(path: string, failed: Batch, e: unknown): void {
     if (!this.failing.has(path)) {
       this.failing.add(path);
-      this.onWriteError(`write ${path} failed: ${errorText(e)}`);
+      const message = `write ${path} failed: ${errorText(e)}`;
+      for (const tell of [this.onWriteErrorOption, ...this.writeErrorListeners]) {
+        try {
+          tell(message);
+        } catch {
+          // one listener's fault must not cost the lines
+        }
+      }
     }
     let batch = this.batches.get(path);
     if (!batch) {
