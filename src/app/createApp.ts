@@ -53,6 +53,7 @@ export function createApp(
   const log = createLog(platform.native.file, platform.timers, platform.console);
   // Lines the storage would not take stay queued; the diary records why once they land.
   platform.native.file.onWriteError?.((message) => log('log file write failed', message));
+  platform.secureStorage.onKeyReplaced?.((message) => log('protected storage key replaced', message));
 
   const app = {
     platform,

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createApp } from '../../app/createApp';
+import { createMemoryPlatform } from '../memory';
+import type { ProtectedStorage } from '../types';
 import { createProtectedStorage, MemorySealedStore, type SealedStore } from './secureStorage';
 
 const SECRET = 'pw-4417-secret';
@@ -81,6 +84,20 @@ describe('protected storage', () => {
     expect(await next.get('rememberedPassword')).toBe('new-secret');
     expect(told).toHaveLength(1);
     expect(told[0]).toContain('replaced');
+  });
+
+  it('the app hears of a replacement once, even one that came before it listened, and its diary records it', async () => {
+    const store = new MemorySealedStore();
+    await createProtectedStorage(store).set('k', SECRET);
+    store.key = (await subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])) as CryptoKey;
+    const platform = createMemoryPlatform();
+    const storage = createProtectedStorage(store, subtle);
+    expect(await storage.get('k')).toBeNull();
+    (platform as { secureStorage: ProtectedStorage }).secureStorage = storage;
+    createApp(platform);
+    await storage.set('k', 'again');
+    const diary = [...platform.native.file.files.keys()].map((p) => platform.native.file.text(p) ?? '').join('');
+    expect(diary.match(/protected storage key replaced/g)).toHaveLength(1);
   });
 
   it('a key record that cannot be read is replaced as well', async () => {

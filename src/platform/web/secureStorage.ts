@@ -49,6 +49,15 @@ export function createProtectedStorage(
 ): ProtectedStorage {
   let keyPromise: Promise<CryptoKey> | null = null;
   const encoder = new TextEncoder();
+  const listeners = new Set<(message: string) => void>();
+  /** A replacement nobody has heard of yet (it may come before the app listens). */
+  let untold: string | null = null;
+
+  function tellReplaced(message: string): void {
+    options.onKeyReplaced?.(message);
+    if (!listeners.size) untold = message;
+    for (const fn of listeners) fn(message);
+  }
 
   /** Whether a kept key seals a text and opens it again (damaged, wrong kind or wrong uses do not). */
   async function works(kept: unknown): Promise<boolean> {
@@ -84,7 +93,7 @@ export function createProtectedStorage(
       if (!why && (await works(kept))) return kept as CryptoKey;
       const made = await fresh();
       await store.clearValues().catch(() => {});
-      options.onKeyReplaced?.(`protected storage: ${why || 'kept key cannot seal and open'}; replaced, earlier values dropped`);
+      tellReplaced(`protected storage: ${why || 'kept key cannot seal and open'}; replaced, earlier values dropped`);
       return made;
     })().catch((e) => {
       keyPromise = null;
@@ -97,6 +106,16 @@ export function createProtectedStorage(
   const aad = (name: string) => encoder.encode(`talvane:${name}`);
 
   return {
+    onKeyReplaced(listener) {
+      listeners.add(listener);
+      if (untold !== null) {
+        const message = untold;
+        untold = null;
+        listener(message);
+      }
+      return () => void listeners.delete(listener);
+    },
+
     async get(name) {
       try {
         const sealed = await store.get(name);
