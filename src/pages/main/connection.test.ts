@@ -101,13 +101,15 @@ describe('scan', () => {
   });
 
   it.each([
-    ['keeps the radar picked in the browser chooser and searches', true],
-    ['without a chooser, stops as asked', false],
-  ])('cancelling the location step %s', async (_n, withChooser) => {
+    ['keeps the radar picked in the browser chooser and searches', 'picked'],
+    ['after a chooser closed without a pick, stops as asked', 'none'],
+    ['without a chooser, stops as asked', 'absent'],
+  ] as const)('cancelling the location step %s', async (_n, chooser) => {
     const rig = await mainRig();
     rig.platform.native.location.granted = false;
     const record = { deviceId: rig.radar.deviceId, name: 'GateRadarA1', localName: 'GateRadarA1', RSSI: -60 };
-    if (withChooser) Object.assign(rig.ble, { requestDevice: () => Promise.resolve(ok(record)) });
+    if (chooser !== 'absent') Object.assign(rig.ble, { requestDevice: () => Promise.resolve(ok(chooser === 'picked' ? record : null)) });
+    const withChooser = chooser === 'picked';
     rig.page.connectTap();
     await advance(0);
     rig.platform.ui.answerModal({ confirm: false });

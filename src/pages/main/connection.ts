@@ -245,7 +245,11 @@ export function createConnection(ctx: MainContext): Connection {
     if (locationRefused) return { scan: true, withLocation: false };
     const permission = await app.native.location.checkPermission();
     if (permission?.code === NATIVE_SUCCESS) return { scan: true, withLocation: true };
-    if (!(await ask(ctx, t('main.allow-location'), 'main.allow'))) return { scan: chooser !== null, withLocation: false };
+    if (!(await ask(ctx, t('main.allow-location'), 'main.allow'))) {
+      // Cancelled: the search runs only for a radar the chooser gave.
+      const picked = chooser ? await chooser.catch(() => null) : null;
+      return { scan: !!(picked?.ok && picked.value), withLocation: false };
+    }
     const asked = await app.native.location.requestPermission();
     if (asked?.code === NATIVE_SUCCESS) return { scan: true, withLocation: true };
     locationRefused = true;
