@@ -13,7 +13,8 @@ import { isWebAddress, type WebUi } from './platform/web/ui';
 import DeclinedPage from './components/declined/DeclinedPage.vue';
 import { bindHistoryBack } from './components/ui-host/historyBack';
 
-const platform = createWebPlatform();
+// A new build's reload waits for the radar jobs of the app built just below.
+const platform = createWebPlatform({ reloadGuard: () => app.radarJobs });
 const app = createApp(platform, loadSettings(), { locale: navigator.language || 'en' });
 
 const ui = 'store' in platform.ui ? (platform.ui as WebUi) : null;
