@@ -213,6 +213,13 @@ describe("today's screens pass the accessibility check", () => {
     ['a radio list', `showRadioList({ title: 'Arm type', items: ['Straight', 'Fence', 'Advert'], selected: 1 })`, 'radio-list'],
     ['a picker', `showPicker({ title: 'Date', columns: [['2026', '2027'], ['1', '2', '3']], selected: [0, 1] })`, 'picker'],
     ['a rich text', `showRichText({ title: 'Notice', html: '<p>New firmware</p>' })`, 'rich-text'],
+    ['a two-button rich text', `showRichText({ title: 'Notice', html: '<p>New firmware</p>', confirmText: 'Informed', cancelText: 'Not Remind' })`, 'rich-text'],
+    [
+      'a radio list reporting each pick, with a note',
+      `showRadioList({ title: 'Arm type', label: 'Choose the arm', items: [{ label: 'Straight', note: 'One bar' }, { label: 'Fence' }], selected: 0, onPick: () => {} })`,
+      'radio-list',
+    ],
+    ['a masked toast', `showToast({ title: 'Saving parameters', mask: true, duration: 60000 })`, 'toast'],
   ])('%s', async (_name, call, test) => {
     await withApp(browser(), {}, async (page) => {
       await openDialog(page, call, test);
