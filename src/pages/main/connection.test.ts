@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok } from '../../platform/types';
 import { ROUTE_MAIN } from '../../app/pages';
+import { answer } from '../../../server/cloud/testSupport';
 import { advance, connect, connectAndLogIn, mainPage, mainRig } from './testSupport';
 
 beforeEach(() => {
@@ -98,6 +99,26 @@ describe('scan', () => {
     expect(rig.platform.ui.modals()).toHaveLength(modalsBefore);
     expect(location.requests).toBe(1);
     expect(rig.page.state.devices.map((d) => d.name)).toContain('GateRadarA1');
+  });
+
+  it('after a refusal the radar connects and its records carry no position', async () => {
+    const rig = await mainRig({ profile: 'anti-smash' });
+    rig.http.onRequest = () => answer(200, { code: 0 });
+    rig.platform.native.location.granted = false;
+    rig.platform.native.location.grantOnRequest = false;
+    rig.page.connectTap();
+    await advance(0);
+    rig.platform.ui.answerModal({ confirm: true });
+    await advance(10);
+    rig.platform.ui.answerModal({ confirm: true });
+    await rig.page.closeDeviceList();
+    await connectAndLogIn(rig);
+    expect(rig.page.state.firmwareVersion).not.toBe('');
+    const contents = rig.http.requests
+      .filter((r) => r.url.endsWith('/radarLog/upload'))
+      .map((r) => JSON.parse(String(r.data?.logContent)) as Record<string, unknown>);
+    expect(contents.some((c) => 'model' in c)).toBe(true);
+    expect(contents.filter((c) => 'lat' in c || 'lnt' in c)).toEqual([]);
   });
 
   it.each([
