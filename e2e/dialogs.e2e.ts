@@ -2,6 +2,8 @@
  * The dialogs that talk back while open, and a screen keeping the back
  * action, in Chromium against the app's real shell.
  */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inApp, screenshot, useChromium, withApp } from './browser';
@@ -24,6 +26,8 @@ async function open(page: Page, call: string, selector: string) {
 }
 
 const ARM = '/static/images/icon_normal_rod.svg';
+/** A drawing the app ships, as the page can load it without the bundle's hashed name. */
+const ARM_DATA = `data:image/svg+xml;base64,${readFileSync(resolve(import.meta.dirname, '../static/images/icon_normal_rod.svg')).toString('base64')}`;
 
 describe('dialogs that talk back while open', () => {
   it('a radio list reports each pick, shows the picked entry\'s picture and note, and closes with the last pick', async () => {
@@ -90,10 +94,10 @@ describe('dialogs that talk back while open', () => {
       );
       const [month, day] = [page.locator('[data-test="picker-column"]').nth(0), page.locator('[data-test="picker-column"]').nth(1)];
       expect(await day.locator('option').count()).toBe(31);
-      await month.selectOption('1');
+      await month.selectOption({ value: '1' });
       await expect.poll(() => day.locator('option').count()).toBe(28);
       expect(await day.inputValue()).toBe('27');
-      await day.selectOption('3');
+      await day.selectOption({ value: '3' });
       await page.click('[data-test="picker-confirm"]');
       expect(await d.answer()).toEqual([1, 3]);
       expect(await d.log()).toEqual([
@@ -147,11 +151,11 @@ describe('dialogs that talk back while open', () => {
 
   it('a picture that offers a preview opens it full screen on tap; the preview closes on tap', async () => {
     await withApp(browser(), {}, async (page) => {
-      const d = await open(page, `ui.showPicture({ title: 'Tips', src: '${ARM}', confirmText: 'Close', previewOnTap: true })`, '[data-test="picture"]');
+      const d = await open(page, `ui.showPicture({ title: 'Tips', src: '${ARM_DATA}', confirmText: 'Close', previewOnTap: true })`, '[data-test="picture"]');
       await page.getByRole('button', { name: 'Tips' }).click();
       const preview = page.locator('[data-test="preview"]');
       await preview.waitFor();
-      expect(await preview.locator('img').getAttribute('src')).toBe(ARM);
+      expect(await preview.locator('img').getAttribute('src')).toBe(ARM_DATA);
       const box = (await preview.boundingBox())!;
       expect([box.width, box.height]).toEqual([375, 812]);
       await preview.click();
@@ -198,18 +202,18 @@ describe('a screen that keeps the back action', () => {
       );
 
       await page.click('[data-test="nav-back"]');
-      await page.goBack({ waitUntil: 'commit' });
-      await page.goBack({ waitUntil: 'commit' });
-      // Let the refused gestures settle, then check nothing moved.
-      await page.waitForFunction(() => history.length >= 2);
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+      for (let i = 0; i < 2; i++) {
+        await page.evaluate(() => history.back());
+        // A refused gesture puts the screen's history entry back.
+        await page.waitForFunction(() => (history.state as { talvaneDepth?: number } | null)?.talvaneDepth === 2);
+      }
       expect(await about.isVisible()).toBe(true);
       expect(await inApp(page, `app.nav.stackRoutes()`)).toEqual(['pages/high/high', 'pages/about/index']);
       await expect.poll(() => page.locator('[data-test="nav-title"]').textContent()).toBe('About');
 
       // The download ends: back works again, and the restored entry is there for the gesture.
       await page.evaluate(() => ((window as unknown as { __downloading: boolean }).__downloading = false));
-      await page.goBack({ waitUntil: 'commit' });
+      await page.evaluate(() => history.back());
       await about.waitFor({ state: 'detached' });
       await page.locator('section[data-route="pages/high/high"]').waitFor({ state: 'visible' });
     });
