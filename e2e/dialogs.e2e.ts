@@ -25,9 +25,11 @@ async function open(page: Page, call: string, selector: string) {
   };
 }
 
-const ARM = '/static/images/icon_normal_rod.svg';
 /** A drawing the app ships, as the page can load it without the bundle's hashed name. */
-const ARM_DATA = `data:image/svg+xml;base64,${readFileSync(resolve(import.meta.dirname, '../static/images/icon_normal_rod.svg')).toString('base64')}`;
+const drawing = (name: string) =>
+  `data:image/svg+xml;base64,${readFileSync(resolve(import.meta.dirname, `../static/images/${name}.svg`)).toString('base64')}`;
+const ARM = drawing('icon_normal_rod');
+const FENCE = drawing('rod_left_fance');
 
 describe('dialogs that talk back while open', () => {
   it('a radio list reports each pick, shows the picked entry\'s picture and note, and closes with the last pick', async () => {
@@ -39,7 +41,7 @@ describe('dialogs that talk back while open', () => {
           label: 'facing radar： ',
           items: [
             { label: 'Standard straight arm barrier', image: '${ARM}', note: 'Tips: scopes above 1 m' },
-            { label: 'Fence arm on radar left', image: '/static/images/rod_left_fance.svg', note: 'Tips: green light' },
+            { label: 'Fence arm on radar left', image: '${FENCE}', note: 'Tips: green light' },
             'No picture',
           ],
           selected: 0,
@@ -52,7 +54,8 @@ describe('dialogs that talk back while open', () => {
       expect(await dialog.locator('[data-test="radio-image"]').getAttribute('src')).toBe(ARM);
 
       await dialog.getByRole('radio', { name: 'Fence arm on radar left' }).click();
-      await expect.poll(() => dialog.locator('[data-test="radio-image"]').getAttribute('src')).toContain('rod_left_fance');
+      await expect.poll(() => dialog.locator('[data-test="radio-image"]').getAttribute('src')).toBe(FENCE);
+      expect(await dialog.locator('[data-test="radio-image"]').evaluate((i: HTMLImageElement) => i.decode().then(() => i.naturalWidth))).toBeGreaterThan(0);
       expect(await dialog.locator('[data-test="radio-note"]').textContent()).toBe('Tips: green light');
       expect(await dialog.getByRole('radio', { name: 'Fence arm on radar left' }).getAttribute('aria-checked')).toBe('true');
       await screenshot(page, 'dialog-radio-pick');
@@ -151,11 +154,11 @@ describe('dialogs that talk back while open', () => {
 
   it('a picture that offers a preview opens it full screen on tap; the preview closes on tap', async () => {
     await withApp(browser(), {}, async (page) => {
-      const d = await open(page, `ui.showPicture({ title: 'Tips', src: '${ARM_DATA}', confirmText: 'Close', previewOnTap: true })`, '[data-test="picture"]');
+      const d = await open(page, `ui.showPicture({ title: 'Tips', src: '${ARM}', confirmText: 'Close', previewOnTap: true })`, '[data-test="picture"]');
       await page.getByRole('button', { name: 'Tips' }).click();
       const preview = page.locator('[data-test="preview"]');
       await preview.waitFor();
-      expect(await preview.locator('img').getAttribute('src')).toBe(ARM_DATA);
+      expect(await preview.locator('img').getAttribute('src')).toBe(ARM);
       const box = (await preview.boundingBox())!;
       expect([box.width, box.height]).toEqual([375, 812]);
       await preview.click();
