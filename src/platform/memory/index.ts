@@ -172,7 +172,7 @@ export class MemoryUi implements UiServices {
       const open: OpenRadio = { options, picked: options.selected ?? null, resolve };
       if (this.radioAnswers.length) {
         const answer = this.radioAnswers.shift() ?? null;
-        if (answer !== null && options.onPick) this.firePick(open, answer);
+        if (answer !== null && options.onPick && answer !== open.picked) this.firePick(open, answer);
         this.closeRadio(open, answer);
       } else {
         this.pendingRadio.push(open);
@@ -189,7 +189,8 @@ export class MemoryUi implements UiServices {
       this.closeRadio(open, index);
       return true;
     }
-    this.firePick(open, index);
+    // The marked entry again is no new pick, as on screen.
+    if (open.picked !== index) this.firePick(open, index);
     return true;
   }
 
