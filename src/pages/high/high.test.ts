@@ -90,9 +90,31 @@ describe('error report', () => {
     expect(rig.platform.native.file.files.has(archive)).toBe(true);
     expect(rig.platform.ui.toasts().at(-1)).toBe('log upload success');
     expect(rig.platform.ui.loading).toBeNull();
-    // The folder went; lines logged after that start a fresh one.
     const left = logFiles(rig, folder).map((p) => rig.platform.native.file.text(p) ?? '').join('');
     expect(left).not.toContain('a line for support');
+  });
+
+  it('removes exactly what went into the archive: lines written during the upload stay, in every file', async () => {
+    const { rig, page, folder } = await withLogs();
+    const file = rig.platform.native.file;
+    const yesterday = `${folder}/${LOG_FOLDER}_2000_1_1.txt`;
+    file.writeFileSync({ path: yesterday, content: 'old day\n', append: true });
+    rig.http.onUpload = () => {
+      rig.app.log('written while uploading');
+      file.writeFileSync({ path: yesterday, content: 'late to the old day\n', append: true });
+      return answer(200, { code: 0, data: { id: 42 } });
+    };
+    rig.http.onRequest = () => answer(200, { code: 0 });
+    await page.tap('main.menu-error-log');
+    const zipped = Object.values(unzipSync(rig.http.uploads[0]!.bytes)).map((b) => new TextDecoder().decode(b)).join('');
+    expect(zipped).toContain('a line for support');
+    expect(zipped).not.toContain('written while uploading');
+    expect(file.text(yesterday)).toBe('late to the old day\n');
+    const left = logFiles(rig, folder).map((p) => file.text(p) ?? '').join('');
+    expect(left).toContain('written while uploading');
+    expect(left).toContain('log file upload');
+    expect(left).not.toContain('a line for support');
+    expect(left).not.toContain('old day\nlate');
   });
 
   it('keeps the log folder when the upload fails', async () => {
@@ -145,11 +167,24 @@ describe('change password', () => {
     expect(rig.platform.ui.toasts().at(-1)).toBe('Password modification successful');
   });
 
-  it.each(['', '12a4', '123456789', '0123'])('refuses %j and keeps the dialog', async (typed) => {
+  const LEADING_ZERO = 'The password cannot start with 0: the radar keeps it as a number, so the leading zero would be lost';
+  it.each([
+    ['', 'Only 1-8 digits can be entered'],
+    ['12a4', 'Only 1-8 digits can be entered'],
+    ['123456789', 'Only 1-8 digits can be entered'],
+    ['0123', LEADING_ZERO],
+    ['00', LEADING_ZERO],
+  ])('refuses %j with its reason and keeps the dialog', async (typed, reason) => {
     const { rig, page, sent } = await changeTo('anti-smash', typed);
     expect(sent).toHaveLength(0);
     expect(page.state.passwordDialog.open).toBe(true);
-    expect(rig.platform.ui.toasts().at(-1)).toBe('Only 1-8 digits can be entered');
+    expect(rig.platform.ui.toasts().at(-1)).toBe(reason);
+  });
+
+  it('gives the leading-zero reason in both Chinese catalogs', async () => {
+    const { createI18n } = await import('../../locale');
+    expect(createI18n('zh-CN').t('main.setting-pwd-leading-zero')).toBe('密码不能以0开头：雷达按数字保存密码，开头的0会丢失');
+    expect(createI18n('zh-TW').t('main.setting-pwd-leading-zero')).toBe('密碼不能以0開頭：雷達按數字保存密碼，開頭的0會遺失');
   });
 
   it('takes a lone 0, which reads back as the same text', async () => {

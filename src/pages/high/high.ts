@@ -64,8 +64,14 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
       return;
     }
     toast(t('main.log-upload-succ'));
-    const removed = await file.deleteFile({ path: logFolder }).catch(() => null);
-    app.log('log folder removed', removed?.code === NATIVE_SUCCESS);
+    // Only what went into the archive goes: lines written while it was on its
+    // way (the upload's own lines among them) have not reached support yet.
+    let removedAll = true;
+    for (const taken of zipped.data.files ?? []) {
+      const dropped = await file.dropHead(taken).catch(() => null);
+      if (dropped?.code !== NATIVE_SUCCESS) removedAll = false;
+    }
+    app.log('uploaded log lines removed', removedAll);
   }
 
   const hasLeadingZero = (text: string): boolean => text.length > 1 && text.startsWith('0');
@@ -75,8 +81,12 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
     // The radar stores up to eight digits; anything else would go out as no command at all.
     // It keeps the number, not the text, and the login compares texts: "0123" would be
     // stored as 123 and could never be typed back.
-    if (!isValidPassword(typed) || hasLeadingZero(typed)) {
+    if (!isValidPassword(typed)) {
       toast(t('main.setting-pwd-format'));
+      return;
+    }
+    if (hasLeadingZero(typed)) {
+      toast(t('main.setting-pwd-leading-zero'));
       return;
     }
     ui.showLoading({ title: t('main.setting-pwd'), mask: true });

@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/pages';
-import { checkAppUpdate, overlayFor } from '../../app/appUpdate';
+import { checkAppUpdate, shellOverlay } from '../../app/appUpdate';
 import type { ScanRecord } from '../../platform/types';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { createConnection } from './connection';
@@ -26,6 +26,8 @@ export interface MainPage extends PageLogic {
   readonly passwordMaxLength: number;
   readonly nameSuffixMax: number;
   readonly simulatedText: string;
+  /** The connected radar is one of the simulated ones, so the screen can say so. */
+  readonly connectedSimulated: boolean;
   /** Current work mode (0 anti-smash, 1 trigger) or undefined, for the mode dialog's marker. */
   currentMode(): number | undefined;
   readonly modes: readonly { mode: number; key: string }[];
@@ -80,6 +82,9 @@ export function createPage(app: App): MainPage {
     get simulatedText() {
       return t('main.simulated');
     },
+    get connectedSimulated() {
+      return state.connected && app.globalData.deviceObj.simulated === true;
+    },
     modes: [
       { mode: MODE_SAFE, key: 'main.radar-safe' },
       { mode: MODE_TRIGGER, key: 'main.radar-trigger' },
@@ -106,7 +111,7 @@ export function createPage(app: App): MainPage {
     renameConfirm: () => rename.confirm(),
 
     onLoad() {
-      return checkAppUpdate(app, { from: 'main', overlay: overlayFor(state) });
+      return checkAppUpdate(app, { from: 'main', overlay: shellOverlay(app) });
     },
     onShow() {
       state.connected = app.globalData.isConnected;
