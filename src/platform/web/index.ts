@@ -9,7 +9,6 @@
  */
 import { WEB_FILE_ROOT, WebFileSystem, openOriginPrivateFolder, savePickedFiles, type OpfsDirHandle } from '../../native/webFile';
 import { WebLocation } from '../../native/webLocation';
-import { MemoryDirHandle } from '../../native/webMemoryFolder';
 import { anchorDownload, WebUtil } from '../../native/webUtil';
 import { globalTimers } from '../memory';
 import type { BleCentral, Platform, Timers } from '../types';
@@ -18,7 +17,7 @@ import { CanvasDrawing } from './canvasDrawing';
 import { createDemoBle, createLazyBle } from './demoBle';
 import type { FakeBluetooth } from './fakeBluetooth';
 import { createFetchHttp } from './http';
-import { createProtectedStorage, IndexedDbSealedStore, MemorySealedStore } from './secureStorage';
+import { createLazyProtectedStorage } from './lazyStorage';
 import { registerServiceWorker, type ReloadGuard } from './serviceWorker';
 import { createWebSocketFactory } from './socket';
 import { createLocalStorage } from './storage';
@@ -105,7 +104,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
   let folder: Promise<OpfsDirHandle> | null = null;
   // Some private windows have no private folder; files then last for the page only.
-  const rootDir = () => (folder ??= openOriginPrivateFolder().then((d) => d ?? new MemoryDirHandle()));
+  const rootDir = () => (folder ??= openOriginPrivateFolder().then(
+    async (d) => d ?? new (await import('../../native/webMemoryFolder')).MemoryDirHandle(),
+  ));
   const file = new WebFileSystem(rootDir, http, WEB_FILE_ROOT, (m) => console.warn(m));
   // Log lines wait up to a second to be written in one batch; a page that is
   // hidden may be killed without another chance, so write them now.
@@ -118,10 +119,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   // Own property, so it wins over the shell's version whatever shape its object has.
   const ui = Object.assign(createWebUi(), { keepScreenOn: createKeepScreenOn(navigator as never, document) });
 
-  const secureStorage = createProtectedStorage(
-    typeof indexedDB !== 'undefined' ? new IndexedDbSealedStore(indexedDB) : new MemorySealedStore(),
-    undefined,
-    { onKeyReplaced: (m) => console.warn(m) },
+  const secureStorage = createLazyProtectedStorage(() =>
+    import('./secureStorage').then(({ createProtectedStorage, IndexedDbSealedStore, MemorySealedStore }) =>
+      createProtectedStorage(
+        typeof indexedDB !== 'undefined' ? new IndexedDbSealedStore(indexedDB) : new MemorySealedStore(),
+        undefined,
+        { onKeyReplaced: (m) => console.warn(m) },
+      ),
+    ),
   );
 
   return {
