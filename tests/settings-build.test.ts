@@ -69,3 +69,58 @@ describe('a build made with deployment values', () => {
     expect(bundle).toContain(value);
   });
 });
+
+describe('npm start with other ports', () => {
+  it('builds the app against the cloud port it was given and starts the cloud there', async () => {
+    const { spawn } = await import('node:child_process');
+    const { createServer } = await import('node:net');
+    const freePort = () =>
+      new Promise<number>((ok, fail) => {
+        const srv = createServer();
+        srv.once('error', fail);
+        srv.listen(0, '127.0.0.1', () => {
+          const addr = srv.address();
+          srv.close(() => ok(typeof addr === 'object' && addr ? addr.port : 0));
+        });
+      });
+    const [appPort, cloudPort, relayPort] = [await freePort(), await freePort(), await freePort()];
+    const env = { ...process.env };
+    for (const k of Object.keys(env)) if (k.startsWith('VITE_')) delete env[k];
+    // NODE_ENV=test from the runner would make a development build; npm start makes a production one.
+    delete env.NODE_ENV;
+    const child = spawn(
+      process.execPath,
+      ['scripts/start.mjs', '--port', String(appPort), '--cloud-port', String(cloudPort), '--relay-port', String(relayPort)],
+      { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    try {
+      let out = '';
+      await new Promise<void>((ok, fail) => {
+        const timer = setTimeout(() => fail(new Error(`npm start did not come up:\n${out}`)), 90_000);
+        const onData = (c: Buffer) => {
+          out += c.toString();
+          if (/Talvane is running/.test(out) && /listening/.test(out)) {
+            clearTimeout(timer);
+            ok();
+          }
+        };
+        child.stdout!.on('data', onData);
+        child.stderr!.on('data', onData);
+        child.once('exit', (code) => fail(new Error(`npm start ended with ${code}:\n${out}`)));
+      });
+      const origin = `http://127.0.0.1:${appPort}`;
+      const html = await (await fetch(`${origin}/`)).text();
+      const entry = /assets\/index-[\w-]+\.js/.exec(html)?.[0];
+      expect(entry).toBeDefined();
+      const js = await (await fetch(`${origin}/${entry}`)).text();
+      expect(js).toContain(`http://127.0.0.1:${cloudPort}`);
+      expect(js).toContain(String(relayPort));
+      // The cloud stand-in answers where the app will call it.
+      const cloud = await fetch(`http://127.0.0.1:${cloudPort}/store/lookup?id=1`);
+      expect(cloud.status).toBeLessThan(500);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((done) => (child.exitCode === null ? child.once('exit', done) : done(null)));
+    }
+  }, 120_000);
+});
