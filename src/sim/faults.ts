@@ -26,6 +26,16 @@ export interface SimFaults {
   rejectWriteType: WriteType | null;
   /** The link drops when this many requests have arrived (that one unanswered). */
   dropLinkAfterFrames: number | null;
+  /** Stop commands leave the false-alarm and point streams running (until the link drops). */
+  unstoppableStreams: boolean;
+  /**
+   * Text replies are cut into notifications at these byte offsets of each
+   * message (inside "Done" and between CR and LF too), on top of the link's
+   * own chunk size; null leaves text to the chunk size alone.
+   */
+  textCuts: number[] | null;
+  /** Every text message is cut at random offsets drawn from the fault generator (0 to 1: share of byte gaps cut). */
+  textCutRate: number;
 }
 
 export function noFaults(): SimFaults {
@@ -39,6 +49,9 @@ export function noFaults(): SimFaults {
     quickLossRate: 0,
     rejectWriteType: null,
     dropLinkAfterFrames: null,
+    unstoppableStreams: false,
+    textCuts: null,
+    textCutRate: 0,
   };
 }
 

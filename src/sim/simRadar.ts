@@ -87,7 +87,7 @@ export class SimRadar implements RadarContext {
     this.world = createRng((this.config.seed ^ WORLD_SEED_SALT) >>> 0);
     this.t0 = this.timers.now();
     this.state = createRadarState(this.config, this.world, this.t0);
-    this.streams = new Streams(this.timers);
+    this.streams = new Streams(this.timers, () => this.faults.unstoppableStreams);
     this.leftover = this.config.leftoverStream;
     const n = this.config.seed & 0xffff;
     this.deviceId =
@@ -145,7 +145,7 @@ export class SimRadar implements RadarContext {
     this.pending.clear();
     const code = this.streams.alarmActive ? '0201' : this.streams.pointCode;
     if (code) this.leftover = code as LeftoverStream;
-    this.streams.stopAll();
+    this.streams.stopAll(true);
     this.inbox = new Uint8Array(0);
     this.textBuf = '';
   }
@@ -230,8 +230,30 @@ export class SimRadar implements RadarContext {
   sendText(text: string, extraMs = 0): void {
     this.later(this.faults.replyDelayMs + extraMs, () => {
       this.record('out', 'text', text);
-      this.emit(new TextEncoder().encode(text));
+      const bytes = new TextEncoder().encode(text);
+      for (const piece of this.cutText(bytes)) this.emit(piece);
     });
+  }
+
+  /** The text-cut faults: fixed offsets (negative ones count from the end) and random gaps. */
+  private cutText(bytes: Uint8Array): Uint8Array[] {
+    const cuts = new Set<number>();
+    for (const c of this.faults.textCuts ?? []) {
+      const at = c < 0 ? bytes.length + c : c;
+      if (at > 0 && at < bytes.length) cuts.add(at);
+    }
+    if (this.faults.textCutRate > 0) {
+      for (let at = 1; at < bytes.length; at++) if (this.faultRng.chance(this.faults.textCutRate)) cuts.add(at);
+    }
+    if (!cuts.size) return [bytes];
+    const pieces: Uint8Array[] = [];
+    let from = 0;
+    for (const at of [...cuts].sort((a, b) => a - b)) {
+      pieces.push(bytes.subarray(from, at));
+      from = at;
+    }
+    pieces.push(bytes.subarray(from));
+    return pieces;
   }
 
   /** The Bluetooth part restarts: a pending rename takes effect and the link ends. */

@@ -26,6 +26,8 @@ import {
 } from '../platform/types';
 import {
   CODE_ALARM_LOG_RECORD,
+  CODE_LOG_BY_TIME_PLAIN,
+  CODE_LOG_BY_TIME_TARGET,
   CODE_RADAR_LOG_RECORD,
   CODE_SET_TIME,
   PASSWORD_CODES,
@@ -180,6 +182,23 @@ interface InFlight {
   flipped: boolean;
   /** The radar it was sent to; a resend never goes to another one. */
   deviceId: string;
+  /** Function code of the command, '' for bytes that are no frame. */
+  code: string;
+}
+
+/** Reads by time whose records come back under the radar-log record code. */
+const RECORDS_ANSWER: readonly string[] = [CODE_LOG_BY_TIME_TARGET, CODE_LOG_BY_TIME_PLAIN];
+
+/**
+ * Whether a checked frame is the command's own answer. The radar echoes the
+ * function code in its reply (or its device error); a frame of another code
+ * is a report, a stream or the late reply to an earlier command, and must not
+ * end the wait. Bytes that are no frame (raw relay) take any answer.
+ */
+function answersCommand(rec: FrameRecord, cmd: InFlight): boolean {
+  if (!cmd.code) return true;
+  if (rec.code === cmd.code) return true;
+  return rec.code === CODE_RADAR_LOG_RECORD && RECORDS_ANSWER.includes(cmd.code);
 }
 
 // ------------------------------------------------------------------ channel
@@ -195,9 +214,10 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   let resendCount = 0;
   let timer: TimerId | null = null;
   /**
-   * Armed by the first notification of a command: a reply lost to the check or
-   * to a marker pair inside its data would otherwise leave the caller waiting
-   * without end, since that notification already stopped the resends.
+   * Armed by the first notification of a command, stopped only by the
+   * command's own answer: that notification already stopped the resends, so a
+   * reply lost to the check or to a marker pair, or a stream of other frames,
+   * would otherwise leave the caller waiting without end.
    */
   let answerWatch: TimerId | null = null;
   let timeoutLength = DEFAULT_TIMEOUT_MS;
@@ -264,8 +284,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     const secret = PASSWORD_CODES.includes(rec.code);
     log('收到回复数据：', secret ? `${hex.slice(0, HEADER_BYTES * 2)} [data withheld]` : hex);
     const kind = frameKind(rec, g.allowSetTime);
-    // Unsolicited reports say nothing about the command; anything else answers it.
-    if (kind !== 'report') stopAnswerWatch();
+    if (answerWatch !== null && inFlight && answersCommand(rec, inFlight)) stopAnswerWatch();
     handlers[kind](rec);
   };
 
@@ -336,7 +355,10 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   const onWriteResult = (cmd: InFlight, res: Result): void => {
     if (res.ok) return;
     log('写入失败', res.errMsg);
-    if (cmd !== inFlight) return; // superseded: neither resent nor reported
+    // Superseded: the callbacks now belong to the command that replaced it,
+    // which has its own write, time-out and answer watch, so a "300" here
+    // would be taken as that command's failure.
+    if (cmd !== inFlight) return;
     replySeen = true;
     if (String(res.errMsg).includes(BLE_MSG_PROPERTY_NOT_SUPPORT) && !cmd.flipped) {
       // Once per command: a characteristic that takes neither type would otherwise flip forever.
@@ -345,6 +367,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
       transmit();
       return;
     }
+    endCommand();
     reportError(ERROR_WRITE_FAILED, '', String(res.errMsg), '', false);
   };
 
@@ -430,6 +453,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
             : CMDTimeOutType.CMDTimeOutType_Once,
         flipped: false,
         deviceId: g.deviceId,
+        code: frameCodeOf(copy),
       };
       transmit();
     });
@@ -443,4 +467,31 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   };
 
   return { sendMsg, parseData };
+}
+
+/**
+ * Callbacks for one command that take only its own answer, once. Callbacks
+ * are sticky, so the late reply to an earlier command, a stream frame or the
+ * reply to a send without callbacks reaches them too; the channel itself ends
+ * the command with "301" when its own answer never comes ("300" and "301"
+ * carry no function code and always count).
+ */
+export function ownAnswer(
+  bytes: Uint8Array,
+  onReply: (data: string) => void,
+  onError: (code: string, message: string, data: string) => void,
+): [SuccessCallback, ErrorCallback] {
+  const expected = bytes instanceof Uint8Array ? frameCodeOf(bytes) : '';
+  let settled = false;
+  const success: SuccessCallback = (data, code) => {
+    if (settled || (expected && code !== expected)) return;
+    settled = true;
+    onReply(typeof data === 'string' ? data : '');
+  };
+  const error: ErrorCallback = (code, fnCode, message, data) => {
+    if (settled || (expected && fnCode && fnCode !== expected)) return;
+    settled = true;
+    onError(String(code), typeof message === 'string' ? message : '', typeof data === 'string' ? data : '');
+  };
+  return [success, error];
 }
