@@ -417,6 +417,21 @@ describe('write failures and the write-type fallback', () => {
     expect(t.success.mock.calls).toEqual([['05', '0200']]);
   });
 
+  it('the late write failure of a command replaced by sends without callbacks goes to the callbacks it was sent with', async () => {
+    const t = setup();
+    t.ble.failures.push('writeBLECharacteristicValue:fail busy');
+    t.app.channel.sendMsg(READ_HW, t.success, t.error, 2000);
+    // A stop command of the same screen, sent before the first write's result is in.
+    t.app.channel.sendMsg(buildFrame('0301', '00'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.error.mock.calls).toEqual([['300', '', 'writeBLECharacteristicValue:fail busy', '']]);
+    // The stop command goes on as any other: its own answer ends it.
+    t.ble.notify(replyFrame('0301', '00'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.ble.writes).toHaveLength(2);
+    expect(t.error).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['undefined', undefined],
     ['an empty array', new Uint8Array(0)],

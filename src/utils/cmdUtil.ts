@@ -184,6 +184,8 @@ interface InFlight {
   deviceId: string;
   /** Function code of the command, '' for bytes that are no frame. */
   code: string;
+  /** Which callbacks were current when it was sent (counts sends that brought callbacks). */
+  callbackEpoch: number;
 }
 
 /** Reads by time whose records come back under the radar-log record code. */
@@ -223,6 +225,8 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   let timeoutLength = DEFAULT_TIMEOUT_MS;
   let cmdType = CMDType.CmdType_Instruct;
   let listenerInstalled = false;
+  /** Counts the sends that brought callbacks of their own. */
+  let callbackEpoch = 0;
   const reassembler = new FrameReassembler();
 
   const guard = (what: string, fn: () => void): void => {
@@ -355,10 +359,16 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   const onWriteResult = (cmd: InFlight, res: Result): void => {
     if (res.ok) return;
     log('写入失败', res.errMsg);
-    // Superseded: the callbacks now belong to the command that replaced it,
-    // which has its own write, time-out and answer watch, so a "300" here
-    // would be taken as that command's failure.
-    if (cmd !== inFlight) return;
+    if (cmd !== inFlight) {
+      // Superseded. When the sends after it brought callbacks, those belong to
+      // a command with its own write, time-out and answer watch, and a "300"
+      // would pass for that command's failure: stay silent. When they came
+      // without (a screen's stop commands), the callbacks are still those of
+      // the failed command's sender, which would otherwise wait for an answer
+      // that can never come.
+      if (cmd.callbackEpoch === callbackEpoch) reportError(ERROR_WRITE_FAILED, '', String(res.errMsg), '', false);
+      return;
+    }
     replySeen = true;
     if (String(res.errMsg).includes(BLE_MSG_PROPERTY_NOT_SUPPORT) && !cmd.flipped) {
       // Once per command: a characteristic that takes neither type would otherwise flip forever.
@@ -435,6 +445,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
       }
       if (typeof success === 'function') successCb = success;
       if (typeof error === 'function') errorCb = error;
+      if (typeof success === 'function' || typeof error === 'function') callbackEpoch++;
       const copy = toBytes(bytes);
       if (!copy || copy.length === 0) {
         // Still a new send: the command it replaces must not go on being resent.
@@ -454,6 +465,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
         flipped: false,
         deviceId: g.deviceId,
         code: frameCodeOf(copy),
+        callbackEpoch,
       };
       transmit();
     });
