@@ -33,7 +33,7 @@ import {
   PASSWORD_CODES,
   REPORT_CODES,
 } from './codes';
-import { FrameReassembler, checkFrame, classifyReply, frameToHex, type FrameRecord } from './frame';
+import { FrameReassembler, checkFrameBytes, frameToHex, readFrame, type FrameRecord } from './frame';
 import type { LogFn } from './logFile';
 import { hexStrToBuffer } from './systemUtil';
 
@@ -157,6 +157,16 @@ function toBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
+/**
+ * A notification's bytes as they are: they are read at once, into the
+ * reassembly buffer or into text, and never kept.
+ */
+function viewOf(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return null;
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -277,14 +287,15 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     },
   };
 
+  /** Receives each completed frame as a view of the reassembly buffer; only text built from it is kept. */
   const dispatch = (frame: Uint8Array): void => {
-    const hex = frameToHex(frame);
-    if (!checkFrame(hex)) {
+    if (!checkFrameBytes(frame)) {
       // Only the size: a frame cut by a marker pair may carry password bytes anywhere.
       log('frame dropped by the check', `${frame.length} bytes`);
       return;
     }
-    const rec = classifyReply(hex);
+    const hex = frameToHex(frame);
+    const rec = readFrame(frame, hex);
     const secret = PASSWORD_CODES.includes(rec.code);
     log('收到回复数据：', secret ? `${hex.slice(0, HEADER_BYTES * 2)} [data withheld]` : hex);
     const kind = frameKind(rec, g.allowSetTime);
@@ -293,7 +304,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   };
 
   const feedFrames = (bytes: Uint8Array): void => {
-    for (const frame of reassembler.push(bytes)) dispatch(frame);
+    reassembler.feed(bytes, dispatch);
   };
 
   const endCommand = (): void => {
@@ -327,7 +338,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   };
 
   const onNotification = (change: ValueChange): void => {
-    const bytes = toBytes(change?.value);
+    const bytes = viewOf(change?.value);
     if (!bytes || bytes.length === 0) return;
     const framed = cmdType === CMDType.CmdType_Instruct;
     // Framed chunks are logged only as frames, once reassembly knows their code.

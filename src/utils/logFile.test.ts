@@ -17,6 +17,9 @@ function setup() {
   return { file, log, lines, today };
 }
 
+/** The log writes a burst's lines once the burst is over. */
+const burstOver = () => Promise.resolve();
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(MAY_FIRST);
@@ -61,21 +64,23 @@ describe('daily file', () => {
     expect(logFileName(new Date(2023, 11, 31))).toBe(`${LOG_FOLDER}_2023_12_31.txt`);
   });
 
-  it('appends lines in call order to the folder under the root and mirrors them to the console', () => {
+  it('appends lines in call order to the folder under the root and mirrors them to the console', async () => {
     const t = setup();
     t.log('first');
     t.log('second', { n: 2 });
+    await burstOver();
     const path = `/app/${LOG_FOLDER}/${LOG_FOLDER}_2024_5_1.txt`;
     expect(t.file.text(path)).toBe(`${STAMP} -->> "first"\n${STAMP} -->> "second" {"n":2}\n`);
     expect(t.lines).toEqual([[`${STAMP} -->> "first"`], [`${STAMP} -->> "second" {"n":2}`]]);
   });
 
-  it('a line written after midnight goes to the next day\'s file', () => {
+  it('a line written after midnight goes to the next day\'s file, even within one burst', async () => {
     const t = setup();
     vi.setSystemTime(new Date(2024, 4, 1, 23, 59, 59));
     t.log('late');
-    vi.advanceTimersByTime(1000);
+    vi.setSystemTime(new Date(2024, 4, 2, 0, 0, 0));
     t.log('early');
+    await burstOver();
     expect(t.file.text(`/app/${LOG_FOLDER}/${LOG_FOLDER}_2024_5_1.txt`)).toContain('"late"');
     expect(t.file.text(`/app/${LOG_FOLDER}/${LOG_FOLDER}_2024_5_2.txt`)).toBe('2024/05/02/00/00/00 -->> "early"\n');
   });
@@ -83,9 +88,11 @@ describe('daily file', () => {
   it('after the folder was deleted (a finished upload) the next line creates it again', async () => {
     const t = setup();
     t.log('before');
+    await burstOver();
     await t.file.deleteFile({ path: `/app/${LOG_FOLDER}` });
     expect(t.file.folders.has(`/app/${LOG_FOLDER}`)).toBe(false);
     t.log('after');
+    await burstOver();
     expect(t.file.text(t.today())).toBe(`${STAMP} -->> "after"\n`);
   });
 
