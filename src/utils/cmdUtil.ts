@@ -32,9 +32,10 @@ import {
   CODE_SET_TIME,
   PASSWORD_CODES,
   REPORT_CODES,
+  SUCCESS_STATUS,
 } from './codes';
-import { FrameReassembler, checkFrameBytes, frameToHex, readFrame, type FrameRecord } from './frame';
-import type { LogFn } from './logFile';
+import { FrameReassembler, byteHex, checkFrameBytes, frameCode, frameData, frameToHex } from './frame';
+import { logHex, type LogFn } from './logFile';
 import { hexStrToBuffer } from './systemUtil';
 
 export { stringCutout, getParamValueWithHexString, getLocationWithHexString } from './fieldReaders';
@@ -98,7 +99,11 @@ export function deviceErrorKey(status: string): string {
 export interface ChannelHost {
   globalData: GlobalData;
   platform: { ble: BleCentral; ui: UiServices; timers: Timers };
-  events: { emit(name: AppEventName, data: string): void };
+  events: {
+    emit(name: AppEventName, data: string): void;
+    /** Whether anyone listens; without it every event's data is made. */
+    hasListeners?(name: AppEventName): boolean;
+  };
   /** Device error texts; keeps the start-up locale. */
   channelI18n: Pick<I18n, 't'>;
   log: LogFn;
@@ -171,10 +176,32 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/**
+ * A checked frame on its way through the dispatch: the fields every frame
+ * needs as text, and the bytes, whose data field becomes text only for
+ * someone who takes it.
+ */
+interface Received {
+  status: string;
+  code: string;
+  isSuccess: boolean;
+  /** A view of the reassembly buffer, valid during the dispatch only. */
+  frame: Uint8Array;
+}
+
+const dataHex = (r: Received): string => frameToHex(frameData(r.frame));
+
+/** The shown size of a notification, made once per size. */
+const SIZE_TEXTS: string[] = [];
+function sizeText(n: number): string {
+  if (n >= 1024) return `${n} bytes`;
+  return (SIZE_TEXTS[n] ??= `${n} bytes`);
+}
+
 /** How a checked frame is handled; one handler per kind. */
 type FrameKind = 'setTimeDropped' | 'report' | 'radarLog' | 'alarmLog' | 'reply' | 'deviceError';
 
-function frameKind(rec: FrameRecord, allowSetTime: boolean): FrameKind {
+function frameKind(rec: Received, allowSetTime: boolean): FrameKind {
   if (rec.code === CODE_SET_TIME && allowSetTime) return 'setTimeDropped';
   if (!rec.isSuccess) return 'deviceError';
   if (REPORT_CODES.includes(rec.code)) return 'report';
@@ -207,7 +234,7 @@ const RECORDS_ANSWER: readonly string[] = [CODE_LOG_BY_TIME_TARGET, CODE_LOG_BY_
  * is a report, a stream or the late reply to an earlier command, and must not
  * end the wait. Bytes that are no frame (raw relay) take any answer.
  */
-function answersCommand(rec: FrameRecord, cmd: InFlight): boolean {
+function answersCommand(rec: Received, cmd: InFlight): boolean {
   if (!cmd.code) return true;
   if (rec.code === cmd.code) return true;
   return rec.code === CODE_RADAR_LOG_RECORD && RECORDS_ANSWER.includes(cmd.code);
@@ -269,38 +296,46 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     else if (isDevice) guard('toast', () => ui.showToast({ title: message, icon: 'none' }));
   };
 
-  const emit = (name: AppEventName, data: string): void => {
+  /** An event nobody listens to needs no data text. */
+  const emit = (name: AppEventName, r: Received): void => {
+    if (app.events.hasListeners && !app.events.hasListeners(name)) return;
+    const data = dataHex(r);
     guard(name, () => app.events.emit(name, data));
   };
 
-  const handlers: Record<FrameKind, (rec: FrameRecord) => void> = {
+  const handlers: Record<FrameKind, (r: Received) => void> = {
     setTimeDropped: () => {
       log('set-time reply dropped');
     },
-    report: (rec) => emit('radarReport', rec.data),
-    radarLog: (rec) => emit('radarLogData', rec.data),
-    alarmLog: (rec) => emit('alarmLogData', rec.data),
-    reply: (rec) => deliverSuccess(rec.data, rec.code),
-    deviceError: (rec) => {
-      const message = app.channelI18n.t(deviceErrorKey(rec.status));
-      reportError(rec.status, rec.code, message, rec.data, true);
+    report: (r) => emit('radarReport', r),
+    radarLog: (r) => emit('radarLogData', r),
+    alarmLog: (r) => emit('alarmLogData', r),
+    reply: (r) => {
+      if (successCb) deliverSuccess(dataHex(r), r.code);
+    },
+    deviceError: (r) => {
+      const message = app.channelI18n.t(deviceErrorKey(r.status));
+      reportError(r.status, r.code, message, dataHex(r), true);
     },
   };
 
-  /** Receives each completed frame as a view of the reassembly buffer; only text built from it is kept. */
+  /** Receives each completed frame as a view of the reassembly buffer; only text made from it is kept. */
   const dispatch = (frame: Uint8Array): void => {
     if (!checkFrameBytes(frame)) {
       // Only the size: a frame cut by a marker pair may carry password bytes anywhere.
       log('frame dropped by the check', `${frame.length} bytes`);
       return;
     }
-    const hex = frameToHex(frame);
-    const rec = readFrame(frame, hex);
-    const secret = PASSWORD_CODES.includes(rec.code);
-    log('收到回复数据：', secret ? `${hex.slice(0, HEADER_BYTES * 2)} [data withheld]` : hex);
-    const kind = frameKind(rec, g.allowSetTime);
-    if (answerWatch !== null && inFlight && answersCommand(rec, inFlight)) stopAnswerWatch();
-    handlers[kind](rec);
+    const status = byteHex(frame[3]);
+    const r: Received = { status, code: frameCode(frame), isSuccess: status === SUCCESS_STATUS, frame };
+    if (PASSWORD_CODES.includes(r.code)) {
+      log('收到回复数据：', `${frameToHex(frame.subarray(0, HEADER_BYTES))} [data withheld]`);
+    } else {
+      logHex(log, '收到回复数据：', frame, frameToHex);
+    }
+    const kind = frameKind(r, g.allowSetTime);
+    if (answerWatch !== null && inFlight && answersCommand(r, inFlight)) stopAnswerWatch();
+    handlers[kind](r);
   };
 
   const feedFrames = (bytes: Uint8Array): void => {
@@ -342,8 +377,8 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     if (!bytes || bytes.length === 0) return;
     const framed = cmdType === CMDType.CmdType_Instruct;
     // Framed chunks are logged only as frames, once reassembly knows their code.
-    if (framed) log('收到通知', `${bytes.length} bytes`);
-    else log('收到通知', looksLikeText(bytes) ? frameToHex(bytes) : `${bytes.length} bytes`);
+    if (framed) log('收到通知', sizeText(bytes.length));
+    else log('收到通知', looksLikeText(bytes) ? frameToHex(bytes) : sizeText(bytes.length));
     if (!replySeen) {
       replySeen = true;
       resendCount = 0;

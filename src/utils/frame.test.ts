@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import {
   CHECK_TABLE,
   FrameReassembler,
+  MAX_PENDING,
   buildFrame,
   checkByte,
   checkFrame,
@@ -190,6 +191,41 @@ describe('FrameReassembler', () => {
   it('keeps frames longer than its first buffer', () => {
     const big = hexOf(buildFrame('f300', '01'.repeat(229)));
     expect(new FrameReassembler().push(hex(big)).map(hexOf)).toEqual([big]);
+  });
+
+  describe('bounded to one frame', () => {
+    const longest = hexOf(buildFrame('f300', 'ab'.repeat(255)));
+    // Garbage of any length, then good frames: they must come through whole.
+    it.each([
+      ['zero bytes', () => new Uint8Array(4 * 1024 * 1024)],
+      ['55 AA repeated', () => new Uint8Array(4 * 1024 * 1024).map((_, i) => (i % 2 ? 0xaa : 0x55))],
+      ['one byte past the longest frame', () => new Uint8Array(MAX_PENDING + 1).fill(0x11)],
+      ['a longest frame with its end pair lost', () => hex(longest.slice(0, -4) + '1122')],
+    ])('%s: never more than one frame held, and the frames after it all come through', (_n, garbage) => {
+      const r = new FrameReassembler();
+      const junk = garbage();
+      let peak = 0;
+      const out: string[] = [];
+      for (let at = 0; at < junk.length; at += 4096) {
+        out.push(...r.push(junk.subarray(at, at + 4096)).map(hexOf));
+        peak = Math.max(peak, r.pending);
+      }
+      expect(peak).toBeLessThanOrEqual(MAX_PENDING);
+      expect(out.filter(checkFrame)).toEqual([]);
+      const after = [f0100, longest, f0601];
+      const got = r.push(hex(after.join(''))).map(hexOf);
+      expect(got.filter(checkFrame)).toEqual(after);
+    });
+
+    it('the longest frame still fits exactly, however it is split', () => {
+      for (const size of [1, 20, 244, 266]) {
+        const r = new FrameReassembler();
+        const bytes = hex(longest);
+        const out: string[] = [];
+        for (let at = 0; at < bytes.length; at += size) out.push(...r.push(bytes.subarray(at, at + size)).map(hexOf));
+        expect(out, `${size}-byte chunks`).toEqual([longest]);
+      }
+    });
   });
 
   /**

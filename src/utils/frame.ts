@@ -159,6 +159,15 @@ export function classifyReply(frameHex: string): FrameRecord {
   return { status, code, length, data, isSuccess: status === SUCCESS_STATUS };
 }
 
+/** The data field of a complete frame: `length` bytes from offset 8, never into the check byte. */
+export function frameData(frame: Uint8Array): Uint8Array {
+  if (frame.length < FRAME_OVERHEAD) return frame.subarray(0, 0);
+  return frame.subarray(8, 8 + Math.min(frame[6], frame.length - FRAME_OVERHEAD));
+}
+
+/** Function code of a complete frame, four lowercase hex digits in frame order. */
+export const frameCode = (frame: Uint8Array): string => HEX_PAIRS[frame[4]] + HEX_PAIRS[frame[5]];
+
 /**
  * classifyReply on a complete frame's bytes, with the frame's hex when the
  * caller has it already (the data field is then a slice of it, not a second
@@ -214,36 +223,39 @@ export class FrameReassembler {
    */
   feed(chunk: Uint8Array, onFrame: (frame: Uint8Array) => void): void {
     const buf = this.buf;
+    const n = chunk.length;
+    // Fields live in locals through the loop; the receiver may reset the
+    // buffer (a send does), so they are read again after each frame.
     let len = this.len;
     let hunting = this.hunting;
     let lastDropped = this.lastDropped;
-    for (let i = 0; i < chunk.length; i++) {
+    for (let i = 0; i < n; i++) {
       const b = chunk[i];
       if (hunting) {
         if (b === START && lastDropped === START) {
           hunting = false;
-          len = 0;
           lastDropped = -1;
+          len = 0;
         } else {
           lastDropped = b;
         }
-        continue;
-      }
-      const last = len > 0 ? buf[1 + len] : -1;
-      if (b === START && last === START) {
+      } else if (len === 0) {
+        buf[2] = b;
+        len = 1;
+      } else if (b === START && buf[1 + len] === START) {
         len = 0;
-      } else if (b === END && last === END) {
+      } else if (b === END && buf[1 + len] === END) {
         // The pending bytes end with the first AA; the second goes behind it.
         buf[2 + len] = END;
         const frame = buf.subarray(0, 3 + len);
         this.len = 0;
         this.hunting = false;
         onFrame(frame);
-        // The receiver may have reset the buffer (a send does).
         len = this.len;
         hunting = this.hunting;
         lastDropped = this.lastDropped;
       } else if (len === MAX_PENDING) {
+        // One frame's worth at most: the byte past it starts the drop.
         hunting = true;
         lastDropped = b;
         len = 0;

@@ -8,7 +8,21 @@ import type { Timers } from '../platform/types';
 import { LOG_FOLDER } from './codes';
 import { formatTimeString } from './bleUtils';
 
-export type LogFn = (message: unknown, detail?: unknown) => void;
+export interface LogFn {
+  (message: unknown, detail?: unknown): void;
+  /**
+   * The same line as `log(message, hex of bytes)`, made without the text in
+   * between: the bytes go into the line as hex digits directly. Logs made by
+   * createLog have it; any other log takes the plain call.
+   */
+  hex?(message: string, bytes: Uint8Array): void;
+}
+
+/** `log.hex` when the log has it, else the plain call with the hex text. */
+export function logHex(log: LogFn, message: string, bytes: Uint8Array, toHex: (b: Uint8Array) => string): void {
+  if (log.hex) log.hex(message, bytes);
+  else log(message, toHex(bytes));
+}
 
 export interface LogConsole {
   log(...args: unknown[]): void;
@@ -63,74 +77,97 @@ export function formatLogLine(at: Date, message: unknown, detail?: unknown): str
   return lineAt(formatTimeString(at), message, detail);
 }
 
-/** What follows the time stamp, for a message and a detail that are short texts, by message then detail. */
-const tails = new Map<string, Map<string, string>>();
-let tailCount = 0;
-
 function tailOf(message: unknown, detail: unknown): string {
   let tail = ` ${LOG_MARKER} ${encode(message)}`;
   if (hasDetail(detail)) tail += ` ${encode(detail)}`;
   return tail;
 }
 
-/**
- * The part after the time stamp. Most lines are the channel's, with a fixed
- * message and a short detail ("20 bytes"), made once and shared.
- */
-function cachedTail(message: unknown, detail: unknown): string {
-  if (typeof message !== 'string' || message.length > CACHED_TEXT_MAX) return tailOf(message, detail);
-  const d = detail === undefined ? '' : detail;
-  if (typeof d !== 'string' || d.length > CACHED_TEXT_MAX) return tailOf(message, detail);
+function lineAt(stamp: string, message: unknown, detail?: unknown): string {
+  return stamp + tailOf(message, detail);
+}
+
+/** Lines held before they are written at once, whatever the burst. */
+export const LOG_BATCH_LINES = 1024;
+
+/** What follows the stamp, for short texts made once and shared, by message then detail. */
+const tails = new Map<string, Map<string, string>>();
+let tailCount = 0;
+
+function shortTail(message: string, detail: string | undefined): string {
   let byDetail = tails.get(message);
-  if (!byDetail) {
-    if (tailCount >= CACHE_ENTRIES) {
-      tails.clear();
-      tailCount = 0;
-    }
+  if (byDetail === undefined) {
     byDetail = new Map();
     tails.set(message, byDetail);
   }
-  let tail = byDetail.get(d);
+  const key = detail ?? '';
+  let tail = byDetail.get(key);
   if (tail === undefined) {
     if (tailCount >= CACHE_ENTRIES) {
+      tails.clear();
       byDetail.clear();
+      tails.set(message, byDetail);
       tailCount = 0;
     }
-    tail = tailOf(message, d);
-    byDetail.set(d, tail);
+    tail = tailOf(message, detail) + '\n';
+    byDetail.set(key, tail);
     tailCount++;
   }
   return tail;
 }
 
-function lineAt(stamp: string, message: unknown, detail?: unknown): string {
-  return stamp + cachedTail(message, detail);
-}
+/** ` -->> "message" "`, the part before the hex digits of a hex line. */
+const hexHeads = new Map<string, string>();
 
-/** Lines held before they are written at once, whatever the burst. */
-export const LOG_BATCH_LINES = 256;
+/** Hex digits need no JSON escaping, and the ASCII of a digit pair decodes the same in any single-byte text. */
+const HEX_ASCII = new TextEncoder().encode(
+  Array.from({ length: 256 }, (_, i) => (i < 16 ? '0' : '') + i.toString(16)).join(''),
+);
+const LATIN1 = new TextDecoder('latin1');
+let hexOut = new Uint8Array(1024);
+
+function hexText(bytes: Uint8Array): string {
+  const n = 2 * bytes.length;
+  if (n > hexOut.length) hexOut = new Uint8Array(n);
+  for (let i = 0; i < bytes.length; i++) {
+    const k = bytes[i] << 1;
+    hexOut[2 * i] = HEX_ASCII[k];
+    hexOut[2 * i + 1] = HEX_ASCII[k + 1];
+  }
+  return LATIN1.decode(hexOut.subarray(0, n));
+}
 
 /**
  * The lines of one burst of work (a notification and the frames it
- * completes, a step and its sends) go to the file as one append, written once
- * the burst is over (a microtask later) or when the batch is full. The time
+ * completes, a step and its sends) are gathered as pieces and go to the file
+ * as one append once the burst is over (a microtask later) or when the batch
+ * is full; the console gets the same lines then, one call per line. The time
  * stamp and the file path change once a second at most, so they are made once
- * per second and shared by every line in it.
+ * per second and shared by every line in it, and the part after the stamp of
+ * the channel's frequent short lines is made once.
  */
 export function createLog(file: NativeFile, timers: Timers, console: LogConsole): LogFn {
   let second = Number.NaN;
   let stamp = '';
   let path = '';
-  let batch: string[] = [];
+  let parts: string[] = [];
+  let lines = 0;
   let batchPath = '';
   let scheduled = false;
 
   const flush = (): void => {
     scheduled = false;
-    if (batch.length === 0) return;
-    const content = batch.join('\n') + '\n';
+    if (lines === 0) return;
+    const content = parts.join('');
     const target = batchPath;
-    batch = [];
+    parts = [];
+    lines = 0;
+    try {
+      const lines = content.split('\n');
+      for (let i = 0; i < lines.length - 1; i++) console.log(lines[i]);
+    } catch {
+      // a broken console must not cost the file line
+    }
     try {
       file.writeFileSync({ path: target, content, append: true });
     } catch {
@@ -148,27 +185,48 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
     const rootPath = typeof root?.data?.path === 'string' ? root.data.path : '';
     // The name follows the date so lines after midnight land in the next day's file.
     path = `${rootPath}/${LOG_FOLDER}/${logFileName(at)}`;
+    if (lines > 0 && batchPath !== path) flush();
   };
 
-  return (message, detail) => {
+  const added = (): void => {
+    batchPath = path;
+    if (++lines >= LOG_BATCH_LINES) flush();
+    else if (!scheduled) {
+      scheduled = true;
+      queueMicrotask(flush);
+    }
+  };
+
+  const log: LogFn = (message, detail) => {
     try {
       clock(timers.now());
-      const line = lineAt(stamp, message, detail);
-      try {
-        console.log(line);
-      } catch {
-        // a broken console must not cost the file line
-      }
-      if (batch.length > 0 && batchPath !== path) flush();
-      batchPath = path;
-      batch.push(line);
-      if (batch.length >= LOG_BATCH_LINES) flush();
-      else if (!scheduled) {
-        scheduled = true;
-        queueMicrotask(flush);
-      }
+      const short =
+        typeof message === 'string' &&
+        message.length <= CACHED_TEXT_MAX &&
+        (detail === undefined || (typeof detail === 'string' && detail.length <= CACHED_TEXT_MAX));
+      parts.push(stamp, short ? shortTail(message as string, detail as string | undefined) : tailOf(message, detail) + '\n');
+      added();
     } catch {
       // Logging never reports a failure to its caller.
     }
   };
+
+  log.hex = (message, bytes) => {
+    try {
+      if (!(bytes instanceof Uint8Array) || bytes.length === 0) return log(message, '');
+      clock(timers.now());
+      let head = hexHeads.get(message);
+      if (head === undefined) {
+        if (hexHeads.size >= CACHE_ENTRIES) hexHeads.clear();
+        head = `${tailOf(message, undefined)} "`;
+        hexHeads.set(message, head);
+      }
+      parts.push(stamp, head, hexText(bytes), '"\n');
+      added();
+    } catch {
+      // Logging never reports a failure to its caller.
+    }
+  };
+
+  return log;
 }
