@@ -172,7 +172,7 @@ describe('parameter pages', () => {
     ['anti-smash-old', false, 1, 1, false],
   ])('%s writes page %s and reads back the same values', async (name, is0325After, identify, divisor, signed) => {
     const s = await session(name);
-    const write = await ask(s, Ins_setParameters({ ...record, is0325After }));
+    const write = await ask(s, Ins_setParameters({ ...record, is0325After }, s.app.log));
     expect(write.err).toEqual([]);
     expect(write.ok).toHaveLength(1);
     const read = await ask(s, Ins_getParameters(is0325After));
@@ -204,7 +204,7 @@ describe('parameter pages', () => {
 
   it('the trigger page returns discrimination times ten and takes the unfixed write', async () => {
     const s = await session('trigger');
-    await ask(s, Ins_detectionParamSet({ ...record, rodType: 0, identify: 1 }));
+    await ask(s, Ins_detectionParamSet({ ...record, rodType: 0, identify: 1 }, s.app.log));
     const read = await ask(s, Ins_detectionParamRead());
     const slots = stringCutout(read.ok[0].data);
     expect(slots[9]).toBe('0a000000');
@@ -213,7 +213,7 @@ describe('parameter pages', () => {
 
   it('a straight-only model refuses another arm type with 0b', async () => {
     const s = await session('straight-only');
-    const write = await ask(s, Ins_setParameters({ ...record, is0325After: true }));
+    const write = await ask(s, Ins_setParameters({ ...record, is0325After: true }, s.app.log));
     expect(write.err.map((e) => e.code)).toEqual(['0b']);
   });
 
@@ -251,7 +251,7 @@ describe('parameter pages', () => {
 
   it('a factory reset restores parameters and empties the event log', async () => {
     const s = await session('anti-smash');
-    await ask(s, Ins_setParameters({ ...record, is0325After: true }));
+    await ask(s, Ins_setParameters({ ...record, is0325After: true }, s.app.log));
     await ask(s, Ins_factory());
     expect(s.radar.state.params.rodType).toBe(0);
     const log = await ask(s, Ins_getRadarLogByNum(10, true));
