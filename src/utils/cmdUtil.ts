@@ -177,19 +177,20 @@ function errorText(e: unknown): string {
 }
 
 /**
- * A checked frame on its way through the dispatch: the fields every frame
- * needs as text, and the bytes, whose data field becomes text only for
- * someone who takes it.
+ * A checked frame on its way through the dispatch: its hex is made once, for
+ * the log line, and the data field handed on is a slice of it.
  */
 interface Received {
   status: string;
   code: string;
   isSuccess: boolean;
-  /** A view of the reassembly buffer, valid during the dispatch only. */
-  frame: Uint8Array;
+  /** The frame's hex; the data field is a slice of it. */
+  hex: string;
+  /** Data bytes the frame holds (the length byte, never into the check byte). */
+  dataLength: number;
 }
 
-const dataHex = (r: Received): string => frameToHex(frameData(r.frame));
+const dataHex = (r: Received): string => r.hex.substr(16, 2 * r.dataLength);
 
 /** The shown size of a notification, made once per size. */
 const SIZE_TEXTS: string[] = [];
@@ -327,11 +328,18 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
       return;
     }
     const status = byteHex(frame[3]);
-    const r: Received = { status, code: frameCode(frame), isSuccess: status === SUCCESS_STATUS, frame };
+    const hex = frameToHex(frame);
+    const r: Received = {
+      status,
+      code: frameCode(frame),
+      isSuccess: status === SUCCESS_STATUS,
+      hex,
+      dataLength: frameData(frame).length,
+    };
     if (PASSWORD_CODES.includes(r.code)) {
-      log('收到回复数据：', `${frameToHex(frame.subarray(0, HEADER_BYTES))} [data withheld]`);
+      log('收到回复数据：', `${hex.slice(0, HEADER_BYTES * 2)} [data withheld]`);
     } else {
-      logHex(log, '收到回复数据：', frame, frameToHex);
+      logHex(log, '收到回复数据：', hex);
     }
     const kind = frameKind(r, g.allowSetTime);
     if (answerWatch !== null && inFlight && answersCommand(r, inFlight)) stopAnswerWatch();
@@ -399,7 +407,14 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   const installListener = (): void => {
     if (listenerInstalled) return;
     listenerInstalled = true;
-    ble.onValueChange((change) => guard('notification', () => onNotification(change)));
+    // No closure per notification: at the smallest MTU there are tens of thousands a second.
+    ble.onValueChange((change) => {
+      try {
+        onNotification(change);
+      } catch (e) {
+        log('notification failed', errorText(e));
+      }
+    });
   };
 
   const onWriteResult = (cmd: InFlight, res: Result): void => {

@@ -11,17 +11,17 @@ import { formatTimeString } from './bleUtils';
 export interface LogFn {
   (message: unknown, detail?: unknown): void;
   /**
-   * The same line as `log(message, hex of bytes)`, made without the text in
-   * between: the bytes go into the line as hex digits directly. Logs made by
+   * The same line as `log(message, hex)` for a text of hex digits only, which
+   * needs no JSON escaping: it goes into the line as it is. Logs made by
    * createLog have it; any other log takes the plain call.
    */
-  hex?(message: string, bytes: Uint8Array): void;
+  hex?(message: string, hex: string): void;
 }
 
-/** `log.hex` when the log has it, else the plain call with the hex text. */
-export function logHex(log: LogFn, message: string, bytes: Uint8Array, toHex: (b: Uint8Array) => string): void {
-  if (log.hex) log.hex(message, bytes);
-  else log(message, toHex(bytes));
+/** `log.hex` when the log has it, else the plain call. */
+export function logHex(log: LogFn, message: string, hex: string): void {
+  if (log.hex) log.hex(message, hex);
+  else log(message, hex);
 }
 
 export interface LogConsole {
@@ -119,24 +119,6 @@ function shortTail(message: string, detail: string | undefined): string {
 /** ` -->> "message" "`, the part before the hex digits of a hex line. */
 const hexHeads = new Map<string, string>();
 
-/** Hex digits need no JSON escaping, and the ASCII of a digit pair decodes the same in any single-byte text. */
-const HEX_ASCII = new TextEncoder().encode(
-  Array.from({ length: 256 }, (_, i) => (i < 16 ? '0' : '') + i.toString(16)).join(''),
-);
-const LATIN1 = new TextDecoder('latin1');
-let hexOut = new Uint8Array(1024);
-
-function hexText(bytes: Uint8Array): string {
-  const n = 2 * bytes.length;
-  if (n > hexOut.length) hexOut = new Uint8Array(n);
-  for (let i = 0; i < bytes.length; i++) {
-    const k = bytes[i] << 1;
-    hexOut[2 * i] = HEX_ASCII[k];
-    hexOut[2 * i + 1] = HEX_ASCII[k + 1];
-  }
-  return LATIN1.decode(hexOut.subarray(0, n));
-}
-
 /**
  * The lines of one burst of work (a notification and the frames it
  * completes, a step and its sends) are gathered as pieces and go to the file
@@ -211,9 +193,9 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
     }
   };
 
-  log.hex = (message, bytes) => {
+  log.hex = (message, hex) => {
     try {
-      if (!(bytes instanceof Uint8Array) || bytes.length === 0) return log(message, '');
+      if (typeof hex !== 'string' || hex === '') return log(message, hex);
       clock(timers.now());
       let head = hexHeads.get(message);
       if (head === undefined) {
@@ -221,7 +203,7 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
         head = `${tailOf(message, undefined)} "`;
         hexHeads.set(message, head);
       }
-      parts.push(stamp, head, hexText(bytes), '"\n');
+      parts.push(stamp, head, hex, '"\n');
       added();
     } catch {
       // Logging never reports a failure to its caller.
