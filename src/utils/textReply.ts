@@ -44,13 +44,25 @@ function chunkText(chunk: string | Uint8Array): string {
 }
 
 export function createTextReply(): TextReply {
-  let text = '';
+  let pieces: string[] = [];
+  /** The collected text once joined; null after a push. */
+  let joined: string | null = '';
+  /** The last few characters, which a new chunk can complete an end marker with. */
+  let tail = '';
   let done = false;
   let refused = false;
 
+  const text = (): string => {
+    if (joined === null) {
+      joined = pieces.join('');
+      pieces = [joined];
+    }
+    return joined;
+  };
+
   return {
     get text() {
-      return text;
+      return text();
     },
     get done() {
       return done;
@@ -64,23 +76,26 @@ export function createTextReply(): TextReply {
     push(chunk) {
       const piece = chunkText(chunk);
       if (!piece) return '';
-      // Only the tail that the new chunk can complete is searched, so a long
-      // reply costs what it adds, not its length, per chunk.
-      const from = Math.max(0, text.length - OVERLAP);
-      text += piece;
-      const tail = text.slice(from);
-      if (!done && tail.includes(TEXT_REPLY_DONE)) done = true;
-      if (!refused && tail.includes(TEXT_REPLY_ERROR)) refused = true;
+      pieces.push(piece);
+      joined = null;
+      // Only what the new chunk can complete is searched, never the whole
+      // text, so a long reply costs what each chunk adds.
+      const window = tail + piece;
+      if (!done && window.includes(TEXT_REPLY_DONE)) done = true;
+      if (!refused && window.includes(TEXT_REPLY_ERROR)) refused = true;
+      tail = window.slice(-OVERLAP);
       return piece;
     },
     lines() {
-      return text
+      return text()
         .split('\n')
         .map((l) => l.replace(/\r$/, ''))
         .filter((l) => l !== '');
     },
     reset() {
-      text = '';
+      pieces = [];
+      joined = '';
+      tail = '';
       done = false;
       refused = false;
     },
