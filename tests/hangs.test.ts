@@ -13,13 +13,14 @@ import { ROUTE_MAIN } from '../src/app/pages';
 import { loadSettings } from '../src/app/settings';
 import { createMemoryPlatform, DEFAULT_SYSTEM_INFO, globalTimers } from '../src/platform/memory';
 import type { TimerId, Timers } from '../src/platform/types';
-import { advance, mainPage, mainRig, writtenCodes, type MainRig } from '../src/pages/main/testSupport';
+import { advance, connectAndLogIn, mainPage, mainRig, writtenCodes, type MainRig } from '../src/pages/main/testSupport';
 import type { SimFaults } from '../src/sim/faults';
 import { createRng, type Rng } from '../src/sim/prng';
 import { profile, type ProfileName } from '../src/sim/profiles';
 import { createSimBle } from '../src/sim/simBle';
 import type { LeftoverStream } from '../src/sim/state';
 import { ScriptedHttp } from '../server/cloud/testSupport';
+import { createPage as createHighPage } from '../src/pages/high/high';
 
 /** The app's timers, counted apart from the simulated radar's. */
 function countingTimers(): Timers & { pending(): number } {
@@ -204,5 +205,49 @@ describe('a replaced command whose write fails', () => {
     expect(writtenCodes(rig)).toEqual(['0301']);
     expect(rig.platform.ui.modals().map((m) => m.content)).toContain('Connection failed, please try again');
     expect(rig.platform.ui.loading).toBeNull();
+  });
+});
+
+describe('actions that take only their own answer', () => {
+  // The radar keeps a point stream running and never answers the action's command.
+  it.each([
+    ['switch to trigger mode', '1e01', 'Switching mode successful', async (rig: MainRig) => void (await rig.page.chooseMode(1))],
+    [
+      'rename',
+      '0e01',
+      'The Bluetooth name has been modified',
+      async (rig: MainRig) => {
+        rig.page.openRename();
+        rig.page.state.renameDialog.value = 'adar9';
+        rig.page.renameConfirm();
+      },
+    ],
+    [
+      'change password',
+      '0701',
+      'Password modification successful',
+      async (rig: MainRig) => {
+        const high = createHighPage(rig.app);
+        high.state.passwordDialog = { open: true, value: '2468' };
+        high.passwordConfirm();
+      },
+    ],
+  ] as const)('%s: stray stream frames are not its answer; it ends in "301" with the indicator down', async (_n, code, success, act) => {
+    const rig = await mainRig({ profile: 'anti-smash' });
+    await connectAndLogIn(rig);
+    await advance(10_000);
+    rig.radar.faults.unstoppableStreams = true;
+    rig.radar.faults.silentCodes.push(code);
+    rig.radar.streams.startPoints(rig.radar, '1801');
+    const toastsBefore = rig.platform.ui.toasts().length;
+    const modalsBefore = rig.platform.ui.modals().length;
+    await act(rig);
+    await advance(30_000);
+    const toasts = rig.platform.ui.toasts().slice(toastsBefore);
+    const shown = [...toasts, ...rig.platform.ui.modals().slice(modalsBefore).map((m) => String(m.content))];
+    expect(shown.filter((text) => text.includes(success))).toEqual([]);
+    expect(toasts).toContain('发送超时，请重试');
+    expect(rig.platform.ui.loading).toBeNull();
+    rig.radar.linkDown();
   });
 });
