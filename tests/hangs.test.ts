@@ -211,12 +211,14 @@ describe('a replaced command whose write fails', () => {
 describe('actions that take only their own answer', () => {
   // The radar keeps a point stream running and never answers the action's command.
   it.each([
-    ['switch to trigger mode', '1e01', 'Switching mode successful', async (rig: MainRig) => void (await rig.page.chooseMode(1))],
+    ['switch to trigger mode', '1e01', 'Switching mode successful', async (rig: MainRig): Promise<void> => {
+      await rig.page.chooseMode(1);
+    }],
     [
       'rename',
       '0e01',
       'The Bluetooth name has been modified',
-      async (rig: MainRig) => {
+      async (rig: MainRig): Promise<void> => {
         rig.page.openRename();
         rig.page.state.renameDialog.value = 'adar9';
         rig.page.renameConfirm();
@@ -226,7 +228,7 @@ describe('actions that take only their own answer', () => {
       'change password',
       '0701',
       'Password modification successful',
-      async (rig: MainRig) => {
+      async (rig: MainRig): Promise<void> => {
         const high = createHighPage(rig.app);
         high.state.passwordDialog = { open: true, value: '2468' };
         high.passwordConfirm();
