@@ -3,7 +3,7 @@
  * random ones draw from the radar's fault generator, so a seed repeats a run.
  */
 import type { WriteType } from '../platform/types';
-import { checkByte } from '../utils/frame';
+import { radarCheck } from './frames';
 import { DEFAULT_REPLY_DELAY_MS } from './constants';
 import type { Rng } from './prng';
 
@@ -69,7 +69,7 @@ export function damageFrame(frame: Uint8Array, faults: SimFaults, rng: Rng): Uin
     const marker = rng.chance(0.5) ? 0x55 : 0xaa;
     out[at] = marker;
     out[at + 1] = marker;
-    out[8 + dataLen] = checkByte(out.subarray(2, 8 + dataLen));
+    out[8 + dataLen] = radarCheck(out.subarray(2, 8 + dataLen));
   }
   if (rng.chance(faults.corruptCheckRate)) {
     out = out === frame ? Uint8Array.from(out) : out;
