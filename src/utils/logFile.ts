@@ -109,7 +109,7 @@ function shortTail(message: string, detail: string | undefined): string {
       tails.set(message, byDetail);
       tailCount = 0;
     }
-    tail = tailOf(message, detail) + '\n';
+    tail = tailOf(message, detail);
     byDetail.set(key, tail);
     tailCount++;
   }
@@ -132,26 +132,25 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
   let second = Number.NaN;
   let stamp = '';
   let path = '';
-  let parts: string[] = [];
-  let lines = 0;
+  /** This second's whole lines for the cached tails: a repeated line is the same text. */
+  const linesNow = new Map<string, string>();
+  let batch: string[] = [];
   let batchPath = '';
   let scheduled = false;
 
   const flush = (): void => {
     scheduled = false;
-    if (lines === 0) return;
-    const content = parts.join('');
+    if (batch.length === 0) return;
+    const lines = batch;
     const target = batchPath;
-    parts = [];
-    lines = 0;
+    batch = [];
     try {
-      const lines = content.split('\n');
-      for (let i = 0; i < lines.length - 1; i++) console.log(lines[i]);
+      for (let i = 0; i < lines.length; i++) console.log(lines[i]);
     } catch {
       // a broken console must not cost the file line
     }
     try {
-      file.writeFileSync({ path: target, content, append: true });
+      file.writeFileSync({ path: target, content: lines.join('\n') + '\n', append: true });
     } catch {
       // Logging never reports a failure to its caller.
     }
@@ -163,16 +162,17 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
     second = s;
     const at = new Date(now);
     stamp = formatTimeString(at);
+    linesNow.clear();
     const root = file.getRootPath();
     const rootPath = typeof root?.data?.path === 'string' ? root.data.path : '';
     // The name follows the date so lines after midnight land in the next day's file.
     path = `${rootPath}/${LOG_FOLDER}/${logFileName(at)}`;
-    if (lines > 0 && batchPath !== path) flush();
+    if (batch.length > 0 && batchPath !== path) flush();
   };
 
-  const added = (): void => {
+  const add = (line: string): void => {
     batchPath = path;
-    if (++lines >= LOG_BATCH_LINES) flush();
+    if (batch.push(line) >= LOG_BATCH_LINES) flush();
     else if (!scheduled) {
       scheduled = true;
       queueMicrotask(flush);
@@ -186,8 +186,15 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
         typeof message === 'string' &&
         message.length <= CACHED_TEXT_MAX &&
         (detail === undefined || (typeof detail === 'string' && detail.length <= CACHED_TEXT_MAX));
-      parts.push(stamp, short ? shortTail(message as string, detail as string | undefined) : tailOf(message, detail) + '\n');
-      added();
+      if (!short) return add(stamp + tailOf(message, detail));
+      const tail = shortTail(message as string, detail as string | undefined);
+      let line = linesNow.get(tail);
+      if (line === undefined) {
+        if (linesNow.size >= CACHE_ENTRIES) linesNow.clear();
+        line = stamp + tail;
+        linesNow.set(tail, line);
+      }
+      add(line);
     } catch {
       // Logging never reports a failure to its caller.
     }
@@ -203,8 +210,7 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
         head = `${tailOf(message, undefined)} "`;
         hexHeads.set(message, head);
       }
-      parts.push(stamp, head, hex, '"\n');
-      added();
+      add(stamp + head + hex + '"');
     } catch {
       // Logging never reports a failure to its caller.
     }
