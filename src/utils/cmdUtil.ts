@@ -34,7 +34,7 @@ import {
   REPORT_CODES,
   SUCCESS_STATUS,
 } from './codes';
-import { FrameReassembler, byteHex, checkFrameBytes, frameCode, frameData, frameToHex } from './frame';
+import { FrameReassembler, byteHex, frameCode, frameData, frameToHex } from './frame';
 import { logHex, type LogFn } from './logFile';
 import { hexStrToBuffer } from './systemUtil';
 
@@ -321,8 +321,8 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   };
 
   /** Receives each completed frame as a view of the reassembly buffer; only text made from it is kept. */
-  const dispatch = (frame: Uint8Array): void => {
-    if (!checkFrameBytes(frame)) {
+  const dispatch = (frame: Uint8Array, checked: boolean): void => {
+    if (!checked) {
       // Only the size: a frame cut by a marker pair may carry password bytes anywhere.
       log('frame dropped by the check', `${frame.length} bytes`);
       return;

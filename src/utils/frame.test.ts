@@ -7,6 +7,7 @@ import {
   buildFrame,
   checkByte,
   checkFrame,
+  checkFrameBytes,
   classifyReply,
   frameToHex,
 } from './frame';
@@ -245,6 +246,22 @@ describe('FrameReassembler', () => {
     .filter((f) => noMarkerPair(f.subarray(2, f.length - 2)));
   // Junk before a frame: anything but marker bytes, which would make pairs of their own.
   const junkArb = fc.uint8Array({ maxLength: 8 }).map((b) => b.map((x) => (x === 0x55 || x === 0xaa ? 0 : x)));
+
+  it('says of each frame it hands over whether the check passes, as checkFrameBytes does', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 600 }), fc.array(frameArb, { maxLength: 3 }), (noise, frames) => {
+        // Noise with marker bytes in it, good frames, and the frames again with one bit flipped.
+        const flipped = frames.map((f) => f.map((b, i) => (i === 8 ? b ^ 1 : b)));
+        const stream = Uint8Array.from([...noise, ...frames.flatMap((f) => [...f]), ...flipped.flatMap((f) => [...f])]);
+        const r = new FrameReassembler();
+        const seen: [boolean, boolean][] = [];
+        for (let at = 0; at < stream.length; at += 7) {
+          r.feed(stream.subarray(at, at + 7), (frame, checked) => seen.push([checked, checkFrameBytes(frame)]));
+        }
+        expect(seen.every(([flag, check]) => flag === check)).toBe(true);
+      }),
+    );
+  });
 
   it('delivers every valid frame exactly once and in order, however the stream is split', () => {
     fc.assert(

@@ -206,6 +206,8 @@ export const MAX_PENDING = 6 + MAX_DATA + 2;
 export class FrameReassembler {
   /** 55 55, the pending bytes, room for the closing AA. */
   private readonly buf = new Uint8Array(2 + MAX_PENDING + 1);
+  /** The check over the first k pending bytes at index k, kept as they arrive: no second pass per frame. */
+  private readonly sums = new Uint8Array(MAX_PENDING + 1);
   private len = 0;
   /** After an overflow: bytes are dropped until a start pair. */
   private hunting = false;
@@ -217,12 +219,14 @@ export class FrameReassembler {
   }
 
   /**
-   * Feeds one chunk and hands each completed frame (not yet checked) to
-   * `onFrame`, in order. The frame is a view of the buffer, valid only during
-   * the call: copy it to keep it.
+   * Feeds one chunk and hands each completed frame to `onFrame`, in order,
+   * with whether its check byte is right (checkFrameBytes of the frame). The
+   * frame is a view of the buffer, valid only during the call: copy it to
+   * keep it.
    */
-  feed(chunk: Uint8Array, onFrame: (frame: Uint8Array) => void): void {
+  feed(chunk: Uint8Array, onFrame: (frame: Uint8Array, checked: boolean) => void): void {
     const buf = this.buf;
+    const sums = this.sums;
     const n = chunk.length;
     // Fields live in locals through the loop; the receiver may reset the
     // buffer (a send does), so they are read again after each frame.
@@ -241,6 +245,7 @@ export class FrameReassembler {
         }
       } else if (len === 0) {
         buf[2] = b;
+        sums[1] = CHECK_TABLE[b];
         len = 1;
       } else if (b === START && buf[1 + len] === START) {
         len = 0;
@@ -248,9 +253,11 @@ export class FrameReassembler {
         // The pending bytes end with the first AA; the second goes behind it.
         buf[2 + len] = END;
         const frame = buf.subarray(0, 3 + len);
+        // Covered: all pending bytes but the check byte and the first AA.
+        const checked = len >= FRAME_OVERHEAD - 3 && sums[len - 2] === buf[len];
         this.len = 0;
         this.hunting = false;
-        onFrame(frame);
+        onFrame(frame, checked);
         len = this.len;
         hunting = this.hunting;
         lastDropped = this.lastDropped;
@@ -260,7 +267,9 @@ export class FrameReassembler {
         lastDropped = b;
         len = 0;
       } else {
-        buf[2 + len++] = b;
+        buf[2 + len] = b;
+        sums[len + 1] = CHECK_TABLE[sums[len] ^ b];
+        len++;
       }
     }
     this.len = len;
