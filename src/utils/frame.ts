@@ -30,6 +30,9 @@ export const CHECK_TABLE: readonly number[] = [
   0x68, 0x35, 0xFD, 0x8F, 0x9E, 0x1F, 0x13, 0xD1, 0xAD, 0x69, 0xCC, 0xA4, 0x94, 0x90, 0x1B, 0x43,
 ];
 
+/** The same table as bytes, for the byte loops. */
+const CHECK_BYTES = Uint8Array.from(CHECK_TABLE);
+
 export const START = 0x55;
 export const END = 0xaa;
 /** Bytes around the data field: two markers each side, six header bytes, the check. */
@@ -206,12 +209,21 @@ export const MAX_PENDING = 6 + MAX_DATA + 2;
 export class FrameReassembler {
   /** 55 55, the pending bytes, room for the closing AA. */
   private readonly buf = new Uint8Array(2 + MAX_PENDING + 1);
-  /** The check over the first k pending bytes at index k, kept as they arrive: no second pass per frame. */
-  private readonly sums = new Uint8Array(MAX_PENDING + 1);
+  /** Whole frames handed over, as views of `buf` by their length: made once, not per frame. */
+  private readonly views: Uint8Array[] = [];
   private len = 0;
+  /**
+   * The check over all pending bytes, over all but the last, and over all but
+   * the last two: at the closing pair the last two are the check byte and the
+   * first AA, so the frame's check is ready without a second pass.
+   */
+  private h0 = 0;
+  private h1 = 0;
+  private h2 = 0;
   /** After an overflow: bytes are dropped until a start pair. */
   private hunting = false;
-  private lastDropped = -1;
+  /** The byte before this one (pending or dropped), -1 for none. */
+  private prev = -1;
 
   constructor() {
     this.buf[0] = START;
@@ -226,55 +238,71 @@ export class FrameReassembler {
    */
   feed(chunk: Uint8Array, onFrame: (frame: Uint8Array, checked: boolean) => void): void {
     const buf = this.buf;
-    const sums = this.sums;
+    const table = CHECK_BYTES;
     const n = chunk.length;
     // Fields live in locals through the loop; the receiver may reset the
     // buffer (a send does), so they are read again after each frame.
     let len = this.len;
     let hunting = this.hunting;
-    let lastDropped = this.lastDropped;
+    let prev = this.prev;
+    let h0 = this.h0;
+    let h1 = this.h1;
+    let h2 = this.h2;
     for (let i = 0; i < n; i++) {
       const b = chunk[i];
       if (hunting) {
-        if (b === START && lastDropped === START) {
+        if (b === START && prev === START) {
           hunting = false;
-          lastDropped = -1;
+          prev = -1;
           len = 0;
         } else {
-          lastDropped = b;
+          prev = b;
         }
       } else if (len === 0) {
         buf[2] = b;
-        sums[1] = CHECK_TABLE[b];
+        h2 = 0;
+        h1 = 0;
+        h0 = table[b];
+        prev = b;
         len = 1;
-      } else if (b === START && buf[1 + len] === START) {
+      } else if (b === START && prev === START) {
         len = 0;
-      } else if (b === END && buf[1 + len] === END) {
+      } else if (b === END && prev === END) {
         // The pending bytes end with the first AA; the second goes behind it.
         buf[2 + len] = END;
-        const frame = buf.subarray(0, 3 + len);
         // Covered: all pending bytes but the check byte and the first AA.
-        const checked = len >= FRAME_OVERHEAD - 3 && sums[len - 2] === buf[len];
+        const checked = len >= FRAME_OVERHEAD - 3 && h2 === buf[len];
+        const frame = (this.views[len] ??= buf.subarray(0, 3 + len));
         this.len = 0;
         this.hunting = false;
+        this.prev = -1;
         onFrame(frame, checked);
         len = this.len;
         hunting = this.hunting;
-        lastDropped = this.lastDropped;
+        prev = this.prev;
+        h0 = this.h0;
+        h1 = this.h1;
+        h2 = this.h2;
       } else if (len === MAX_PENDING) {
         // One frame's worth at most: the byte past it starts the drop.
         hunting = true;
-        lastDropped = b;
+        prev = b;
         len = 0;
       } else {
         buf[2 + len] = b;
-        sums[len + 1] = CHECK_TABLE[sums[len] ^ b];
+        h2 = h1;
+        h1 = h0;
+        h0 = table[h0 ^ b];
+        prev = b;
         len++;
       }
     }
     this.len = len;
     this.hunting = hunting;
-    this.lastDropped = lastDropped;
+    this.prev = prev;
+    this.h0 = h0;
+    this.h1 = h1;
+    this.h2 = h2;
   }
 
   /** Feeds one chunk; returns copies of the completed frames (not yet checked), in order. */
@@ -287,7 +315,7 @@ export class FrameReassembler {
   reset(): void {
     this.len = 0;
     this.hunting = false;
-    this.lastDropped = -1;
+    this.prev = -1;
   }
 
   /** Bytes held while a frame is incomplete. */
