@@ -89,6 +89,14 @@ function lineAt(stamp: string, message: unknown, detail?: unknown): string {
 
 /** Lines held before they are written at once, whatever the burst. */
 export const LOG_BATCH_LINES = 1024;
+/**
+ * Characters (line feeds included) one append holds at most, unless a single
+ * line is longer. A batch's text is made in one piece; kept under this size
+ * it stays an ordinary young object, while a larger one (past 128 KiB, as
+ * Chinese text takes two bytes a character) is placed apart and made several
+ * times slower.
+ */
+export const LOG_BATCH_CHARS = 48 * 1024;
 
 /** What follows the stamp, for short texts made once and shared, by message then detail. */
 const tails = new Map<string, Map<string, string>>();
@@ -135,6 +143,7 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
   /** This second's whole lines for the cached tails: a repeated line is the same text. */
   const linesNow = new Map<string, string>();
   let batch: string[] = [];
+  let batchChars = 0;
   let batchPath = '';
   let scheduled = false;
 
@@ -144,13 +153,16 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
     const lines = batch;
     const target = batchPath;
     batch = [];
+    batchChars = 0;
     try {
       for (let i = 0; i < lines.length; i++) console.log(lines[i]);
     } catch {
       // a broken console must not cost the file line
     }
     try {
-      file.writeFileSync({ path: target, content: lines.join('\n') + '\n', append: true });
+      // The empty last piece gives the final line feed in the same text, not a second one joined to it.
+      lines.push('');
+      file.writeFileSync({ path: target, content: lines.join('\n'), append: true });
     } catch {
       // Logging never reports a failure to its caller.
     }
@@ -171,7 +183,9 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
   };
 
   const add = (line: string): void => {
+    if (batch.length > 0 && batchChars + line.length >= LOG_BATCH_CHARS) flush();
     batchPath = path;
+    batchChars += line.length + 1;
     if (batch.push(line) >= LOG_BATCH_LINES) flush();
     else if (!scheduled) {
       scheduled = true;
