@@ -52,8 +52,13 @@ for (let i = 0; i < 256; i++) {
 }
 /** Room for the hex of the longest frame; reused, as the text is made from it at once. */
 const HEX_OUT = new Uint8Array(2 * (FRAME_OVERHEAD + MAX_DATA));
-/** Hex digits are ASCII, which every single-byte decoding reads the same. */
-const ASCII = typeof TextDecoder === 'function' ? new TextDecoder('latin1') : null;
+/**
+ * Hex digits are ASCII, which UTF-8 reads as it is; UTF-8 is the decoding
+ * engines make fastest (in Node a Latin-1 decoder costs nearly twice as much).
+ */
+const ASCII = typeof TextDecoder === 'function' ? new TextDecoder() : null;
+/** Views of HEX_OUT by length, made once: a view per frame costs as much as the digits of a short one. */
+const HEX_VIEWS: Uint8Array[] = [];
 
 /**
  * Lowercase hex of frame bytes (the same text as bufferToHexStr). Made as one
@@ -72,7 +77,7 @@ export function frameToHex(bytes: Uint8Array): string {
     HEX_OUT[2 * i] = HEX_ASCII[k];
     HEX_OUT[2 * i + 1] = HEX_ASCII[k + 1];
   }
-  return ASCII.decode(HEX_OUT.subarray(0, 2 * n));
+  return ASCII.decode((HEX_VIEWS[n] ??= HEX_OUT.subarray(0, 2 * n)));
 }
 
 /** Two lowercase hex digits of one byte. */

@@ -142,6 +142,10 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
   let path = '';
   /** This second's whole lines for the cached tails: a repeated line is the same text. */
   const linesNow = new Map<string, string>();
+  /** The last short line of this second and what made it: a notification after another repeats it. */
+  let lastMessage = '';
+  let lastDetail: string | undefined;
+  let lastLine = '';
   let batch: string[] = [];
   let batchChars = 0;
   let batchPath = '';
@@ -175,6 +179,7 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
     const at = new Date(now);
     stamp = formatTimeString(at);
     linesNow.clear();
+    lastLine = '';
     const root = file.getRootPath();
     const rootPath = typeof root?.data?.path === 'string' ? root.data.path : '';
     // The name follows the date so lines after midnight land in the next day's file.
@@ -201,6 +206,7 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
         message.length <= CACHED_TEXT_MAX &&
         (detail === undefined || (typeof detail === 'string' && detail.length <= CACHED_TEXT_MAX));
       if (!short) return add(stamp + tailOf(message, detail));
+      if (lastLine !== '' && message === lastMessage && detail === lastDetail) return add(lastLine);
       const tail = shortTail(message as string, detail as string | undefined);
       let line = linesNow.get(tail);
       if (line === undefined) {
@@ -208,6 +214,9 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
         line = stamp + tail;
         linesNow.set(tail, line);
       }
+      lastMessage = message as string;
+      lastDetail = detail as string | undefined;
+      lastLine = line;
       add(line);
     } catch {
       // Logging never reports a failure to its caller.
