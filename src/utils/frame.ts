@@ -53,6 +53,22 @@ for (let i = 0; i < 256; i++) {
 /** Room for the hex of the longest frame; reused, as the text is made from it at once. */
 const HEX_OUT = new Uint8Array(2 * (FRAME_OVERHEAD + MAX_DATA));
 /**
+ * The same room two digits at a time, with each byte value's two digits as
+ * one 16-bit unit in memory order: one store per byte instead of two.
+ */
+const HEX_OUT16 = new Uint16Array(HEX_OUT.buffer);
+const HEX_UNITS = new Uint16Array(256);
+{
+  // Written as bytes and read as units, so the order suits the machine's.
+  const pair = new Uint16Array(1);
+  const pairBytes = new Uint8Array(pair.buffer);
+  for (let i = 0; i < 256; i++) {
+    pairBytes[0] = HEX_ASCII[2 * i];
+    pairBytes[1] = HEX_ASCII[2 * i + 1];
+    HEX_UNITS[i] = pair[0];
+  }
+}
+/**
  * Hex digits are ASCII, which UTF-8 reads as it is; UTF-8 is the decoding
  * engines make fastest (in Node a Latin-1 decoder costs nearly twice as much).
  */
@@ -72,11 +88,7 @@ export function frameToHex(bytes: Uint8Array): string {
     for (let i = 0; i < n; i++) out += HEX_PAIRS[bytes[i]];
     return out;
   }
-  for (let i = 0; i < n; i++) {
-    const k = bytes[i] << 1;
-    HEX_OUT[2 * i] = HEX_ASCII[k];
-    HEX_OUT[2 * i + 1] = HEX_ASCII[k + 1];
-  }
+  for (let i = 0; i < n; i++) HEX_OUT16[i] = HEX_UNITS[bytes[i]];
   return ASCII.decode((HEX_VIEWS[n] ??= HEX_OUT.subarray(0, 2 * n)));
 }
 
