@@ -336,7 +336,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     const code = (frame[4] << 8) | frame[5];
     // Data bytes the frame holds: the length byte, never into the check byte.
     const dataLength = Math.min(frame[6], frame.length - FRAME_OVERHEAD);
-    const hex = frameToHex(frame);
+    const hex = reassembler.frameHex(frame);
     if (PASSWORDS.includes(code)) {
       log('收到回复数据：', `${hex.slice(0, HEADER_BYTES * 2)} [data withheld]`);
     } else {

@@ -228,6 +228,15 @@ export class FrameReassembler {
   private readonly buf = new Uint8Array(2 + MAX_PENDING + 1);
   /** Whole frames handed over, as views of `buf` by their length: made once, not per frame. */
   private readonly views: Uint8Array[] = [];
+  /**
+   * The hex digits of `buf`, one 16-bit unit (two digits) per byte, written
+   * with the bytes: the log line of every frame needs them, and a second
+   * pass over the frame would cost more than the store.
+   */
+  private readonly hex16 = new Uint16Array(this.buf.length);
+  private readonly hexBytes = new Uint8Array(this.hex16.buffer);
+  /** Views of hexBytes by frame length, made once. */
+  private readonly hexViews: Uint8Array[] = [];
   private len = 0;
   /**
    * The check over all pending bytes, over all but the last, and over all but
@@ -245,6 +254,19 @@ export class FrameReassembler {
   constructor() {
     this.buf[0] = START;
     this.buf[1] = START;
+    this.hex16[0] = HEX_UNITS[START];
+    this.hex16[1] = HEX_UNITS[START];
+  }
+
+  /**
+   * frameToHex of a frame this reassembler hands over, made from the digits
+   * kept with the bytes; valid during the frame's callback only, like the
+   * frame. Any other bytes are converted as they are.
+   */
+  frameHex(frame: Uint8Array): string {
+    const n = frame.length;
+    if (!ASCII || frame.buffer !== this.buf.buffer || frame.byteOffset !== 0 || n > this.buf.length) return frameToHex(frame);
+    return ASCII.decode((this.hexViews[n] ??= this.hexBytes.subarray(0, 2 * n)));
   }
 
   /**
@@ -255,6 +277,8 @@ export class FrameReassembler {
    */
   feed(chunk: Uint8Array, onFrame: (frame: Uint8Array, checked: boolean) => void): void {
     const buf = this.buf;
+    const hex16 = this.hex16;
+    const units = HEX_UNITS;
     const table = CHECK_BYTES;
     const n = chunk.length;
     // Fields live in locals through the loop; the receiver may reset the
@@ -277,6 +301,7 @@ export class FrameReassembler {
         }
       } else if (len === 0) {
         buf[2] = b;
+        hex16[2] = units[b];
         h2 = 0;
         h1 = 0;
         h0 = table[b];
@@ -287,6 +312,7 @@ export class FrameReassembler {
       } else if (b === END && prev === END) {
         // The pending bytes end with the first AA; the second goes behind it.
         buf[2 + len] = END;
+        hex16[2 + len] = units[END];
         // Covered: all pending bytes but the check byte and the first AA.
         const checked = len >= FRAME_OVERHEAD - 3 && h2 === buf[len];
         const frame = (this.views[len] ??= buf.subarray(0, 3 + len));
@@ -307,6 +333,7 @@ export class FrameReassembler {
         len = 0;
       } else {
         buf[2 + len] = b;
+        hex16[2 + len] = units[b];
         h2 = h1;
         h1 = h0;
         h0 = table[h0 ^ b];
