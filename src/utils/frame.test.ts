@@ -198,6 +198,13 @@ describe('FrameReassembler', () => {
     expect(r.pending).toBe(0);
   });
 
+  it.each(streams)('hands over with its hex and check: %s', (_name, chunks, expected, checks) => {
+    const r = new FrameReassembler();
+    const got: [string, boolean][] = [];
+    for (const c of chunks) r.feed(hex(c), (frame, checked) => got.push([r.frameHex(frame), checked]));
+    expect(got).toEqual(expected.map((f, i) => [f, checks[i]]));
+  });
+
   it('reset drops a half-received frame', () => {
     const r = new FrameReassembler();
     r.push(hex(f0601.slice(0, 12)));
