@@ -13,6 +13,7 @@ import { shellJa } from './shell-ja';
 import { LINK_KEYS, type Catalog, type LinkTable } from './links';
 import { SUPPLEMENT } from './supplement';
 import { SUPPLEMENT_FIRSTMIN } from './supplement-firstmin';
+import { SUPPLEMENT_REMOTE } from './supplement-remote';
 
 export { LINK_KEYS, type Catalog, type LinkTable } from './links';
 export { JA_KEY_COUNT } from './shell-ja';
@@ -123,6 +124,7 @@ export function createI18n(initialLocale: string, options: I18nOptions = {}): I1
     for (const name of order) {
       if (has(SUPPLEMENT[name], key)) return SUPPLEMENT[name][key]!;
       if (has(SUPPLEMENT_FIRSTMIN[name], key)) return SUPPLEMENT_FIRSTMIN[name][key]!;
+      if (has(SUPPLEMENT_REMOTE[name], key)) return SUPPLEMENT_REMOTE[name][key]!;
     }
     return key;
   };
