@@ -1,9 +1,16 @@
 /**
- * The text console in Chromium on a simulated radar: pick a preset, send it,
- * read the timestamped reply lines, copy one, empty the console.
+ * The consoles in Chromium on a simulated radar. The text console: pick a
+ * preset, send it, read the timestamped reply lines, copy one, empty the
+ * console. Remote debugging: the page's relay socket is bridged to a relay
+ * started here on a free port, and an engineer session talks to the radar
+ * through it.
  */
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { connectEngineer } from '../server/relay/engineerClient';
+import type { RelayNotice } from '../server/relay/engineerProtocol';
+import { startRelay, type RelayServer } from '../server/relay/relay';
 import { inApp, openApp, screenshot, useChromium, waitStarted } from './browser';
 
 const browser = useChromium();
@@ -23,6 +30,33 @@ async function connected(page: Page): Promise<void> {
 }
 
 const lines = (page: Page) => page.locator('[data-test="console-line"]').allTextContents();
+
+let relay: RelayServer | null = null;
+afterEach(async () => {
+  await relay?.close();
+  relay = null;
+});
+
+/**
+ * The built app dials the relay of its settings; the test's relay listens elsewhere.
+ * The routing takes effect in documents loaded after it, so the page is loaded again.
+ */
+async function bridgeRelaySocket(page: Page, origin: string): Promise<void> {
+  await page.routeWebSocket(/\/ws$/, (route) => {
+    const upstream = new WebSocket(`${origin}/ws`);
+    const early: Buffer[] = [];
+    upstream.on('open', () => early.splice(0).forEach((m) => upstream.send(m)));
+    upstream.on('message', (data) => route.send(data as Buffer));
+    upstream.on('close', () => route.close());
+    route.onMessage((m) => {
+      const bytes = typeof m === 'string' ? Buffer.from(m) : m;
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(bytes);
+      else early.push(bytes);
+    });
+    route.onClose(() => upstream.close());
+  });
+  await page.reload();
+}
 
 describe('text console', () => {
   it('sends a preset and lists the reply as timestamped lines', async () => {
@@ -69,6 +103,42 @@ describe('text console', () => {
       await page.click('[data-test="console-send"]');
       await page.locator('[data-test="toast"]', { hasText: 'Please enter the data to be sent' }).waitFor();
       expect(await lines(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('remote debugging', () => {
+  it('registers under the serial number and relays an engineer\'s command to the radar and its lines back', async () => {
+    relay = await startRelay({ host: '127.0.0.1', port: 0, token: 'browser-test-token' });
+    const { context, page } = await openApp(browser());
+    try {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
+      await bridgeRelaySocket(page, relay.origin);
+      await connected(page);
+      await inApp(page, `app.nav.navigateTo('pages/remote/remote')`);
+      expect(await page.locator('[data-test="remote-sn"]').textContent()).toBe('TV2405000001');
+      await page.locator('[data-test="remote-button"]', { hasText: 'Connected' }).waitFor({ timeout: 10_000 });
+      await page.locator('[data-test="remote-notice"]').waitFor();
+      await page.locator('[data-test="toast"]', { hasText: 'Registered with the remote debugging service' }).waitFor();
+      await screenshot(page, 'remote-connected');
+
+      const notices: RelayNotice[] = [];
+      const session = await connectEngineer({ origin: relay.origin, serial: 'TV2405000001', token: 'browser-test-token', onNotice: (n) => notices.push(n) });
+      session.sendText('ver.');
+      await expect.poll(() => notices.filter((n) => n.type === 'line').map((n) => (n as { text: string }).text), { timeout: 10_000 }).toEqual([
+        'ZNVSA_J7C1_24G_1.5.3_220110_R01\r',
+        'Done\r',
+      ]);
+      session.close();
+
+      await page.click('[data-test="remote-button"]');
+      await page.locator('[data-test="modal-content"]', { hasText: 'debugging, confirm disconnection' }).waitFor();
+      await page.click('[data-test="modal-confirm"]');
+      await page.locator('[data-test="remote-button"]', { hasText: 'connect to remote server' }).waitFor();
+      await expect.poll(() => relay!.registered()).toEqual([]);
     } finally {
       await context.close();
     }
