@@ -236,10 +236,12 @@ describe('remote screen', () => {
       confirmColor: '#d01716',
     });
     expect(r.page.state.connected).toBe(true);
+    expect(r.rig.app.radarJobs.running()).toEqual(['remote debugging']);
     r.rig.platform.ui.modalAnswers.push({ confirm: true, cancel: false });
     await r.page.buttonTap();
     expect(r.page.state.connected).toBe(false);
     expect(r.sockets.last.closed).toBe(true);
+    expect(r.rig.app.radarJobs.busy).toBe(false);
   });
 
   it('an error or a close turns the button back; connecting again replaces the socket', async () => {
@@ -247,6 +249,7 @@ describe('remote screen', () => {
     const first = r.sockets.last;
     first.drop();
     expect(r.page.state.connected).toBe(false);
+    expect(r.rig.app.radarJobs.busy).toBe(false);
     await r.page.buttonTap();
     expect(r.sockets.sockets).toHaveLength(2);
     first.open();

@@ -31,6 +31,16 @@ export function createPage(app: App, socket: SocketUtil = createSocketUtil(app))
   const state = reactive<RemoteState>({ radarSn: '', connected: false });
   const relay = createRelay(app, socket);
   let registerTimer: TimerId | null = null;
+  // An engineer may write anything to the radar while the session is up; a new
+  // build's reload would cut the session in the middle of it.
+  let endJob: (() => void) | null = null;
+  const holdJob = (on: boolean): void => {
+    if (on && !endJob) endJob = app.radarJobs.begin('remote debugging');
+    else if (!on && endJob) {
+      endJob();
+      endJob = null;
+    }
+  };
 
   const stopRegister = (): void => {
     timers.clearTimeout(registerTimer);
@@ -43,6 +53,7 @@ export function createPage(app: App, socket: SocketUtil = createSocketUtil(app))
       return;
     }
     state.connected = report.state === 'onSocketOpen';
+    holdJob(state.connected);
     if (state.connected) {
       stopRegister();
       registerTimer = timers.setTimeout(() => {
@@ -57,6 +68,7 @@ export function createPage(app: App, socket: SocketUtil = createSocketUtil(app))
   function disconnect(): void {
     stopRegister();
     state.connected = false;
+    holdJob(false);
     socket.closeSocket();
   }
 
