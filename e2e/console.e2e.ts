@@ -5,6 +5,8 @@
  * started here on a free port, and an engineer session talks to the radar
  * through it.
  */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
@@ -27,6 +29,21 @@ async function connected(page: Page): Promise<void> {
   await page.click('[data-test="password-confirm"]');
   await expect.poll(() => page.locator('[data-test="serial-number"]').textContent(), { timeout: 15_000 }).toBe('TV2405000001');
   await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
+}
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe's serious and critical findings on the screen as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    type Violation = { id: string; impact: string; nodes: { target: string[] }[] };
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: Violation[] }> } }).axe;
+    const { violations } = await axe.run(document);
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  });
 }
 
 const lines = (page: Page) => page.locator('[data-test="console-line"]').allTextContents();
@@ -70,6 +87,7 @@ describe('text console', () => {
       await page.click('[data-test="console-presets"]');
       const presets = page.locator('[data-test="console-preset"]');
       expect(await presets.count()).toBe(21);
+      expect(await axeFindings(page)).toEqual([]);
       await presets.filter({ hasText: /^\s*ReadCLI all\s*$/ }).click();
       expect(await page.locator('[data-test="console-preset-popup"]').count()).toBe(0);
       expect(await page.inputValue('[data-test="console-input"]')).toBe('ReadCLI all');
@@ -81,6 +99,7 @@ describe('text console', () => {
       expect(shown.slice(1).every((l) => REPLY.test(l))).toBe(true);
       expect(shown.some((l) => /：ver: ZNVSA_/.test(l))).toBe(true);
       await screenshot(page, 'console-reply');
+      expect(await axeFindings(page)).toEqual([]);
 
       await page.locator('[data-test="console-line"]').nth(1).click({ button: 'right' });
       await page.locator('[data-test="toast"]', { hasText: 'Copied' }).waitFor();
@@ -124,6 +143,7 @@ describe('remote debugging', () => {
       await page.locator('[data-test="remote-notice"]').waitFor();
       await page.locator('[data-test="toast"]', { hasText: 'Registered with the remote debugging service' }).waitFor();
       await screenshot(page, 'remote-connected');
+      expect(await axeFindings(page)).toEqual([]);
 
       const notices: RelayNotice[] = [];
       const session = await connectEngineer({ origin: relay.origin, serial: 'TV2405000001', token: 'browser-test-token', onNotice: (n) => notices.push(n) });

@@ -50,8 +50,7 @@ async function main(): Promise<void> {
   const stop = () => void relay.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  // Start-up watchers look for the cloud's "listening" line; this one says "ready".
-  console.log(`relay ready on ${relay.origin}: phones on /ws, engineers on /engineer/<serial number>`);
+  console.log(`relay listening on ${relay.origin}: phones on /ws, engineers on /engineer/<serial number>`);
   if (madeFile) console.log(`relay: engineers' token written to ${madeFile}`);
 }
 
