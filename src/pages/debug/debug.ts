@@ -10,7 +10,9 @@ import type { TimerId } from '../../platform/types';
 import { Ins_sendStringCmd } from '../../utils/cmdData';
 import { CMDType } from '../../utils/cmdUtil';
 import { hexToStr } from '../../utils/systemUtil';
-import { createPlainAssembler, createRelayLogAssembler, replyLine, type LineAssembler } from './lineAssembler';
+import { replyLine, type LineAssembler } from './lineAssembler';
+import { createPlainAssembler } from './plainAssembler';
+import { createRelayLogAssembler } from './relayLogAssembler';
 
 /** Per try: the radar may take long to print a long log. */
 export const TEXT_TIMEOUT_MS = 60_000;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createI18n } from '../../locale';
-import { createPlainAssembler, createRelayLogAssembler, replyLine, rewriteRelayLine } from './lineAssembler';
+import { replyLine } from './lineAssembler';
+import { createPlainAssembler } from './plainAssembler';
+import { createRelayLogAssembler, rewriteRelayLine } from './relayLogAssembler';
 
 const t = createI18n('en').t;
 const feed = (assembler: { push(c: string): string[] }, chunks: string[]) => chunks.map((c) => assembler.push(c));
