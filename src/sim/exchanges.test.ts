@@ -420,7 +420,11 @@ describe('text configuration', () => {
     const ex = await ask(s, Ins_sendStringCmd('ReadParaTimeLog 100'), 200, CMDType.CmdType_String);
     expect(ex.ok.length).toBeGreaterThan(0);
     expect(ex.ok.every((r) => r.data.length <= 244 * 2)).toBe(true);
-    expect(text(ex)).toMatch(/Para: left 100.*\r\nDone\r\n$/s);
+    // The status frame the radar sends inside this reply comes in a notification of its own.
+    const frameChunks = ex.ok.filter((r) => r.data === '555501000901010000ccaaaa');
+    expect(frameChunks).toHaveLength(1);
+    const rest = ex.ok.filter((r) => !frameChunks.includes(r)).map((r) => hexToStr(r.data)).join('');
+    expect(rest).toMatch(/Para: left 100.*\r\nDone\r\n$/s);
   });
 
   it.each([

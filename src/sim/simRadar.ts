@@ -234,6 +234,14 @@ export class SimRadar implements RadarContext {
     });
   }
 
+  sendBytes(bytes: Uint8Array, extraMs = 0): void {
+    const copy = Uint8Array.from(bytes);
+    this.later(this.faults.replyDelayMs + extraMs, () => {
+      this.record('out', 'frame', toHex(copy));
+      this.emit(copy);
+    });
+  }
+
   /** The Bluetooth part restarts: a pending rename takes effect and the link ends. */
   dropLink(afterMs: number): void {
     this.later(afterMs, () => {
