@@ -210,6 +210,21 @@ describe('sharing', () => {
 });
 
 describe('lifecycle', () => {
+  it('sizes the list 200 ms after load from the window and the control area, and again 50 ms after a switch', async () => {
+    const { rig, page } = await opened({ connect: false });
+    const ui = rig.platform.ui;
+    ui.window = { ...ui.window, windowHeight: 800, safeAreaInsets: { top: 0, bottom: 30, left: 0, right: 0 } };
+    ui.rects.set('radar-log-controls', { left: 0, top: 60, width: 375, height: 200 });
+    await advance(199);
+    expect(page.state.contentHeight).toBe(100);
+    await advance(1);
+    expect(page.state.contentHeight).toBe(800 - 260 - 30 - 50);
+    ui.rects.set('radar-log-controls', { left: 0, top: 60, width: 375, height: 240 });
+    page.switchForm();
+    await advance(50);
+    expect(page.state.contentHeight).toBe(800 - 300 - 30 - 50);
+  });
+
   it('stops listening for records when unloaded', async () => {
     const { rig, page } = await opened();
     const record = 'e8070501080003010c00e2ffb4005e01';

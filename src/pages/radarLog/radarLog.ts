@@ -267,7 +267,9 @@ export function createPage(app: App): RadarLogPage {
     const win = ui.getWindowInfo();
     const controls = await ui.measure(CONTROLS_ID);
     if (!controls || unloaded) return;
-    const height = win.windowHeight - controls.height - (win.safeAreaInsets?.bottom ?? 0) - 50;
+    // The window here includes the shell's bar above the screen: measured from
+    // the control area's bottom edge, the list ends where the window does.
+    const height = win.windowHeight - (controls.top + controls.height) - (win.safeAreaInsets?.bottom ?? 0) - 50;
     state.contentHeight = Math.max(100, Math.round(height));
   }
 
