@@ -1,7 +1,9 @@
 /**
  * The radar log in Chromium: on a simulated radar, read the latest ten
- * records by count from the High menu and see them listed.
+ * records by count from the High menu and see them listed, then share them
+ * (a browser that cannot share files gets the file as a download).
  */
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROUTE_RADAR_LOG } from '../src/app/pages';
@@ -24,7 +26,7 @@ async function connectTo(page: Page, name = 'GateRadarA1', password = '123456'):
 const currentRoute = (page: Page) => inApp<string>(page, 'app.nav.state.current?.route');
 
 describe('radar log', () => {
-  it('reads 10 records by count on a simulated radar and lists them', async () => {
+  it('reads 10 records by count on a simulated radar, lists them and shares them as a file', async () => {
     await withApp(browser(), {}, async (page, context) => {
       await context.grantPermissions(['geolocation']);
       await connectTo(page);
@@ -46,6 +48,21 @@ describe('radar log', () => {
       }
       expect(await page.locator('[data-test="line-count"]').textContent()).toBe(String(lines.length));
       await screenshot(page, 'radar-log-by-count');
+
+      await page.click('[data-test="share"]');
+      const question = page.locator('[data-test="modal"]', { hasText: 'The shared file has been generated' });
+      await question.waitFor({ timeout: 10_000 });
+      const downloading = page.waitForEvent('download');
+      await question.locator('[data-test="modal-confirm"]').click();
+      const download = await downloading;
+      expect(download.suggestedFilename()).toBe('TV2405000001_shareLog.txt');
+      const entries = readFileSync(await download.path(), 'utf8')
+        .split('\n\n')
+        .filter(Boolean)
+        .map((e) => JSON.parse(e) as string);
+      expect(entries[0]).toBe('send data：ReadParaTimeLog 100\r\n');
+      expect(entries.some((e) => /^Received reply：\[\d\d:\d\d:\d\d\]：.*Para: left/.test(e))).toBe(true);
+      expect(entries.filter((e) => e.includes('long_num:'))).toHaveLength(10);
     });
   });
 });
