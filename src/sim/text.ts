@@ -11,7 +11,7 @@ import type { RadarContext } from './types';
 
 /** The setting the "Config:" line carries: anti-smash at the arm's far end. */
 export const CONFIG_SETTING = 'AntiSmashEnd';
-/** The complete frame the radar sends between the parameter-log lines and their "Done". */
+/** The complete frame the radar sends at the start of its parameter-log reply. */
 export const PARA_LOG_STATUS_FRAME = Uint8Array.of(0x55, 0x55, 0x01, 0x00, 0x09, 0x01, 0x01, 0x00, 0x00, 0xcc, 0xaa, 0xaa);
 /** Most log lines one text read returns. */
 const MAX_LOG_LINES = 1000;
@@ -24,12 +24,13 @@ function own<T>(table: Record<string, T>, name: string): T | undefined {
 }
 
 /**
- * The closing "Done" goes out in a notification of its own: readers look for
- * it chunk by chunk, and cut at the MTU it could land half in each.
+ * The reply lines and the closing "Done" go out as one message, so the link's
+ * chunk size (or the text-cut fault) can put a notification boundary anywhere
+ * in it, "Done" and CR LF included, as a radar streaming its output does.
  */
 function reply(ctx: RadarContext, lines: string[], done = true): void {
-  if (lines.length) ctx.sendText(lines.map((l) => l + TEXT_EOL).join(''));
-  if (done) ctx.sendText(TEXT_DONE + TEXT_EOL);
+  const text = lines.map((l) => l + TEXT_EOL).join('') + (done ? TEXT_DONE + TEXT_EOL : '');
+  if (text) ctx.sendText(text);
 }
 
 function refuse(ctx: RadarContext, why: string): void {
@@ -122,10 +123,9 @@ const COMMANDS: Record<string, (ctx: RadarContext, args: string[]) => void> = {
     refuse(ctx, `unknown setting ${key ?? ''}`.trim());
   },
   ReadParaTimeLog: (ctx, [n]) => {
-    reply(ctx, ctx.state.paraLog.slice(-count(n)).map(paraLine), false);
-    // The radar's status frame lands in the middle of this reply; readers skip its notification.
+    // The radar's status frame opens this reply, in a notification of its own; readers skip it.
     ctx.sendBytes(PARA_LOG_STATUS_FRAME);
-    reply(ctx, [], true);
+    reply(ctx, ctx.state.paraLog.slice(-count(n)).map(paraLine));
   },
   RelayTimeLog: (ctx, [n]) => reply(ctx, ctx.state.eventLog.slice(-count(n)).map(relayLine)),
   ReadTime: (ctx) => reply(ctx, [gmtStamp(fieldsOf(ctx.clockMs()))]),

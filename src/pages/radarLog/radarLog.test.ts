@@ -174,6 +174,17 @@ describe('sharing', () => {
     expect(shared!.fileContent).not.toContain('UU');
   });
 
+  it('an end marker cut across two chunks still ends the read at once', async () => {
+    const rig = await mainRig({ config: { eventLog: LOG }, faults: { textCuts: [-4] } });
+    await connectAndLogIn(rig);
+    const page = createPage(rig.app);
+    page.onLoad!({});
+    page.handleShare();
+    await advance(200);
+    expect(questions(rig)).toBe(1);
+    expect(page.state.setLogList.at(-1)).toMatch(/：Done\r$/);
+  });
+
   it('a silent radar: the question comes after 5 s; confirming shares the single sent-command line', async () => {
     const { rig, page } = await opened();
     rig.radar.faults.silentCodes.push('text');

@@ -13,7 +13,8 @@ import { Ins_getRadarLogByNum, Ins_getRadarLogByTime, Ins_sendStringCmd } from '
 import { CODE_LOG_BY_NUM_PLAIN, CODE_LOG_BY_NUM_TARGET } from '../../utils/codes';
 import { getCmdTime, postRadarLog } from '../../utils/radarUtil';
 import { checkCount, parseLog, shareFileText } from './logRecord';
-import { DONE_TEXT, ERROR_TEXT, hexToText, replyLine, shareAssembler } from './replyLines';
+import { createTextReply } from '../../utils/textReply';
+import { replyLine, shareAssembler } from './replyLines';
 import { END_YEAR, pickerColumns, selectionOf, selectionText, START_YEAR } from './timePicker';
 
 /** The text command whose reply goes into the shared file. */
@@ -171,6 +172,8 @@ export function createPage(app: App): RadarLogPage {
   // ------------------------------------------------------------- sharing
 
   let sharing = false;
+  /** The share read's text so far, so an end marker cut across two chunks still ends it. */
+  const shareReply = createTextReply();
   let silenceTimer: TimerId | null = null;
   let quietTimer: TimerId | null = null;
 
@@ -183,11 +186,11 @@ export function createPage(app: App): RadarLogPage {
   function onShareChunk(hex: string): void {
     if (!sharing || unloaded) return;
     if (hex.toLowerCase().includes(SHARE_IGNORED_FRAME)) return;
-    const text = hexToText(hex);
+    const text = shareReply.push(hex);
     stopShareTimers();
     const at = new Date(timers.now());
     for (const line of shareAssembler(app).push(text)) state.setLogList.push(replyLine(t('main.recevie-data'), at, line));
-    if (text.includes(DONE_TEXT) || text.includes(ERROR_TEXT)) return void endShare('end marker');
+    if (shareReply.ended) return void endShare('end marker');
     quietTimer = later(() => void endShare('quiet'), SHARE_QUIET_MS);
   }
 
@@ -218,6 +221,7 @@ export function createPage(app: App): RadarLogPage {
   function handleShare(): void {
     if (sharing) return;
     sharing = true;
+    shareReply.reset();
     ui.showLoading({ title: t('main.loading'), mask: true });
     const command = SHARE_COMMAND + '\r\n';
     state.setLogList.push(t('main.send-data') + command);

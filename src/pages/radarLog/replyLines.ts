@@ -5,11 +5,7 @@
  * as long as the app, so a partial line left by one share is finished by the
  * text of the next.
  */
-
-/** The radar's closing line; shown even without its line feed. */
-export const DONE_TEXT = 'Done';
-/** The radar's refusal of a text command. */
-export const ERROR_TEXT = 'Error -4';
+import { TEXT_REPLY_DONE } from '../../utils/textReply';
 
 export interface PlainAssembler {
   /** Adds a decoded chunk; gives the lines it completes, in order. */
@@ -33,7 +29,7 @@ export function createPlainAssembler(): PlainAssembler {
         // A carriage return before the line feed stays part of the line.
         if (/\S/.test(line)) out.push(line);
       }
-      if (buffer === DONE_TEXT) {
+      if (buffer === TEXT_REPLY_DONE) {
         out.push(buffer);
         buffer = '';
       }
@@ -52,13 +48,6 @@ export function shareAssembler(app: object): PlainAssembler {
     perApp.set(app, a);
   }
   return a;
-}
-
-/** One character per byte of a hex chunk. */
-export function hexToText(hex: string): string {
-  let out = '';
-  for (let i = 0; i + 1 < hex.length; i += 2) out += String.fromCharCode(parseInt(hex.slice(i, i + 2), 16));
-  return out;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
