@@ -127,8 +127,8 @@ export function createPage(app: App): RadarLogPage {
     return true;
   }
 
-  // Left to the radar's own answer: a log read has no failure of its own, but an
-  // error must not reach whatever callback an earlier command left behind.
+  // Callbacks stay installed until a send brings new ones: without its own, a
+  // failed log read would be reported to whatever screen sent last.
   const readFailed = (code: string, _fn: string, message: string) => {
     app.log('radar log read failed', { code, message });
     ui.showToast({ title: message, icon: 'none' });
