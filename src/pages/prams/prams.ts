@@ -11,7 +11,7 @@ import { radarTimeHex } from '../../utils/bleUtils';
 import { Ins_factory, Ins_setRadarTime, Ins_softReset, KEY_FIRMWARE_UPDATED } from '../../utils/cmdData';
 import { get } from '../../utils/httpUtils';
 import { md5Text } from '../../utils/sign';
-import { copyDevice, ROD_STRAIGHT } from '../../radar/device';
+import { copyDevice, ROD_STRAIGHT, type DeviceObj } from '../../radar/device';
 import { isVersion2KaBu } from '../../radar/versionRules';
 import {
   BARRIER_CHOICES,
@@ -67,6 +67,8 @@ export interface PramsPage extends PageLogic {
   humanVehicleLabels(): string[];
   carModeLabels(): string[];
   tipsPicture(): string;
+  /** The working copy the save writes from (a copy of it). */
+  workingCopy(): DeviceObj;
 
   restart(): void;
   getParams(): void;
@@ -288,6 +290,7 @@ export function createPage(app: App): PramsPage {
     humanVehicleLabels: () => state.humanVehicleKeys.map(t),
     carModeLabels: () => CAR_MODE_KEYS.map(t),
     tipsPicture: () => t(state.tipsKey),
+    workingCopy: () => copyDevice(stored.work),
 
     onLoad() {
       refresh();
