@@ -14,9 +14,10 @@ export interface PramsRig extends MainRig {
 }
 
 /** Logged in, the parameter tab shown and its show-reads finished. */
-export async function pramsRig(opts: RigOptions = {}): Promise<PramsRig> {
+export async function pramsRig(opts: RigOptions & { beforeShow?: (rig: MainRig) => void; connected?: boolean } = {}): Promise<PramsRig> {
   const rig = await mainRig(opts);
-  await connectAndLogIn(rig);
+  if (opts.connected !== false) await connectAndLogIn(rig);
+  opts.beforeShow?.(rig);
   await advance(5000);
   await rig.app.nav.switchTab(ROUTE_PRAMS);
   await advance(15_000);
