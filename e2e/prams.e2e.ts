@@ -64,14 +64,14 @@ describe('parameter screen', () => {
     await withApp(browser, {}, async (page, context) => {
       await connectAndOpenParams(page, context);
       await page.click('[data-test="select-type"]');
-      const dialog = page.locator('[data-test="selection-dialog"]');
+      const dialog = page.locator('[data-test="radio-list"]');
       await dialog.waitFor();
-      await dialog.locator('[data-choice="2"] input').check();
-      await expect.poll(() => dialog.locator('[data-test="selection-warning"]').textContent()).toContain(
-        'one-way',
-      );
+      await dialog.locator('[data-test="radio-item"]', { hasText: 'Advertising arm on radar left' }).click();
+      await expect.poll(() => dialog.locator('[data-test="radio-note"]').textContent()).toContain('one-way');
+      expect(await dialog.locator('[data-test="radio-image"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       await screenshot(page, 'prams-selection');
-      await page.click('[data-test="selection-confirm"]');
+      await dialog.locator('[data-test="radio-confirm"]').click();
+      await dialog.waitFor({ state: 'detached' });
 
       expect(await page.locator('[data-test="type-name"]').textContent()).toBe('Advertising arm on radar left');
       expect(await value(page, 'left-scope')).toBe('1.0m');

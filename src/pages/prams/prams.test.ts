@@ -3,6 +3,7 @@ import { ROUTE_MAIN, ROUTE_PRAMS } from '../../app/pages';
 import { fail } from '../../platform/types';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { answer } from '../../../server/cloud/testSupport';
+import { staticImage } from '../../app/staticImages';
 import { CHOICE_AD_LEFT, CHOICE_AD_RIGHT, CHOICE_BOX_LEFT, CHOICE_FENCE_LEFT, CHOICE_STRAIGHT } from './choices';
 import { KEY_PARA_NOTICE, noticeKeyFor } from './prams';
 import { advance, brief, mark, pramsRig, requestsSince, type PramsRig } from './testSupport';
@@ -14,11 +15,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const choose = (rig: PramsRig, current: number) => {
-  rig.prams.openSelection();
-  rig.prams.pickChoice(current);
-  rig.prams.confirmSelection();
-};
+async function choose(rig: PramsRig, current: number): Promise<void> {
+  const open = rig.prams.openSelection();
+  rig.platform.ui.pickRadio(rig.prams.choiceRows().findIndex((r) => r.current === current));
+  rig.platform.ui.confirmRadio();
+  await open;
+}
+
 
 /** Shows the screen again, as a tab switch away and back does. */
 async function reshow(rig: PramsRig): Promise<void> {
@@ -69,7 +72,7 @@ describe('refresh from the radar record', () => {
 describe('selection dialog and scope rule', () => {
   it('confirming an advertising arm on the left locks the left scope at 1.0 m and sets the right to 0.7 m', async () => {
     const rig = await pramsRig({ profile: 'anti-smash' });
-    choose(rig, CHOICE_AD_LEFT);
+    await choose(rig, CHOICE_AD_LEFT);
     expect(rig.prams.state).toMatchObject({
       typeName: 'Advertising arm on radar left',
       leftLock: true,
@@ -77,20 +80,36 @@ describe('selection dialog and scope rule', () => {
       leftScope: '1.0',
       rightScope: '0.7',
     });
-    choose(rig, CHOICE_AD_RIGHT);
+    await choose(rig, CHOICE_AD_RIGHT);
     expect(rig.prams.state).toMatchObject({ leftLock: false, rightLock: true, leftScope: '0.7', rightScope: '1.0' });
-    choose(rig, CHOICE_STRAIGHT);
+    await choose(rig, CHOICE_STRAIGHT);
     expect(rig.prams.state).toMatchObject({ leftLock: false, rightLock: false, leftScope: '0.7', rightScope: '1.0' });
   });
 
   it('cancel restores the previous choice; the picture keeps the last pick', async () => {
     const rig = await pramsRig({ profile: 'anti-smash' });
-    rig.prams.openSelection();
-    expect(rig.prams.state).toMatchObject({ selectionOpen: true, selectionPicture: 'icon_normal_rod' });
-    rig.prams.pickChoice(CHOICE_FENCE_LEFT);
+    const open = rig.prams.openSelection();
+    const list = rig.platform.ui.pendingRadio[0]!.options;
+    expect(list).toMatchObject({ title: 'select arm position', label: 'facing radar： ', selected: 0 });
+    expect(list.items).toHaveLength(7);
+    expect(list.items[3]).toMatchObject({ label: 'Advertising arm on radar left' });
+    expect((list.items[3] as { note: string }).note).toMatch(/^Tips:\n1、For a one-way advertising arm lane/);
+    expect((list.items[0] as { image: string }).image).toBe(staticImage('icon_normal_rod'));
+    expect(staticImage('icon_normal_rod')).not.toBe('');
+    rig.platform.ui.pickRadio(5);
     expect(rig.prams.state).toMatchObject({ current: CHOICE_FENCE_LEFT, selectionPicture: 'rod_left_fance', tipsKey: 'main.tip-imgurl-4' });
-    rig.prams.cancelSelection();
+    rig.platform.ui.answerRadio(null);
+    await open;
     expect(rig.prams.state).toMatchObject({ selectionOpen: false, current: CHOICE_STRAIGHT, selectionPicture: 'rod_left_fance', leftLock: false });
+  });
+
+  it('the tips picture is the address of the last pick and opens its preview on tap', async () => {
+    const rig = await pramsRig({ profile: 'anti-smash' });
+    await choose(rig, CHOICE_AD_RIGHT);
+    rig.prams.openTips();
+    const picture = rig.platform.ui.events.filter((e) => e.kind === 'picture').at(-1);
+    expect(picture).toMatchObject({ title: 'Tips', src: rig.app.i18n.t('main.tip-imgurl-3'), options: { confirmText: 'Close', previewOnTap: true } });
+    expect(rig.platform.ui.tapPicture()).toBe(true);
   });
 
   it('light-box choices borrow the nearest arm\'s tips picture', async () => {
@@ -102,7 +121,7 @@ describe('selection dialog and scope rule', () => {
 
   it('vehicle mode Yes sets both scopes to 1.2 m even when one is locked; No sets 1.0 m', async () => {
     const rig = await pramsRig({ profile: 'anti-smash' });
-    choose(rig, CHOICE_AD_LEFT);
+    await choose(rig, CHOICE_AD_LEFT);
     rig.prams.setCarMode('1');
     expect(rig.prams.state).toMatchObject({ leftScope: '1.2', rightScope: '1.2', leftLock: true });
     rig.prams.setCarMode('0');
@@ -120,20 +139,23 @@ describe('notice', () => {
         r.http.onRequest = (req) => (String(req.url).includes('/config/getSysConfig') ? answer(200, { code: 0, data: notice }) : fail(-1, 'offline'));
       },
     });
+    const ui = rig.platform.ui;
+    const shown = () => ui.events.filter((e) => e.kind === 'richText').length;
     const asked = rig.http.requests.filter((r) => String(r.url).includes('/config/getSysConfig'));
     expect(asked.at(-1)?.data).toMatchObject({ key: 'settingNoticeEn' });
-    expect(rig.prams.state).toMatchObject({ noticeOpen: true, noticeText: notice });
+    expect(ui.pendingRichText[0]?.options).toMatchObject({ html: notice, confirmText: 'Informed', cancelText: 'Not Remind', tall: true });
 
-    rig.prams.noticeKnown();
+    ui.answerRichText('confirm');
     await reshow(rig);
-    expect(rig.prams.state.noticeOpen).toBe(true);
+    expect(shown()).toBe(2);
 
-    rig.prams.noticeNotRemind();
+    ui.answerRichText('cancel');
+    await advance(0);
     expect(rig.platform.storage.get(KEY_PARA_NOTICE)).toBe(rig.prams.state.noticeDigest);
     await reshow(rig);
-    expect(rig.prams.state.noticeOpen).toBe(false);
-    rig.prams.openNotice();
-    expect(rig.prams.state.noticeOpen).toBe(true);
+    expect(shown()).toBe(2);
+    void rig.prams.openNotice();
+    expect(shown()).toBe(3);
   });
 
   it.each([

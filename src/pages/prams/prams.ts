@@ -11,6 +11,7 @@ import { radarTimeHex } from '../../utils/bleUtils';
 import { Ins_factory, Ins_setRadarTime, Ins_softReset, KEY_FIRMWARE_UPDATED } from '../../utils/cmdData';
 import { get } from '../../utils/httpUtils';
 import { md5Text } from '../../utils/sign';
+import { staticImage } from '../../app/staticImages';
 import { copyDevice, ROD_STRAIGHT, type DeviceObj } from '../../radar/device';
 import { isVersion2KaBu } from '../../radar/versionRules';
 import {
@@ -76,7 +77,8 @@ export interface PramsPage extends PageLogic {
   factoryReset(): Promise<void>;
   backgroundLearning(): void;
 
-  openSelection(): void;
+  /** Opens the selection dialog; resolves once it is closed. */
+  openSelection(): Promise<void>;
   pickChoice(current: number): void;
   confirmSelection(): void;
   cancelSelection(): void;
@@ -91,11 +93,19 @@ export interface PramsPage extends PageLogic {
   showCarModeInfo(): void;
   showHumanVehicleInfo(): void;
   openTips(): void;
-  closeTips(): void;
-  previewTips(): void;
-  openNotice(): void;
-  noticeNotRemind(): void;
-  noticeKnown(): void;
+  openNotice(): Promise<void>;
+}
+
+/** The warning under the selection list for a barrier choice. */
+export function selectionNote(t: (key: string) => string, current: number): string {
+  let lines: string[];
+  if (current >= 4 && current <= 7) lines = [t('main.ad-info1')];
+  else if (current === 2 || current === 3) lines = [t('main.ad-info2'), t('main.ad-info3')];
+  else {
+    lines = [t('main.ad-info4'), t('main.ad-info5')];
+    if (current === 11 || current === 12) lines.push(`3、${t('main.staright-is')}:${t('main.staright-info')}`);
+  }
+  return [`${t('main.tips')}:`, ...lines].join('\n');
 }
 
 export function createPage(app: App): PramsPage {
@@ -173,7 +183,7 @@ export function createPage(app: App): PramsPage {
         if (typeof data !== 'string' || data === '') return;
         state.noticeText = data;
         state.noticeDigest = md5Text(data);
-        if (state.noticeDigest !== app.platform.storage.get<string>(KEY_PARA_NOTICE)) state.noticeOpen = true;
+        if (state.noticeDigest !== app.platform.storage.get<string>(KEY_PARA_NOTICE)) void showNotice();
       },
       (err) => app.log('notice not loaded', err),
     );
@@ -246,6 +256,68 @@ export function createPage(app: App): PramsPage {
     );
   }
 
+  async function showNotice(): Promise<void> {
+    if (state.noticeOpen || !state.noticeText) return;
+    state.noticeOpen = true;
+    const choice = await app.platform.ui.showRichText({
+      title: t('main.tips'),
+      html: state.noticeText,
+      confirmText: t('main.known'),
+      cancelText: t('main.not-tips'),
+      tall: true,
+    });
+    state.noticeOpen = false;
+    if (choice === 'cancel') app.platform.storage.set(KEY_PARA_NOTICE, state.noticeDigest);
+  }
+
+  function choiceRows(): ChoiceRow[] {
+    return state.trigger
+      ? DIRECTION_CHOICES.map((c) => ({ current: c.current, label: t(c.key), picture: c.picture }))
+      : state.barrierList.map((n) => {
+          const c = barrierChoice(n)!;
+          return { current: c.current, label: t(c.key), picture: c.picture };
+        });
+  }
+
+  function pickChoice(current: number): void {
+    const row = state.trigger ? directionChoice(current) : barrierChoice(current);
+    if (!row) return;
+    state.current = current;
+    state.selectionPicture = row.picture;
+    if (!state.trigger) state.tipsKey = tipsKeyOf(current);
+  }
+
+  async function openSelection(): Promise<void> {
+    if (!g.isConnected) return void requireConnection();
+    if (state.selectionOpen) return;
+    const rows = choiceRows();
+    const items = rows.map((r) => ({
+      label: r.label,
+      image: staticImage(r.picture),
+      ...(state.trigger ? {} : { note: selectionNote(t, r.current) }),
+    }));
+    state.selectionOpen = true;
+    const picked = await app.platform.ui.showRadioList({
+      title: t('main.select-type'),
+      label: `${t('main.facing')}： `,
+      items,
+      selected: rows.findIndex((r) => r.current === state.current),
+      onPick: (i) => {
+        const row = rows[i];
+        if (row) pickChoice(row.current);
+      },
+      confirmText: t('confirm'),
+      cancelText: t('cancel'),
+    });
+    const row = picked === null ? undefined : rows[picked];
+    if (row) {
+      pickChoice(row.current);
+      confirmSelection();
+    } else {
+      cancelSelection();
+    }
+  }
+
   function confirmSelection(): void {
     state.selectionOpen = false;
     if (state.trigger) {
@@ -280,13 +352,7 @@ export function createPage(app: App): PramsPage {
     ranges: RANGES,
     timers: app.platform.timers,
     t,
-    choiceRows: () =>
-      state.trigger
-        ? DIRECTION_CHOICES.map((c) => ({ current: c.current, label: t(c.key), picture: c.picture }))
-        : state.barrierList.map((n) => {
-            const c = barrierChoice(n)!;
-            return { current: c.current, label: t(c.key), picture: c.picture };
-          }),
+    choiceRows,
     humanVehicleLabels: () => state.humanVehicleKeys.map(t),
     carModeLabels: () => CAR_MODE_KEYS.map(t),
     tipsPicture: () => t(state.tipsKey),
@@ -318,19 +384,8 @@ export function createPage(app: App): PramsPage {
       ctx.startLearning({ skipTypeCheck: false });
     },
 
-    openSelection() {
-      if (!g.isConnected) return void requireConnection();
-      const row = state.trigger ? directionChoice(state.current) : barrierChoice(state.current);
-      if (row) state.selectionPicture = row.picture;
-      state.selectionOpen = true;
-    },
-    pickChoice(current: number) {
-      const row = state.trigger ? directionChoice(current) : barrierChoice(current);
-      if (!row) return;
-      state.current = current;
-      state.selectionPicture = row.picture;
-      if (!state.trigger) state.tipsKey = tipsKeyOf(current);
-    },
+    openSelection,
+    pickChoice,
     confirmSelection,
     cancelSelection,
 
@@ -349,17 +404,9 @@ export function createPage(app: App): PramsPage {
     showCarModeInfo: () => void tell(ctx, t('main.car-show-info')),
     showHumanVehicleInfo: () => void tell(ctx, t('main.no-man-park-tips')),
     openTips() {
-      if (state.hasWork) state.tipsOpen = true;
+      if (!state.hasWork) return;
+      void app.platform.ui.showPicture({ title: t('main.tips'), src: t(state.tipsKey), confirmText: t('main.close'), previewOnTap: true });
     },
-    closeTips: () => void (state.tipsOpen = false),
-    previewTips: () => app.platform.ui.previewImage([t(state.tipsKey)]),
-    openNotice() {
-      if (state.noticeText) state.noticeOpen = true;
-    },
-    noticeNotRemind() {
-      app.platform.storage.set(KEY_PARA_NOTICE, state.noticeDigest);
-      state.noticeOpen = false;
-    },
-    noticeKnown: () => void (state.noticeOpen = false),
+    openNotice: () => showNotice(),
   };
 }

@@ -20,11 +20,13 @@ async function saveConfirmed(rig: PramsRig, confirm = true, runMs = 60_000): Pro
   await advance(runMs);
 }
 
-function choose(rig: PramsRig, current: number): void {
-  rig.prams.openSelection();
-  rig.prams.pickChoice(current);
-  rig.prams.confirmSelection();
+async function choose(rig: PramsRig, current: number): Promise<void> {
+  const open = rig.prams.openSelection();
+  rig.platform.ui.pickRadio(rig.prams.choiceRows().findIndex((r) => r.current === current));
+  rig.platform.ui.confirmRadio();
+  await open;
 }
+
 
 /** Keeps the radar from ever sending "Done" to text commands that match. */
 function withholdDone(radar: SimRadar, after: RegExp): void {
@@ -79,7 +81,7 @@ describe('standard straight save', () => {
 describe('special straight save', () => {
   it('on the left stops at 0.5 m, then at 0.7 m saves direction "1" and turns the switch off', async () => {
     const rig = await pramsRig({ profile: 'anti-smash', config: { endAntiSmash: '1' } });
-    choose(rig, CHOICE_STRAIGHT_LEFT);
+    await choose(rig, CHOICE_STRAIGHT_LEFT);
     rig.prams.setLeftScope('0.5');
     const m = mark(rig);
     await rig.prams.save();
@@ -107,10 +109,33 @@ describe('special straight save', () => {
   });
 });
 
+describe('radar job', () => {
+  it('holds a radar job from the confirmed save to the learning offer, and ends it on a refused write', async () => {
+    const rig = await pramsRig({ profile: 'anti-smash' });
+    const saving = rig.prams.save();
+    await advance(0);
+    expect(rig.app.radarJobs.busy).toBe(false);
+    rig.platform.ui.answerModal({ confirm: true });
+    await saving;
+    await advance(3000);
+    expect(rig.app.radarJobs.running()).toEqual(['parameter save']);
+    await advance(60_000);
+    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+    expect(rig.app.radarJobs.busy).toBe(false);
+
+    rig.platform.ui.answerModal({ confirm: false });
+    rig.ble.radars[0]!.faults.errorCodes['0101'] = '04';
+    await saveConfirmed(rig);
+    expect(toasts(rig).at(-1)).toBe('parameter error');
+    expect(rig.app.radarJobs.busy).toBe(false);
+    expect(rig.platform.ui.loading).toBeNull();
+  });
+});
+
 describe('refusals and cancels', () => {
   it('refuses an advertising arm on a PL7 radar before any command', async () => {
     const rig = await pramsRig({ profile: 'straight-only' });
-    choose(rig, CHOICE_AD_LEFT);
+    await choose(rig, CHOICE_AD_LEFT);
     const m = mark(rig);
     const saving = rig.prams.save();
     await advance(0);
@@ -123,7 +148,7 @@ describe('refusals and cancels', () => {
 
   it('cancelling the confirmation keeps the chosen type in the working copy and sends nothing', async () => {
     const rig = await pramsRig({ profile: 'anti-smash' });
-    choose(rig, CHOICE_AD_LEFT);
+    await choose(rig, CHOICE_AD_LEFT);
     const m = mark(rig);
     await saveConfirmed(rig, false, 10_000);
     expect(requestsSince(rig, m)).toEqual([]);
@@ -176,7 +201,7 @@ describe('trigger save', () => {
 describe('non-straight save', () => {
   it('writes parameters, 2 s later the side, then reads side and parameters 2 s apart and offers learning', async () => {
     const rig = await pramsRig({ profile: 'anti-smash' });
-    choose(rig, CHOICE_FENCE_RIGHT);
+    await choose(rig, CHOICE_FENCE_RIGHT);
     expect(rig.prams.state).toMatchObject({ rightLock: true, leftLock: false, rightScope: '1.0', leftScope: '0.7' });
     const m = mark(rig);
     await saveConfirmed(rig);
@@ -196,7 +221,7 @@ describe('non-straight save', () => {
 
   it('a radar refusing the arm type answers with the fence/advertising text', async () => {
     const rig = await pramsRig({ profile: 'anti-smash', faults: { errorCodes: { '0101': '0b' } } });
-    choose(rig, CHOICE_FENCE_RIGHT);
+    await choose(rig, CHOICE_FENCE_RIGHT);
     await saveConfirmed(rig);
     expect(toasts(rig).at(-1)).toBe('Setting error (this radar model does not support fence advertising pole mode)');
     expect(rig.platform.ui.loading).toBeNull();

@@ -36,7 +36,6 @@ export interface PramsState {
   selectionOpen: boolean;
   /** Message key of the tips picture's address. */
   tipsKey: string;
-  tipsOpen: boolean;
   noticeOpen: boolean;
   /** A read or save sequence is running. */
   busy: boolean;
@@ -68,7 +67,6 @@ export function initialState(): PramsState {
     selectionPicture: '',
     selectionOpen: false,
     tipsKey: 'main.tip-imgurl-1',
-    tipsOpen: false,
     noticeOpen: false,
     busy: false,
   };
@@ -126,15 +124,7 @@ export async function ask(ctx: PramsContext, content: string): Promise<boolean> 
   return !!res?.confirm;
 }
 
-/** Screens name radar work that must not be cut by a page reload; a no-op where the app has no such guard. */
+/** Radar work that a new build's reload must wait for; the end function may be called any number of times. */
 export function beginRadarJob(app: App, name: string): () => void {
-  const jobs = (app as unknown as { radarJobs?: { begin(name: string): () => void } }).radarJobs;
-  if (!jobs || typeof jobs.begin !== 'function') return () => undefined;
-  let ended = false;
-  const end = jobs.begin(name);
-  return () => {
-    if (ended) return;
-    ended = true;
-    end();
-  };
+  return app.radarJobs.begin(name);
 }
