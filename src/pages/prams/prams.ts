@@ -370,6 +370,7 @@ export function createPage(app: App): PramsPage {
     },
     onUnload() {
       steps.stop();
+      seq.abort();
     },
 
     restart,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimRadar } from '../../sim/simRadar';
+import { ROUTE_MAIN } from '../../app/pages';
 import { CHOICE_AD_LEFT, CHOICE_FENCE_RIGHT, CHOICE_STRAIGHT_LEFT } from './choices';
 import { KEY_ELECTRIC_FLAG } from './sequences';
 import { advance, brief, mark, pramsRig, requestsSince, type PramsRig } from './testSupport';
@@ -70,6 +71,14 @@ describe('standard straight save', () => {
     expect(rig.app.globalData.deviceObj).toMatchObject({ rodType: 0, leftScopeOf: 1 });
   });
 
+  it('reads the direction configuration first when none was read yet', async () => {
+    const rig = await pramsRig({ profile: 'anti-smash', config: { params: { rodType: 20 } as never, rodDirectionConfig: '5' } });
+    await choose(rig, 1);
+    const m = mark(rig);
+    await saveConfirmed(rig);
+    expect(brief(requestsSince(rig, m)).slice(0, 3)).toEqual(['ReadCLI rodDirection 1', 'WriteCLI rodDirection 5 0', expect.stringMatching(/^0101 /)]);
+  });
+
   it('leaves a switch that is already on alone', async () => {
     const rig = await pramsRig({ profile: 'anti-smash', config: { endAntiSmash: '1' } });
     const m = mark(rig);
@@ -129,6 +138,21 @@ describe('radar job', () => {
     expect(toasts(rig).at(-1)).toBe('parameter error');
     expect(rig.app.radarJobs.busy).toBe(false);
     expect(rig.platform.ui.loading).toBeNull();
+  });
+
+  it('a screen closed mid-save (the link lost) ends its job and sends nothing more', async () => {
+    const rig = await pramsRig({ profile: 'anti-smash' });
+    const saving = rig.prams.save();
+    await advance(0);
+    rig.platform.ui.answerModal({ confirm: true });
+    await saving;
+    await advance(1000);
+    expect(rig.app.radarJobs.busy).toBe(true);
+    await rig.app.nav.reLaunch(ROUTE_MAIN);
+    expect(rig.app.radarJobs.busy).toBe(false);
+    const m = mark(rig);
+    await advance(60_000);
+    expect(requestsSince(rig, m)).toEqual([]);
   });
 });
 

@@ -85,6 +85,8 @@ export interface Sequences {
   readRodArea(next: Next, fail: OnErr): void;
   readCarMode(next: Next, last: boolean): void;
   copyEdits(): void;
+  /** The screen is closing: radar jobs still open end with it. */
+  abort(): void;
 }
 
 export function createSequences(ctx: PramsContext): Sequences {
@@ -100,6 +102,17 @@ export function createSequences(ctx: PramsContext): Sequences {
     void uploadRadarlogCommand2(app, RECORD_END_ANTI_SMASH, '', text).catch((e: unknown) => log('setting record failed', String(e)));
   };
   const later = (fn: Next, ms: number) => void steps.later(fn, ms);
+  /** End functions of the radar jobs this screen has open. */
+  const openJobs = new Set<() => void>();
+  const job = (name: string): (() => void) => {
+    const endJob = beginRadarJob(app, name);
+    const end = () => {
+      openJobs.delete(end);
+      endJob();
+    };
+    openJobs.add(end);
+    return end;
+  };
   const notConnected = (): boolean => {
     if (g.isConnected) return false;
     toast(ctx, t('main.check-connect-msg'));
@@ -300,7 +313,7 @@ export function createSequences(ctx: PramsContext): Sequences {
     if (state.current === CHOICE_AD_LEFT && Number(state.leftScope) > 1) copy = { ...copyDevice(base), leftScopeOf: 1 };
     else if (state.current === CHOICE_AD_RIGHT && Number(state.rightScope) > 1) copy = { ...copyDevice(base), rightScopeOf: 1 };
     if (!copy) return;
-    const endJob = beginRadarJob(app, 'parameter scope clamp');
+    const endJob = job('parameter scope clamp');
     state.busy = true;
     steps.send(
       Ins_setParameters(copy, log),
@@ -365,8 +378,10 @@ export function createSequences(ctx: PramsContext): Sequences {
     }
     if (!(await ask(ctx, t('main.is-save-params')))) return;
     if (!g.isConnected) return void notConnected();
+    // A second confirmation left open from a double tap.
+    if (state.busy) return;
 
-    const endJob = beginRadarJob(app, 'parameter save');
+    const endJob = job('parameter save');
     state.busy = true;
     const end = () => {
       endJob();
@@ -586,5 +601,10 @@ export function createSequences(ctx: PramsContext): Sequences {
     if (confirmed) ctx.startLearning({ skipTypeCheck: true });
   }
 
-  return { readSequence, save, readDirection, readRodArea, readCarMode, copyEdits };
+  function abort(): void {
+    for (const end of [...openJobs]) end();
+    state.busy = false;
+  }
+
+  return { readSequence, save, readDirection, readRodArea, readCarMode, copyEdits, abort };
 }
