@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { audit } from './audit';
 import { launchChromium, screenshot, withApp } from './browser';
 
 let browser: Browser;
@@ -70,6 +71,7 @@ describe('parameter screen', () => {
       await expect.poll(() => dialog.locator('[data-test="radio-note"]').textContent()).toContain('one-way');
       expect(await dialog.locator('[data-test="radio-image"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       await screenshot(page, 'prams-selection');
+      await audit(page, 'selection dialog');
       await dialog.locator('[data-test="radio-confirm"]').click();
       await dialog.waitFor({ state: 'detached' });
 
@@ -81,6 +83,7 @@ describe('parameter screen', () => {
       expect(await left.locator('[data-test="mtv-down"]').isDisabled()).toBe(true);
       expect(await field(page, 'right-scope').locator('[data-test="mtv-up"]').isDisabled()).toBe(false);
       await screenshot(page, 'prams-locked');
+      await audit(page, 'parameter screen');
     });
   }, 60_000);
 });
