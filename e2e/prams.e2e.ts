@@ -32,6 +32,12 @@ async function connectAndOpenParams(page: Page, context: BrowserContext, name = 
   await page.click('[data-tab="pages/prams/prams"]');
   await field(page, 'left-scope').locator('[data-test="mtv-value"]').waitFor();
   await expect.poll(() => value(page, 'left-scope'), { timeout: 15_000 }).toBe('1.0m');
+  // The stand-in's installation notice opens by itself on a fresh phone.
+  const notice = page.locator('[data-test="rich-text"]');
+  await notice.waitFor({ timeout: 10_000 });
+  expect(await notice.locator('[data-test="rich-text-body"] h3').textContent()).toBe('Installation notice');
+  await notice.locator('[data-test="content-cancel"]').click();
+  await notice.waitFor({ state: 'detached' });
 }
 
 const field = (page: Page, name: string) => page.locator(`[data-field="${name}"]`);
