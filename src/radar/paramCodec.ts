@@ -6,9 +6,9 @@
  * fields it lacks unset, never zero, and nothing here throws.
  */
 import type { DeviceObj } from './device';
-import { changeValueToHex } from '../utils/cmdData';
+import { changeValueToHex, type CatalogueLog } from '../utils/cmdData';
 import { getParamValueWithHexString, stringCutout } from '../utils/fieldReaders';
-import { hexToInt, hexToStr, hext2IntUnsign, isHexString, shiftByte } from '../utils/systemUtil';
+import { hexToInt, hext2IntUnsign, isHexString, shiftByte } from '../utils/systemUtil';
 
 /** Anti-smash page 1, anti-smash page 8 (newer firmware), or the trigger read. */
 export type ParameterLayout = 'page1' | 'page8' | 'trigger';
@@ -102,8 +102,9 @@ export function decodeTriggerDirection(data: unknown): number | undefined {
 /** Large/small vehicle mode: the data field as an unsigned number. */
 export const decodeCarMode = decodeRodLocation;
 
-/** Payload of the vehicle-mode write: 00, then the mode byte. */
-export const carModePayload = (mode: number | string): string => '00' + changeValueToHex(Number(mode) === 1 ? 1 : 0, 2, 1);
+/** Payload of the vehicle-mode write: 00, then the mode byte. Encoders log what they write, as the catalogue does. */
+export const carModePayload = (mode: number | string, log: CatalogueLog): string =>
+  '00' + changeValueToHex(Number(mode) === 1 ? 1 : 0, 2, 1, log);
 
 // ------------------------------------------------------------- page 3
 
@@ -129,11 +130,11 @@ export function decodeRodArea(data: unknown): RodArea {
 }
 
 /** Two bytes, low first; a negative value goes out in two's complement (−0.30 m is e2ff). */
-const le16Of = (value: number, scale: number): string => shiftByte(changeValueToHex(value, 4, scale));
+const le16Of = (value: number, scale: number, log: CatalogueLog): string => shiftByte(changeValueToHex(value, 4, scale, log));
 
 /** The page-3 bytes after the page number: limit (unsigned), maximum and minimum (signed), each × 100 in two bytes. */
-export function encodeRodArea(area: Required<RodArea>): string {
-  return le16Of(area.limit, 100) + le16Of(area.max, 100) + le16Of(area.min, 100);
+export function encodeRodArea(area: Required<RodArea>, log: CatalogueLog): string {
+  return le16Of(area.limit, 100, log) + le16Of(area.max, 100, log) + le16Of(area.min, 100, log);
 }
 
 // ------------------------------------------------------------- page 2
@@ -145,7 +146,7 @@ export function decodeDelay(data: unknown): number | undefined {
 }
 
 /** The seconds as LE16 (what `Ins_setDelayTimeParas` takes). */
-export const encodeDelay = (seconds: number): string => le16Of(seconds, 1);
+export const encodeDelay = (seconds: number, log: CatalogueLog): string => le16Of(seconds, 1, log);
 
 // ------------------------------------------------------------- relays
 
@@ -171,16 +172,9 @@ export const relayCode = (r: RelaySetting): number => 2 * Number(r.blueGreenClos
 
 export const CMD_READ_DIRECTION = 'ReadCLI rodDirection 1';
 export const CMD_READ_ALL = 'ReadCLI all';
-export const TEXT_DONE = 'Done';
 const STRAIGHT_LABEL = 'StraightRodDirection:';
 const CONFIG_LABEL = 'rodDirection:';
 const CONFIG_LINE_LABEL = 'Config:';
-
-/** Text of a notification chunk of a text reply (one character per byte). */
-export const chunkText = (hex: string): string => hexToStr(hex);
-
-/** Whether a collected text reply is complete. */
-export const isTextDone = (text: string): boolean => text.includes(TEXT_DONE);
 
 export interface DirectionReply {
   /** "0" normal, "1" arm on the radar's left, "2" on its right. */

@@ -255,7 +255,7 @@ export function createSequences(ctx: PramsContext): Sequences {
     }
     loading(ctx, 'main.setting-straight-direct');
     steps.text(directionWriteCommand(config, digit), {
-      done: (text) => text.length > 0,
+      done: (reply) => reply.text.length > 0,
       onDone: () => {
         toast(ctx, t('main.setting-straight-direct-succ'), TOAST_MS.long);
         next();
@@ -509,7 +509,7 @@ export function createSequences(ctx: PramsContext): Sequences {
     const carModeThenReads = () => {
       if (!state.carModeShown) return afterSaveReads(end);
       steps.send(
-        Ins_setCarMode(carModePayload(state.carMode)),
+        Ins_setCarMode(carModePayload(state.carMode, log)),
         (data) => {
           record(CODE_CAR_MODE_READ, '00' + state.carMode.padStart(2, '0'), data);
           afterSaveReads(end);
@@ -570,7 +570,7 @@ export function createSequences(ctx: PramsContext): Sequences {
       }
       loading(ctx, 'main.setting-fangza');
       steps.text(configWriteCommand(line, target), {
-        done: (text) => text.length > 0,
+        done: (reply) => reply.text.length > 0,
         onDone: () => {
           stored.endAntiSmash = target;
           toast(ctx, t('main.setting-params-succ'), TOAST_MS.short);
