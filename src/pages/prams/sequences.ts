@@ -80,7 +80,7 @@ type Next = () => void;
 export interface Sequences {
   readSequence(): void;
   save(): Promise<void>;
-  /** The screen-show reads (Part of showing the screen). */
+  /** Single reads the screen also makes when it comes to the front. */
   readDirection(withChoice: boolean, next: Next, fail: Next): void;
   readRodArea(next: Next, fail: OnErr): void;
   readCarMode(next: Next, last: boolean): void;
