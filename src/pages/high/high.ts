@@ -12,8 +12,8 @@ import { ownAnswer } from '../../utils/cmdUtil';
 import { LOG_FOLDER } from '../../utils/codes';
 import { uploadAppLogFile } from '../../utils/httpUtils';
 import { KEY_AUTO_UPDATE } from '../../utils/codes';
-import { PASSWORD_MAX_LENGTH } from '../main/password';
-import { takesLongPassword } from '../main/versionRules';
+import { PASSWORD_MAX_LENGTH } from '../../radar/device';
+import { takesLongPassword } from '../../radar/versionRules';
 import { MENU, type MenuEntry } from './menu';
 
 /** Where the log archive is written, under the app's root folder. */
