@@ -5,14 +5,13 @@
  * started here on a free port, and an engineer session talks to the radar
  * through it.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { connectEngineer } from '../server/relay/engineerClient';
 import type { RelayNotice } from '../server/relay/engineerProtocol';
 import { startRelay, type RelayServer } from '../server/relay/relay';
+import { audit } from './audit';
 import { inApp, openApp, screenshot, useChromium, waitStarted } from './browser';
 
 const browser = useChromium();
@@ -29,21 +28,6 @@ async function connected(page: Page): Promise<void> {
   await page.click('[data-test="password-confirm"]');
   await expect.poll(() => page.locator('[data-test="serial-number"]').textContent(), { timeout: 15_000 }).toBe('TV2405000001');
   await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
-}
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** axe's serious and critical findings on the screen as it stands. */
-async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    type Violation = { id: string; impact: string; nodes: { target: string[] }[] };
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: Violation[] }> } }).axe;
-    const { violations } = await axe.run(document);
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-  });
 }
 
 const lines = (page: Page) => page.locator('[data-test="console-line"]').allTextContents();
@@ -87,7 +71,7 @@ describe('text console', () => {
       await page.click('[data-test="console-presets"]');
       const presets = page.locator('[data-test="console-preset"]');
       expect(await presets.count()).toBe(21);
-      expect(await axeFindings(page)).toEqual([]);
+      await audit(page, 'preset list');
       await presets.filter({ hasText: /^\s*ReadCLI all\s*$/ }).click();
       expect(await page.locator('[data-test="console-preset-popup"]').count()).toBe(0);
       expect(await page.inputValue('[data-test="console-input"]')).toBe('ReadCLI all');
@@ -99,7 +83,7 @@ describe('text console', () => {
       expect(shown.slice(1).every((l) => REPLY.test(l))).toBe(true);
       expect(shown.some((l) => /：ver: ZNVSA_/.test(l))).toBe(true);
       await screenshot(page, 'console-reply');
-      expect(await axeFindings(page)).toEqual([]);
+      await audit(page, 'console with reply lines');
 
       await page.locator('[data-test="console-line"]').nth(1).click({ button: 'right' });
       await page.locator('[data-test="toast"]', { hasText: 'Copied' }).waitFor();
@@ -137,13 +121,14 @@ describe('remote debugging', () => {
       await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
       await bridgeRelaySocket(page, relay.origin);
       await connected(page);
-      await inApp(page, `app.nav.navigateTo('pages/remote/remote')`);
+      await page.click('[data-tab="pages/high/high"]');
+      await page.click('[data-test="menu-entry"][data-entry="main.menu-remote-debug"]');
       expect(await page.locator('[data-test="remote-sn"]').textContent()).toBe('TV2405000001');
       await page.locator('[data-test="remote-button"]', { hasText: 'Connected' }).waitFor({ timeout: 10_000 });
       await page.locator('[data-test="remote-notice"]').waitFor();
       await page.locator('[data-test="toast"]', { hasText: 'Registered with the remote debugging service' }).waitFor();
       await screenshot(page, 'remote-connected');
-      expect(await axeFindings(page)).toEqual([]);
+      await audit(page, 'remote debugging, connected');
 
       const notices: RelayNotice[] = [];
       const session = await connectEngineer({ origin: relay.origin, serial: 'TV2405000001', token: 'browser-test-token', onNotice: (n) => notices.push(n) });
