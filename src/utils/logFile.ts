@@ -146,6 +146,9 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
   let lastMessage = '';
   let lastDetail: string | undefined;
   let lastLine = '';
+  /** This second's stamp and head of the last hex line's message: the frames of a stream share it. */
+  let lastHexMessage = '';
+  let lastHexStart = '';
   let batch: string[] = [];
   let batchChars = 0;
   let batchPath = '';
@@ -180,6 +183,7 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
     stamp = formatTimeString(at);
     linesNow.clear();
     lastLine = '';
+    lastHexStart = '';
     const root = file.getRootPath();
     const rootPath = typeof root?.data?.path === 'string' ? root.data.path : '';
     // The name follows the date so lines after midnight land in the next day's file.
@@ -201,12 +205,13 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
   const log: LogFn = (message, detail) => {
     try {
       clock(timers.now());
+      // Only short texts are kept there, so a match needs no further checks.
+      if (lastLine !== '' && message === lastMessage && detail === lastDetail) return add(lastLine);
       const short =
         typeof message === 'string' &&
         message.length <= CACHED_TEXT_MAX &&
         (detail === undefined || (typeof detail === 'string' && detail.length <= CACHED_TEXT_MAX));
       if (!short) return add(stamp + tailOf(message, detail));
-      if (lastLine !== '' && message === lastMessage && detail === lastDetail) return add(lastLine);
       const tail = shortTail(message as string, detail as string | undefined);
       let line = linesNow.get(tail);
       if (line === undefined) {
@@ -227,13 +232,17 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
     try {
       if (typeof hex !== 'string' || hex === '') return log(message, hex);
       clock(timers.now());
-      let head = hexHeads.get(message);
-      if (head === undefined) {
-        if (hexHeads.size >= CACHE_ENTRIES) hexHeads.clear();
-        head = `${tailOf(message, undefined)} "`;
-        hexHeads.set(message, head);
+      if (lastHexStart === '' || message !== lastHexMessage) {
+        let head = hexHeads.get(message);
+        if (head === undefined) {
+          if (hexHeads.size >= CACHE_ENTRIES) hexHeads.clear();
+          head = `${tailOf(message, undefined)} "`;
+          hexHeads.set(message, head);
+        }
+        lastHexMessage = message;
+        lastHexStart = stamp + head;
       }
-      add(stamp + head + hex + '"');
+      add(lastHexStart + hex + '"');
     } catch {
       // Logging never reports a failure to its caller.
     }
