@@ -265,7 +265,8 @@ export class FrameReassembler {
    */
   frameHex(frame: Uint8Array): string {
     const n = frame.length;
-    if (!ASCII || frame.buffer !== this.buf.buffer || frame.byteOffset !== 0 || n > this.buf.length) return frameToHex(frame);
+    // Its own frames are the views it made once per length.
+    if (!ASCII || this.views[n - 3] !== frame) return frameToHex(frame);
     return ASCII.decode((this.hexViews[n] ??= this.hexBytes.subarray(0, 2 * n)));
   }
 

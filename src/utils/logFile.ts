@@ -175,8 +175,15 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
     }
   };
 
+  /** Start and end of the current second, in ms: most lines fall inside it. */
+  let secondStart = Number.NaN;
+  let secondEnd = Number.NaN;
+
   const clock = (now: number): void => {
+    if (now >= secondStart && now < secondEnd) return;
     const s = Math.floor(now / 1000);
+    secondStart = s * 1000;
+    secondEnd = secondStart + 1000;
     if (s === second) return;
     second = s;
     const at = new Date(now);
