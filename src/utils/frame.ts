@@ -308,9 +308,25 @@ export class FrameReassembler {
         h0 = table[b];
         prev = b;
         len = 1;
-      } else if (b === START && prev === START) {
+      } else if (b !== prev || (b !== START && b !== END)) {
+        // No marker pair: nearly every byte, so it is asked first.
+        if (len === MAX_PENDING) {
+          // One frame's worth at most: the byte past it starts the drop.
+          hunting = true;
+          prev = b;
+          len = 0;
+        } else {
+          buf[2 + len] = b;
+          hex16[2 + len] = units[b];
+          h2 = h1;
+          h1 = h0;
+          h0 = table[h0 ^ b];
+          prev = b;
+          len++;
+        }
+      } else if (b === START) {
         len = 0;
-      } else if (b === END && prev === END) {
+      } else {
         // The pending bytes end with the first AA; the second goes behind it.
         buf[2 + len] = END;
         hex16[2 + len] = units[END];
@@ -327,19 +343,6 @@ export class FrameReassembler {
         h0 = this.h0;
         h1 = this.h1;
         h2 = this.h2;
-      } else if (len === MAX_PENDING) {
-        // One frame's worth at most: the byte past it starts the drop.
-        hunting = true;
-        prev = b;
-        len = 0;
-      } else {
-        buf[2 + len] = b;
-        hex16[2 + len] = units[b];
-        h2 = h1;
-        h1 = h0;
-        h0 = table[h0 ^ b];
-        prev = b;
-        len++;
       }
     }
     this.len = len;
