@@ -27,7 +27,7 @@ export interface MenuEntry {
 
 export const MENU: readonly MenuEntry[] = [
   { key: 'main.menu-radar-log', needsConnection: true, action: { kind: 'open', route: ROUTE_RADAR_LOG }, ready: false },
-  { key: 'main.menu-more-params', needsConnection: true, action: { kind: 'open', route: ROUTE_SUPPER_PRAMS }, ready: false },
+  { key: 'main.menu-more-params', needsConnection: true, action: { kind: 'open', route: ROUTE_SUPPER_PRAMS }, ready: true },
   { key: 'main.menu-error-log', needsConnection: false, action: { kind: 'errorReport' }, ready: true },
   { key: 'main.menu-update', needsConnection: true, action: { kind: 'oneKeyUpdate' }, ready: true },
   { key: 'main.menu-remote-debug', needsConnection: true, action: { kind: 'open', route: ROUTE_REMOTE }, ready: false },
