@@ -6,7 +6,7 @@
  * fields it lacks unset, never zero, and nothing here throws.
  */
 import type { DeviceObj } from './device';
-import { changeValueToHex } from '../utils/cmdData';
+import { changeValueToHex, type CatalogueLog } from '../utils/cmdData';
 import { getParamValueWithHexString, stringCutout } from '../utils/fieldReaders';
 import { hexToInt, hexToStr, hext2IntUnsign, isHexString, shiftByte } from '../utils/systemUtil';
 
@@ -103,7 +103,8 @@ export function decodeTriggerDirection(data: unknown): number | undefined {
 export const decodeCarMode = decodeRodLocation;
 
 /** Payload of the vehicle-mode write: 00, then the mode byte. */
-export const carModePayload = (mode: number | string): string => '00' + changeValueToHex(Number(mode) === 1 ? 1 : 0, 2, 1);
+export const carModePayload = (mode: number | string, log: CatalogueLog): string =>
+  '00' + changeValueToHex(Number(mode) === 1 ? 1 : 0, 2, 1, log);
 
 // ------------------------------------------------------------- page 3
 
@@ -129,11 +130,11 @@ export function decodeRodArea(data: unknown): RodArea {
 }
 
 /** Two bytes, low first; a negative value goes out in two's complement (−0.30 m is e2ff). */
-const le16Of = (value: number, scale: number): string => shiftByte(changeValueToHex(value, 4, scale));
+const le16Of = (value: number, scale: number, log: CatalogueLog): string => shiftByte(changeValueToHex(value, 4, scale, log));
 
 /** The page-3 bytes after the page number: limit (unsigned), maximum and minimum (signed), each × 100 in two bytes. */
-export function encodeRodArea(area: Required<RodArea>): string {
-  return le16Of(area.limit, 100) + le16Of(area.max, 100) + le16Of(area.min, 100);
+export function encodeRodArea(area: Required<RodArea>, log: CatalogueLog): string {
+  return le16Of(area.limit, 100, log) + le16Of(area.max, 100, log) + le16Of(area.min, 100, log);
 }
 
 // ------------------------------------------------------------- page 2
@@ -145,7 +146,7 @@ export function decodeDelay(data: unknown): number | undefined {
 }
 
 /** The seconds as LE16 (what `Ins_setDelayTimeParas` takes). */
-export const encodeDelay = (seconds: number): string => le16Of(seconds, 1);
+export const encodeDelay = (seconds: number, log: CatalogueLog): string => le16Of(seconds, 1, log);
 
 // ------------------------------------------------------------- relays
 

@@ -56,7 +56,7 @@ describe('other parameters', () => {
     for (let h = 0; h <= 0xffff; h++) {
       const hex = (h & 0xff).toString(16).padStart(2, '0') + (h >> 8).toString(16).padStart(2, '0');
       const [text] = decodeCoefficients(hex + '0000');
-      const written = encodeCoefficients([text!]).slice(4, 8);
+      const written = encodeCoefficients([text!], () => {}).slice(4, 8);
       if (written !== hex) throw new Error(`${h} read as ${text} was written back as ${written}`);
     }
   });

@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/pages';
 import type { ErrorCallback, SuccessCallback } from '../../utils/cmdUtil';
-import { changeValueToHex, Ins_getRadarCoefficient, Ins_setRadarCoefficient } from '../../utils/cmdData';
+import { changeValueToHex, type CatalogueLog, Ins_getRadarCoefficient, Ins_setRadarCoefficient } from '../../utils/cmdData';
 import { frameToHex } from '../../utils/frame';
 import { uploadRadarlogCommand } from '../../utils/httpUtils';
 import { getParamValueWithHexString, stringCutout } from '../../utils/fieldReaders';
@@ -54,8 +54,8 @@ export function decodeCoefficients(data: unknown): (string | undefined)[] {
 }
 
 /** Page 4 and the seven values in hundredths, each LE16 (0.86 goes out as 86, not 85). */
-export function encodeCoefficients(values: readonly string[]): string {
-  return COEFFICIENT_PAGE + values.map((v) => shiftByte(changeValueToHex(v, 4, 100))).join('');
+export function encodeCoefficients(values: readonly string[], log: CatalogueLog): string {
+  return COEFFICIENT_PAGE + values.map((v) => shiftByte(changeValueToHex(v, 4, 100, log))).join('');
 }
 
 export interface OtherState {
@@ -141,7 +141,7 @@ export function createPage(app: App): OtherPage {
     };
     ui.showLoading({ title: t('main.loading'), mask: true });
     send(
-      Ins_setRadarCoefficient(encodeCoefficients(state.values)),
+      Ins_setRadarCoefficient(encodeCoefficients(state.values, app.log)),
       (data) => {
         done();
         record(data);

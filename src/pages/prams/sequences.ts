@@ -509,7 +509,7 @@ export function createSequences(ctx: PramsContext): Sequences {
     const carModeThenReads = () => {
       if (!state.carModeShown) return afterSaveReads(end);
       steps.send(
-        Ins_setCarMode(carModePayload(state.carMode)),
+        Ins_setCarMode(carModePayload(state.carMode, log)),
         (data) => {
           record(CODE_CAR_MODE_READ, '00' + state.carMode.padStart(2, '0'), data);
           afterSaveReads(end);

@@ -327,7 +327,7 @@ export function createPage(app: App): SupperPramsPage {
     switch (group) {
       case 'delay':
         loading('main.setting-car-time');
-        return link.send(Ins_setDelayTimeParas(encodeDelay(Number(state.delay))), thenReload, failed);
+        return link.send(Ins_setDelayTimeParas(encodeDelay(Number(state.delay), app.log)), thenReload, failed);
       case 'rodArea':
         loading('main.setting-area');
         return link.send(
@@ -336,7 +336,7 @@ export function createPage(app: App): SupperPramsPage {
               limit: Number(state.kvDistanceModelLimit),
               max: Number(state.kvBarRangeMax),
               min: Number(state.kvBarRangeMin),
-            }),
+            }, app.log),
           ),
           thenReload,
           failed,
