@@ -142,6 +142,25 @@ describe('guided calibration', () => {
     expect(brief(requestsSince(rig, m))[3]).toBe('0c01');
   });
 
+  it('learning that ends before the calibration leaves the rod area check and the read to the calibration', async () => {
+    const rig = await pramsRig({ profile: 'version2', config: { ...arm(20, 1), learningMs: 1500, learnedRodArea: { max: 25, min: -25 } } });
+    const m = mark(rig);
+    rig.prams.backgroundLearning();
+    await answer(rig, LIFT_FIRST);
+    await advance(10_000);
+    expect(rig.platform.ui.toasts()).toContain('Background learning completed');
+    // Nothing is read under the open calibration messages.
+    expect(brief(requestsSince(rig, m))).toEqual(['0301 04']);
+    expect(rig.prams.state.isFromSaveLearn).toBe(true);
+    await answer(rig, 'Remote control takeoff and landing once, please click next after completion');
+    await answer(rig, "The remote control brake lever should be lowered and kept in a fully lowered state. After completion, click 'Confirm'");
+    await advance(4100 + 3000 + 1600 + 15_000);
+    const sent = brief(requestsSince(rig, m));
+    expect(sent.slice(0, 4)).toEqual(['0301 04', '2801', '0600 0300', '0c01']);
+    expect(rig.prams.state.busy).toBe(false);
+    expect(rig.platform.ui.toasts()).toContain('Successfully obtained parameters');
+  });
+
   it('a straight arm on a version-2 radar learns with the indicator and no calibration', async () => {
     const rig = await pramsRig({ profile: 'version2', config: { learningMs: 5000 } });
     rig.prams.backgroundLearning();

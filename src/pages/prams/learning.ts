@@ -95,6 +95,8 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
   const dialog = reactive<LearningDialog>({ open: false, lead: '', repeat: '', tail: '' });
   const openJobs = new Set<() => void>();
   let startTimer: ReturnType<typeof steps.later> | null = null;
+  /** A calibration is due or under way and has not sent its command yet. */
+  let calibrationPending = false;
 
   const job = (name: string): Next => {
     const endJob = app.radarJobs.begin(name);
@@ -218,6 +220,7 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
     loading(ctx, 'main.learning');
     const calibrate = ![CHOICE_STRAIGHT, 11, 12].includes(state.current);
     const version = stored.work.firmwareVersion;
+    calibrationPending = calibrate;
     sendLearning(end, () => undefined, () => {
       if (!calibrate) return;
       steps.later(() => {
@@ -234,6 +237,12 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
     toast(ctx, t('main.back-learn-succ'), TOAST.learnt);
     closeDialog();
     end();
+    if (calibrationPending) {
+      // The calibration still to come ends in the rod area check and the read: started now, the
+      // read would have its replies taken over by the calibration's command and never finish.
+      if (state.current === CHOICE_AD_LEFT || state.current === CHOICE_AD_RIGHT) state.isFromSaveLearn = true;
+      return;
+    }
     if (state.isFromSaveLearn) {
       loading(ctx, 'main.getting-rang');
       steps.later(rodAreaCheck, LEARN.next);
@@ -246,6 +255,7 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
   async function calibration(): Promise<void> {
     await tellWith(t('main.step1'), t('main.next'));
     await tellWith(t('main.step2'), t('confirm'));
+    calibrationPending = false;
     if (!g.isConnected) return void notConnected();
     const end = job('guided calibration');
     loading(ctx, 'main.step-check');
@@ -400,6 +410,7 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
 
   function stop(): void {
     startTimer = null;
+    calibrationPending = false;
     closeDialog();
     for (const end of [...openJobs]) end();
   }
