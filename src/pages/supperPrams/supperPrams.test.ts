@@ -185,8 +185,13 @@ describe('saving', () => {
   it('the delay saved is what the radar holds; a write failure says why and keeps the edit', async () => {
     const rig = await moreRig();
     rig.more.set('delay', '4');
+    const m = mark(rig);
+    // A double tap asks once.
+    void rig.more.save('delay');
     await confirmSave(rig, 'delay');
+    expect(rig.platform.ui.pendingModals).toHaveLength(0);
     await advance(100);
+    expect(brief(requestsSince(rig, m))).toEqual(['0101 02000400']);
     expect(rig.radar.state.delaySeconds).toBe(4);
     await advance(8000);
     expect(rig.more.state.delay).toBe('4');
@@ -239,6 +244,7 @@ describe('rod calibration', () => {
     { name: '"Done" alone', chunks: ['Done\r\n'], gap: 0, result: 'Calibration failed!', at: 2100 },
     { name: '"Done" and "hand xc" in one chunk', chunks: ['Done\r\nRecordCurrCentre hand xc:3 yc:200\r\n'], gap: 0, result: 'Calibration failed!', at: 2100 },
     { name: '"Done" then something else', chunks: ['Done\r\n', 'busy\r\n'], gap: 500, result: 'Calibration failed!', at: 2100 },
+    { name: 'text that never reaches a result', chunks: ['busy\r\n'], gap: 0, result: 'Calibration failed!', at: 10_000 },
     { name: 'an error line', chunks: ['Error -4 RecordCurrCentre not supported\r\n'], gap: 0, result: 'The current radar does not support calibration.', at: 100 },
   ])('$name gives "$result"', async ({ chunks, gap, result, at }) => {
     const rig = await moreRig();

@@ -138,6 +138,7 @@ export function createPage(app: App): SupperPramsPage {
   let directionConfig: string | null = null;
   const openJobs = new Set<() => void>();
   let loadingChain = false;
+  let asking = false;
 
   const loading = (key: string) => ui.showLoading({ title: t(key), mask: true });
   const toast = (title: string) => ui.showToast({ title, icon: 'none' });
@@ -283,12 +284,16 @@ export function createPage(app: App): SupperPramsPage {
 
   async function save(group: Group): Promise<void> {
     if (!g.isConnected) return toast(t('main.check-connect-msg'));
+    // A second tap while a write or its confirmation is open.
+    if (asking || openJobs.size > 0) return;
     if (GROUP_FIELDS[group]().some((v) => v === '')) return toast(t('main.params-empty'));
     if (group === 'rodArea') {
       const refused = rodAreaCheck(state.kvBarRangeMax, state.kvBarRangeMin);
       if (refused) return toast(t(refused));
     }
-    if (!(await ask(t('main.to-save'), true))) return;
+    asking = true;
+    const confirmed = await ask(t('main.to-save'), true).finally(() => (asking = false));
+    if (!confirmed) return;
     if (!g.isConnected) return toast(t('main.check-connect-msg'));
 
     const end = job(`more parameters: ${group}`);
@@ -405,6 +410,11 @@ export function createPage(app: App): SupperPramsPage {
         decided = true;
         ui.hideLoading();
         void tell(err.message);
+      },
+      // Text that never reaches a result must not keep the blocking indicator up.
+      guardMs: TEXT_TIMEOUT_MS,
+      onGuard: () => {
+        if (!decided) decide('main.check-center-fail');
       },
     });
   }
