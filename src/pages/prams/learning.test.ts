@@ -90,6 +90,21 @@ describe('rod area check after learning that followed a save', () => {
     await advance(10_000);
     expect(rig.platform.ui.loading).toBeNull();
   });
+
+  it('a rod area reply too short to hold the arm\'s edge restores nothing', async () => {
+    const rig = await pramsRig({ profile: 'anti-smash', config: { ...arm(10, 0), learningMs: 2000 } });
+    rig.prams.state.isFromSaveLearn = true;
+    const m = mark(rig);
+    void rig.prams.learning.start({ skipTypeCheck: true });
+    await answer(rig, LIFT_FIRST);
+    // Only the distance-model limit comes back.
+    const send = rig.radar.reply.bind(rig.radar);
+    rig.radar.reply = (code, data = '', ...rest) => send(code, code === '0600' && data.length === 24 ? data.slice(0, 8) : data, ...rest);
+    await advance(1000 + 2100 + 3000 + 5000);
+    expect(brief(requestsSince(rig, m))).toEqual(['0301 04', '0600 0300']);
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Background learning failed，please try again');
+    expect(rig.platform.ui.loading).toBeNull();
+  });
 });
 
 describe('guided calibration', () => {

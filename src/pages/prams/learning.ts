@@ -302,9 +302,10 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
         const cm = (v: number | undefined) => (v === undefined ? undefined : Math.round(v * 100));
         const max = cm(area.max);
         const min = cm(area.min);
-        const needed = w.rodLocation === SIDE_LEFT ? max : w.rodLocation === SIDE_RIGHT ? min : 0;
+        const needed = w.rodLocation === undefined ? undefined : w.rodLocation === SIDE_LEFT ? max : w.rodLocation === SIDE_RIGHT ? min : 0;
         if (needed === undefined) {
-          // A reply too short to hold the edge says nothing about the arm: no reason to wipe the radar.
+          // A reply too short to hold the edge, or an arm side never read, says nothing about the arm:
+          // no reason to wipe the radar.
           app.log('rod area reply without the needed edge', data);
           toast(ctx, t('main.back-learn-fail'));
           return;
