@@ -93,6 +93,35 @@ describe("today's screens pass the accessibility check", () => {
     });
   });
 
+  it('the radar log in both forms, with records, and the About screen', async () => {
+    await withApp(browser(), {}, async (page, context) => {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(geo);
+      await openList(page);
+      await logIn(page);
+      await page.fill('[data-test="password-input"]', '123456');
+      await page.click('[data-test="password-confirm"]');
+      await page.locator('[data-test="disconnect"]').waitFor();
+      await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => page.locator('[data-test="toast"]').count(), { timeout: 10_000 }).toBe(0);
+
+      await page.click('[data-tab="pages/high/high"]');
+      await page.click('[data-entry="main.menu-radar-log"]');
+      await page.locator('section[data-route="pages/radarLog/radarLog"]').waitFor({ state: 'visible' });
+      await page.click('[data-test="search-count"]');
+      await page.locator('[data-test="log-line"]').first().waitFor({ timeout: 10_000 });
+      await audit(page, 'radar log by count');
+      await page.click('[data-test="switch-form"]');
+      await page.locator('[data-test="by-time"]').waitFor();
+      await audit(page, 'radar log by time');
+
+      await page.click('[data-test="nav-back"]');
+      await page.click('[data-entry="main.about"]');
+      await page.locator('section[data-route="pages/about/index"]').waitFor({ state: 'visible' });
+      await audit(page, 'About');
+    });
+  });
+
   it('the web view', async () => {
     await withApp(browser(), {}, async (page) => {
       await inApp(page, `app.nav.navigateTo('pages/webView/index?url=' + encodeURIComponent(location.origin + '/e2e-doc.html') + '&name=Manual')`);

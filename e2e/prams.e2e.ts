@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { audit } from './audit';
-import { launchChromium, screenshot, withApp } from './browser';
+import { inApp, launchChromium, screenshot, withApp } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,7 +16,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function connectAndOpenParams(page: Page, context: BrowserContext, name = 'GateRadarA1', password = '123456'): Promise<void> {
+async function connectAndOpenParams(page: Page, context: BrowserContext, noticeTitle = 'Installation notice'): Promise<void> {
+  const name = 'GateRadarA1';
+  const password = '123456';
   // Scanning needs the position permission, as on a phone.
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
@@ -32,6 +34,12 @@ async function connectAndOpenParams(page: Page, context: BrowserContext, name = 
   await page.click('[data-tab="pages/prams/prams"]');
   await field(page, 'left-scope').locator('[data-test="mtv-value"]').waitFor();
   await expect.poll(() => value(page, 'left-scope'), { timeout: 15_000 }).toBe('1.0m');
+  // The stand-in's installation notice opens by itself on a fresh phone.
+  const notice = page.locator('[data-test="rich-text"]');
+  await notice.waitFor({ timeout: 10_000 });
+  expect(await notice.locator('[data-test="rich-text-body"] h3').textContent()).toBe(noticeTitle);
+  await notice.locator('[data-test="content-cancel"]').click();
+  await notice.waitFor({ state: 'detached' });
 }
 
 const field = (page: Page, name: string) => page.locator(`[data-field="${name}"]`);
@@ -84,6 +92,18 @@ describe('parameter screen', () => {
       expect(await field(page, 'right-scope').locator('[data-test="mtv-up"]').isDisabled()).toBe(false);
       await screenshot(page, 'prams-locked');
       await audit(page, 'parameter screen');
+    });
+  }, 60_000);
+
+  it('reads and touches well in Chinese on a 360 px phone', async () => {
+    await withApp(browser, { locale: 'zh-CN' }, async (page, context) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await connectAndOpenParams(page, context, '安装须知');
+      expect(await page.locator('[data-test="type-name"]').textContent()).toBe(
+        await inApp<string>(page, `app.i18n.t('main.type-straight')`),
+      );
+      await screenshot(page, 'prams-zh');
+      await audit(page, 'parameter screen in Chinese');
     });
   }, 60_000);
 });

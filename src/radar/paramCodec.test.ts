@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+
+const log = () => undefined;
 import {
   carModePayload,
   configWriteCommand,
@@ -19,8 +21,6 @@ import {
 } from './paramCodec';
 import { Ins_detectionParamSet, Ins_setParameters, type ParameterRecord } from '../utils/cmdData';
 import { frameToHex } from '../utils/frame';
-
-const noLog = () => {};
 
 /** A parameter reply from slot values (first two bytes of each 4-byte slot). */
 const slot = (bytes: string) => bytes.padEnd(8, '0');
@@ -91,19 +91,19 @@ describe('parameter writes', () => {
     ['page 7 on newer firmware', { ...record, is0325After: true }, Ins_setParameters, '07000000' + '78' + '1e' + '14' + '2d' + '46' + '20' + '14' + '0100' + '05'],
     ['trigger: page 1, fixed bytes zero', { ...record, is0325After: true }, Ins_detectionParamSet, '01000000' + '78' + '1e' + '00' + '2d' + '46' + '00' + '14' + '0100' + '05'],
   ])('%s', (_name, rec, build, payload) => {
-    expect(dataOf(build(rec, noLog))).toBe(payload);
+    expect(dataOf(build(rec, log))).toBe(payload);
   });
 
   it.each([0.29, 0.57, 1.15, 0.07, 1.5, 0.3])('a scope of %s m read from the radar is written back unchanged', (metres) => {
     const cm = Math.round(metres * 100);
     const read = decodeParameterReply(reply({ 2: cm.toString(16).padStart(2, '0') + '00' }), 'page1');
     expect(read.leftScopeOf).toBe(metres);
-    const written = dataOf(Ins_setParameters({ ...record, leftScopeOf: read.leftScopeOf }, noLog));
+    const written = dataOf(Ins_setParameters({ ...record, leftScopeOf: read.leftScopeOf }, log));
     expect(parseInt(written.slice(8, 10), 16)).toBe(cm);
   });
 
   it('distance goes out in decimetres and comes back in centimetres', () => {
-    const written = dataOf(Ins_setParameters({ ...record, detectionDistance: 4.5 }, noLog));
+    const written = dataOf(Ins_setParameters({ ...record, detectionDistance: 4.5 }, log));
     expect(written.slice(14, 16)).toBe('2d');
     expect(decodeParameterReply(reply({ 5: 'c201' }), 'page1').detectionDistance).toBe(4.5);
   });
@@ -135,20 +135,20 @@ describe('single settings', () => {
     [1, '0001'],
     ['1', '0001'],
   ])('vehicle mode %j payload %s', (mode, payload) => {
-    expect(carModePayload(mode, noLog)).toBe(payload);
+    expect(carModePayload(mode, log)).toBe(payload);
   });
 
   it('rod area: signed hundredths read from four bytes, written in two', () => {
     const data = '2c010000' + '19000000' + 'e2ffffff';
     expect(decodeRodArea(data)).toEqual({ limit: 3, max: 0.25, min: -0.3 });
-    expect(encodeRodArea({ limit: 3, max: 0.25, min: -0.3 }, noLog)).toBe('2c01' + '1900' + 'e2ff');
+    expect(encodeRodArea({ limit: 3, max: 0.25, min: -0.3 }, log)).toBe('2c01' + '1900' + 'e2ff');
     expect(decodeRodArea('2c010000')).toEqual({ limit: 3 });
   });
 
   it('delay: LE16 seconds', () => {
     expect(decodeDelay('0600')).toBe(6);
     expect(decodeDelay('06')).toBeUndefined();
-    expect(encodeDelay(6, noLog)).toBe('0600');
+    expect(encodeDelay(6, log)).toBe('0600');
   });
 
   it.each([

@@ -8,7 +8,7 @@
 import type { DeviceObj } from './device';
 import { changeValueToHex, type CatalogueLog } from '../utils/cmdData';
 import { getParamValueWithHexString, stringCutout } from '../utils/fieldReaders';
-import { hexToInt, hexToStr, hext2IntUnsign, isHexString, shiftByte } from '../utils/systemUtil';
+import { hexToInt, hext2IntUnsign, isHexString, shiftByte } from '../utils/systemUtil';
 
 /** Anti-smash page 1, anti-smash page 8 (newer firmware), or the trigger read. */
 export type ParameterLayout = 'page1' | 'page8' | 'trigger';
@@ -102,7 +102,7 @@ export function decodeTriggerDirection(data: unknown): number | undefined {
 /** Large/small vehicle mode: the data field as an unsigned number. */
 export const decodeCarMode = decodeRodLocation;
 
-/** Payload of the vehicle-mode write: 00, then the mode byte. */
+/** Payload of the vehicle-mode write: 00, then the mode byte. Encoders log what they write, as the catalogue does. */
 export const carModePayload = (mode: number | string, log: CatalogueLog): string =>
   '00' + changeValueToHex(Number(mode) === 1 ? 1 : 0, 2, 1, log);
 
@@ -172,16 +172,9 @@ export const relayCode = (r: RelaySetting): number => 2 * Number(r.blueGreenClos
 
 export const CMD_READ_DIRECTION = 'ReadCLI rodDirection 1';
 export const CMD_READ_ALL = 'ReadCLI all';
-export const TEXT_DONE = 'Done';
 const STRAIGHT_LABEL = 'StraightRodDirection:';
 const CONFIG_LABEL = 'rodDirection:';
 const CONFIG_LINE_LABEL = 'Config:';
-
-/** Text of a notification chunk of a text reply (one character per byte). */
-export const chunkText = (hex: string): string => hexToStr(hex);
-
-/** Whether a collected text reply is complete. */
-export const isTextDone = (text: string): boolean => text.includes(TEXT_DONE);
 
 export interface DirectionReply {
   /** "0" normal, "1" arm on the radar's left, "2" on its right. */

@@ -3,7 +3,9 @@ import {
   is0325After,
   is60GHz,
   isCustomerAutoUpdateBuild,
+  isSameRelease,
   isStraightOnly,
+  modelIdentity,
   isVersion2,
   isVersion2KaBu,
   isVersion150OrLater,
@@ -103,6 +105,23 @@ describe('version tests', () => {
     ['', false],
   ])('straight-only model: %s gives %s', (text, only) => {
     expect(isStraightOnly(text)).toBe(only);
+  });
+
+  it.each([
+    ['ZNVSA_J7C1_24G_1.5.3_220110_R01', 'ZNVSAJ7C124G'],
+    ['ZNVSA_J7C1', ''],
+    ['', ''],
+  ])('model identity of %j is %j', (text, identity) => {
+    expect(modelIdentity(text)).toBe(identity);
+  });
+
+  it.each([
+    ['same version and date', 'ZNVSA_J7C1_24G_1.5.3_220110_R01', 'ZNVSA_J7C1_24G_1.5.3_220110_R02', true],
+    ['older version', 'ZNVSA_J7C1_24G_1.5.2_220110_R01', 'ZNVSA_J7C1_24G_1.5.3_220110_R01', false],
+    ['same version, other date', 'ZNVSA_J7C1_24G_1.5.3_220111_R01', 'ZNVSA_J7C1_24G_1.5.3_220110_R01', false],
+    ['too few fields', '1.5.3_220110', '1.5.3_220110', false],
+  ])('same release: %s', (_name, a, b, same) => {
+    expect(isSameRelease(a, b)).toBe(same);
   });
 
   it('the customer auto-update build needs date 211215 and digit 2', () => {

@@ -66,6 +66,26 @@ export function isStraightOnly(version: unknown): boolean {
   return typeof version === 'string' && version.includes('PL7');
 }
 
+/**
+ * The model a firmware file is for: fields 1, 2 and 3 joined without
+ * separator (prefix, model code, band); '' when the text has fewer fields.
+ */
+export function modelIdentity(version: unknown): string {
+  const f = fieldsOf(version);
+  return f.length >= 3 ? f.slice(0, 3).join('') : '';
+}
+
+/**
+ * Same version number and release date: the third-last and second-last
+ * fields of both texts are equal (an older or newer file differs in one).
+ */
+export function isSameRelease(a: unknown, b: unknown): boolean {
+  const fa = fieldsOf(a);
+  const fb = fieldsOf(b);
+  if (fa.length < 3 || fb.length < 3) return false;
+  return fa[fa.length - 3] === fb[fb.length - 3] && fa[fa.length - 2] === fb[fb.length - 2];
+}
+
 export function isMajor3(version: unknown): boolean {
   return (fieldsOf(version)[3] ?? '').startsWith('3');
 }

@@ -194,13 +194,16 @@ export function createPage(app: App): PramsPage {
 
   /** The reads made each time the screen comes to the front. */
   function showReads(): void {
-    const tail = () => {
-      state.busy = false;
-      if (app.platform.storage.get(KEY_ELECTRIC_FLAG) !== undefined) seq.readSequence();
-      else seq.readCarMode(() => undefined, true);
-    };
     const stop = () => {
       state.busy = false;
+    };
+    const tail = () => {
+      if (app.platform.storage.get(KEY_ELECTRIC_FLAG) !== undefined) {
+        stop();
+        seq.readSequence();
+      } else {
+        seq.readCarMode(stop, true);
+      }
     };
     const rodArea = () =>
       seq.readRodArea(tail, (err) => {

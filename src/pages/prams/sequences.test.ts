@@ -307,11 +307,18 @@ describe('read sequence', () => {
     expect(rig.prams.state).toMatchObject({ isFromSaveLearn: false, leftScope: '1' });
   });
 
-  it.each([1, 2, 3, 5, 7])('completes with text replies cut every %i bytes', async (chunkSize) => {
+  it.each<[string, Record<string, unknown>]>([
+    ['notifications of 1 byte', { chunkSize: 1 }],
+    ['notifications of 3 bytes', { chunkSize: 3 }],
+    // Negative offsets count from the end, where every reply's "Done\r\n" sits.
+    ...[-5, -4, -3, -1].map((at): [string, Record<string, unknown>] => [`every text cut ${-at} bytes from its end`, { textCuts: [at] }]),
+    ['"Done" cut into single letters', { textCuts: [-6, -5, -4, -3, -2] }],
+    ['cuts at random, half the byte gaps', { textCutRate: 0.5 }],
+  ])('reads and saves complete with %s', async (_name, faults) => {
     const rig = await pramsRig({
       profile: 'anti-smash',
       config: { straightDirection: '2', endAntiSmash: '0' },
-      faults: { chunkSize },
+      faults,
     });
     expect(rig.prams.state.current).toBe(12);
     rig.radar.state.straightDirection = '1';
@@ -324,5 +331,6 @@ describe('read sequence', () => {
     rig.radar.state.endAntiSmash = '1';
     await saveConfirmed(rig);
     expect(rig.radar.state.endAntiSmash).toBe('0');
+    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
   });
 });

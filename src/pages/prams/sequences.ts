@@ -80,7 +80,7 @@ type Next = () => void;
 export interface Sequences {
   readSequence(): void;
   save(): Promise<void>;
-  /** The screen-show reads (Part of showing the screen). */
+  /** Single reads the screen also makes when it comes to the front. */
   readDirection(withChoice: boolean, next: Next, fail: Next): void;
   readRodArea(next: Next, fail: OnErr): void;
   readCarMode(next: Next, last: boolean): void;
@@ -255,7 +255,7 @@ export function createSequences(ctx: PramsContext): Sequences {
     }
     loading(ctx, 'main.setting-straight-direct');
     steps.text(directionWriteCommand(config, digit), {
-      done: (text) => text.length > 0,
+      done: (reply) => reply.text.length > 0,
       onDone: () => {
         toast(ctx, t('main.setting-straight-direct-succ'), TOAST_MS.long);
         next();
@@ -570,7 +570,7 @@ export function createSequences(ctx: PramsContext): Sequences {
       }
       loading(ctx, 'main.setting-fangza');
       steps.text(configWriteCommand(line, target), {
-        done: (text) => text.length > 0,
+        done: (reply) => reply.text.length > 0,
         onDone: () => {
           stored.endAntiSmash = target;
           toast(ctx, t('main.setting-params-succ'), TOAST_MS.short);

@@ -8,7 +8,7 @@ import type { TimerId } from '../../platform/types';
 import { CMDType, type ErrorCallback, type SuccessCallback } from '../../utils/cmdUtil';
 import { Ins_sendStringCmd } from '../../utils/cmdData';
 import { frameToHex } from '../../utils/frame';
-import { chunkText, isTextDone } from '../../radar/paramCodec';
+import { createTextReply, type TextReply } from '../../utils/textReply';
 
 /** Time-out of a text command, and the guard on a text read that never says "Done". */
 export const TEXT_TIMEOUT_MS = 10_000;
@@ -83,24 +83,25 @@ export class Steps {
 
   /**
    * Sends a text command and collects its reply. `done` decides, on the
-   * whole collected text, when the reply is complete ("Done" can arrive cut
-   * across two notifications). With `guardMs` a reply that never completes
-   * ends through `onGuard`; without, the channel's time-out bounds silence.
+   * whole collected reply, when it is complete ("Done" can arrive cut across
+   * two notifications); by default "Done", or the radar's refusal, which no
+   * "Done" follows. With `guardMs` a reply that never completes ends through
+   * `onGuard`; without, the channel's time-out bounds silence.
    */
   text(
     command: string,
     opts: {
-      done?: (collected: string) => boolean;
+      done?: (reply: TextReply) => boolean;
       guardMs?: number;
       onDone: (collected: string) => void;
       onErr: OnErr;
       onGuard?: (collected: string) => void;
     },
   ): void {
-    let collected = '';
+    const reply = createTextReply();
     let settled = false;
     let guard: TimerId | null = null;
-    const isDone = opts.done ?? isTextDone;
+    const isDone = opts.done ?? ((r: TextReply) => r.ended);
     const finish = () => {
       settled = true;
       this.cancel(guard);
@@ -112,15 +113,15 @@ export class Steps {
         if (settled) return;
         settled = true;
         this.app.log('text reply incomplete when its guard ran out', command);
-        opts.onGuard?.(collected);
+        opts.onGuard?.(reply.text);
       }, opts.guardMs);
     }
     const ok: SuccessCallback = this.live((hex: string) => {
       if (settled) return;
-      collected += chunkText(typeof hex === 'string' ? hex : '');
-      if (!isDone(collected)) return;
+      reply.push(typeof hex === 'string' ? hex : '');
+      if (!isDone(reply)) return;
       finish();
-      opts.onDone(collected);
+      opts.onDone(reply.text);
     });
     const err: ErrorCallback = this.live((code: string, _fn: string, message: string) => {
       if (settled) return;

@@ -9,7 +9,7 @@ import type { TimerId } from '../../platform/types';
 import { CMDType, ERROR_TIMEOUT, TIMEOUT_MESSAGE, type ErrorCallback, type SuccessCallback } from '../../utils/cmdUtil';
 import { Ins_sendStringCmd } from '../../utils/cmdData';
 import { frameToHex } from '../../utils/frame';
-import { chunkText } from '../../radar/paramCodec';
+import { createTextReply, type TextReply } from '../../utils/textReply';
 
 /** Time-out of a text command; also the guard on a text answer that never completes. */
 export const TEXT_TIMEOUT_MS = 10_000;
@@ -23,8 +23,8 @@ export interface LinkError {
 const codeOf = (bytes: Uint8Array): string => (bytes.length >= 6 ? frameToHex(bytes.subarray(4, 6)).toLowerCase() : '');
 
 export interface TextOptions {
-  /** Called with each chunk's text and everything collected so far; true ends the exchange. */
-  onChunk(chunk: string, collected: string): boolean;
+  /** Called with each chunk's text and the reply collected so far; true ends the exchange. */
+  onChunk(chunk: string, reply: TextReply): boolean;
   onErr(err: LinkError): void;
   /** Without it, a text answer that never completes is left to the channel's time-out. */
   guardMs?: number;
@@ -82,7 +82,7 @@ export class Link {
   }
 
   text(command: string, opts: TextOptions): void {
-    let collected = '';
+    const reply = createTextReply();
     let settled = false;
     let guard: TimerId | null = null;
     const finish = () => {
@@ -96,14 +96,13 @@ export class Link {
         if (settled) return;
         settled = true;
         this.app.log('text answer incomplete when its guard ran out', command);
-        opts.onGuard?.(collected);
+        opts.onGuard?.(reply.text);
       }, opts.guardMs);
     }
     const ok: SuccessCallback = this.live((hex: string) => {
       if (settled) return;
-      const chunk = chunkText(typeof hex === 'string' ? hex : '');
-      collected += chunk;
-      if (opts.onChunk(chunk, collected)) finish();
+      const chunk = reply.push(typeof hex === 'string' ? hex : '');
+      if (opts.onChunk(chunk, reply)) finish();
     });
     const err: ErrorCallback = this.live((code: string, _fn: string, message: string) => {
       if (settled) return;

@@ -27,7 +27,6 @@ import {
   directionWriteCommand,
   encodeDelay,
   encodeRodArea,
-  isTextDone,
   parseConfigReply,
   parseDirectionReply,
   relayCode,
@@ -212,9 +211,10 @@ export function createPage(app: App): SupperPramsPage {
     const readEndAntiSmash = () => {
       loading('main.getting-anti-switch');
       link.text(CMD_READ_ALL, {
-        onChunk: (_chunk, all) => {
-          if (!isTextDone(all)) return false;
-          const config = parseConfigReply(all);
+        // A refusal ends the reply as "Done" does; it just holds no config line.
+        onChunk: (_chunk, reply) => {
+          if (!reply.ended) return false;
+          const config = parseConfigReply(reply.text);
           if (config) {
             configLine = config.line;
             state.endAntiSmash = config.endAntiSmash;
@@ -231,9 +231,9 @@ export function createPage(app: App): SupperPramsPage {
     const readDirection = () => {
       loading('main.getting-straight-direct');
       link.text(CMD_READ_DIRECTION, {
-        onChunk: (_chunk, all) => {
-          if (!isTextDone(all)) return false;
-          const reply = parseDirectionReply(all);
+        onChunk: (_chunk, text) => {
+          if (!text.ended) return false;
+          const reply = parseDirectionReply(text.text);
           if (reply.directionConfig !== undefined) directionConfig = reply.directionConfig;
           if (reply.straightDirection !== undefined) {
             state.straightDirection = reply.straightDirection;
