@@ -27,7 +27,7 @@ const en: Catalog = {
   'main.update-average-speed': ', average speed: ',
   'main.update-last-result': 'Last upgrade: ',
   'main.update-hidden-warning':
-    'The app was in the background during the upgrade, which slows the transfer down; keep this page in front until the upgrade ends',
+    'The upgrade page was left while the upgrade ran; in the background the transfer slows down or stops, so keep this page in front until the upgrade ends',
   'main.update-back-refused': 'The firmware upgrade is running; wait for it to end or cancel it first',
 };
 
@@ -39,7 +39,7 @@ const zh: Catalog = {
   'main.update-total-time': '总用时：',
   'main.update-average-speed': '，平均速度：',
   'main.update-last-result': '上次升级：',
-  'main.update-hidden-warning': '升级期间应用曾处于后台，传输会因此变慢；升级结束前请保持本页面在前台',
+  'main.update-hidden-warning': '升级期间曾离开升级页面；在后台传输会变慢甚至停止，升级结束前请保持本页面在前台',
   'main.update-back-refused': '固件升级进行中，请等待升级结束或先取消升级',
 };
 
@@ -51,7 +51,7 @@ const zhHant: Catalog = {
   'main.update-total-time': '總用時：',
   'main.update-average-speed': '，平均速度：',
   'main.update-last-result': '上次升級：',
-  'main.update-hidden-warning': '升級期間應用曾處於背景，傳輸會因此變慢；升級結束前請保持本頁面在前景',
+  'main.update-hidden-warning': '升級期間曾離開升級頁面；在背景傳輸會變慢甚至停止，升級結束前請保持本頁面在前景',
   'main.update-back-refused': '韌體升級進行中，請等待升級結束或先取消升級',
 };
 

@@ -9,8 +9,12 @@ import { createRng } from '../../sim/prng';
 import { profile, type ProfileName } from '../../sim/profiles';
 import type { RadarConfig } from '../../sim/state';
 import type { SimFaults } from '../../sim/faults';
-import { simSession, type SimSession } from '../../sim/testing/session';
-import type { SimBleOptions } from '../../sim/simBle';
+import { linkApp, type SimSession } from '../../sim/testing/session';
+import { createSimBle, type SimBleOptions } from '../../sim/simBle';
+import { createApp } from '../../app/createApp';
+import { loadSettings } from '../../app/settings';
+import { createMemoryPlatform, globalTimers } from '../../platform/memory';
+import { ScriptedHttp } from '../../../server/cloud/testSupport';
 import { createOtaEngine, initialEngineState, type OtaEngine, type OtaEngineState } from './otaEngine';
 
 export const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -21,7 +25,13 @@ export const NEW_VERSION = 'ZNVSA_J7C1_24G_1.6.0_250101_R02';
 export interface OtaRig extends SimSession {
   state: OtaEngineState;
   engine: OtaEngine;
+  http: ScriptedHttp;
 }
+
+/** Every cloud host of the test apps lies below this. */
+export const CLOUD_BASE = 'http://cloud.test';
+export const FILE_HOST = 'http://files.test';
+export const CODE_FILE_HOST = 'http://code-files.test';
 
 export interface OtaRigOptions {
   profile?: ProfileName;
@@ -31,13 +41,20 @@ export interface OtaRigOptions {
 }
 
 export async function otaRig(opts: OtaRigOptions = {}): Promise<OtaRig> {
-  const s = await simSession(
-    { radars: [profile(opts.profile ?? 'anti-smash', opts.config ?? {})], faults: opts.faults, ...opts.ble },
-    advance,
-  );
-  s.app.globalData.deviceObj = { deviceId: s.radar.deviceId, name: s.radar.name, firmwareVersion: s.radar.version };
+  const ble = createSimBle({
+    timers: globalTimers,
+    radars: [profile(opts.profile ?? 'anti-smash', opts.config ?? {})],
+    faults: opts.faults,
+    ...opts.ble,
+  });
+  const http = new ScriptedHttp();
+  const platform = createMemoryPlatform({ ble, http });
+  const app = createApp(platform, loadSettings({ VITE_CLOUD_BASE: CLOUD_BASE, VITE_API_FILEHOST: FILE_HOST, VITE_API_CODEFILEHOST: CODE_FILE_HOST }));
+  const radar = ble.radars[0]!;
+  await linkApp(app, ble, radar.deviceId, advance);
+  app.globalData.deviceObj = { deviceId: radar.deviceId, name: radar.name, firmwareVersion: radar.version };
   const state = reactive(initialEngineState()) as OtaEngineState;
-  return { ...s, state, engine: createOtaEngine(s.app, state) };
+  return { app, platform, ble, radar, http, state, engine: createOtaEngine(app, state) };
 }
 
 /** Seeded image bytes that carry the version they install, as a real image does. */
