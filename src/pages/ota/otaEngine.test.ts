@@ -403,3 +403,35 @@ describe('recovering from a stopped job', () => {
 function le16FromData(data: string): number {
   return parseInt(data.slice(2, 4) + data.slice(0, 2), 16);
 }
+
+describe("the link's write size", () => {
+  const logText = (rig: OtaRig) =>
+    [...rig.platform.native.file.files].filter(([p]) => p.endsWith('.txt')).map(([p]) => rig.platform.native.file.text(p)).join('\n');
+  const countAnnounced = (rig: OtaRig) =>
+    frames(rig).filter((f) => f.dir === 'in' && f.code === 'f200').map((f) => le16FromData(f.data));
+  const blockLengths = (rig: OtaRig) => new Set(rig.ble.writes.filter((w) => ['fb00', 'f300'].includes(w.hex.slice(8, 12))).map((w) => w.hex.length / 2));
+
+  it.each([
+    // MTU 185 carries 182 bytes: a 225-byte block frame (240) does not fit, a 128-byte one (143) does.
+    ['told 182 bytes: 128-byte blocks from the start', 185, true, [Math.ceil(9000 / 128)], 128, 'quick', [143]],
+    ['not told: the refused block brings 128-byte blocks, with the erase and count again', 185, false, [40, Math.ceil(9000 / 128)], 128, 'quick', [143]],
+    ['told 97 bytes: normal mode with acknowledged writes', 100, true, [40], 225, 'normal', [240]],
+    ['not told, 97 bytes: 128 refused too, then normal mode with acknowledged writes', 100, false, [40, 71, 71], 128, 'normal', [143]],
+  ] as const)('%s', async (_name, mtuLimit, reportsMaxWrite, counts, size, mode, lengths) => {
+    const rig = await otaRig({ ble: { mtuLimit, reportsMaxWrite } });
+    const body = imageBody(9000);
+    await updateToEnd(rig, await onlineFile(rig, body));
+    expect(countAnnounced(rig)).toEqual(counts);
+    expect(rig.radar.receivedImage).toEqual(padded(body, size));
+    const sent = rig.ble.writes.filter((w) => w.hex.slice(8, 12) === (mode === 'quick' ? 'fb00' : 'f300'));
+    expect(sent.length).toBeGreaterThan(counts.at(-1)! - 1);
+    // Refused writes reach no radar; every block that went out has the length of the chosen cut.
+    expect([...blockLengths(rig)]).toEqual(lengths);
+    if (mode === 'normal') expect(sent.every((w) => w.writeType === 'write')).toBe(true);
+    if (!reportsMaxWrite) expect(logText(rig)).toContain('refused as too long');
+    // The link's own write type is back once the job is over.
+    rig.platform.ui.answerModal({ confirm: true });
+    await advance(0);
+    expect(rig.app.globalData.isCanNoResponse).toBe(true);
+  });
+});
