@@ -237,14 +237,18 @@ describe('during an update', () => {
     return rig;
   }
 
-  it('the back action is refused, and allowed again once the update has ended', async () => {
+  it("the back action and a new build's reload are held off until the update has ended", async () => {
     const rig = await started();
     expect(rig.page.onBackPress()).toBe(true);
     expect(ui(rig).toasts().at(-1)).toContain('firmware upgrade is running');
+    expect(rig.app.radarJobs.running()).toEqual(['firmware update']);
     await runUntil(() => successShown(rig));
+    // Still held while the success dialog is up.
+    expect(rig.app.radarJobs.busy).toBe(true);
     ui(rig).answerModal({ confirm: true });
     await advance(0);
     expect(rig.page.onBackPress()).toBe(false);
+    expect(rig.app.radarJobs.busy).toBe(false);
   });
 
   it('leaving and coming back warns; a query is refused while blocks go out', async () => {
@@ -277,5 +281,6 @@ describe('during an update', () => {
     await advance(30_000);
     expect(rig.ble.writes.length).toBe(written);
     expect(rig.page.state.update).toBe(false);
+    expect(rig.app.radarJobs.busy).toBe(false);
   });
 });

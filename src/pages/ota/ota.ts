@@ -132,22 +132,20 @@ export function createPage(app: App): OtaPage {
     );
   }
 
-  /** The code dialog; it stays until a code is typed or it is cancelled. */
+  /** The code dialog; it stays open until a code is typed or it is cancelled. */
   async function askCode(): Promise<string | null> {
-    for (;;) {
-      const answer = await ui.showModal({
-        title: t('main.tips'),
-        editable: true,
-        placeholderText: t('main.down-code-place'),
-        value: state.inputCode,
-        cancelText: t('cancel'),
-        confirmText: t('confirm'),
-      });
-      if (!answer?.confirm) return null;
-      const code = String(answer.content ?? '').trim();
-      if (code) return code;
-      toast(t('xiazaimabunengweikong'));
-    }
+    const answer = await ui.showModal({
+      title: t('main.tips'),
+      editable: true,
+      placeholderText: t('main.down-code-place'),
+      value: state.inputCode,
+      cancelText: t('cancel'),
+      confirmText: t('confirm'),
+      validate: (content) => (String(content ?? '').trim() ? null : t('xiazaimabunengweikong')),
+    });
+    if (!answer?.confirm) return null;
+    const code = String(answer.content ?? '').trim();
+    return code || null;
   }
 
   async function codeClicked(): Promise<void> {

@@ -345,6 +345,7 @@ describe('quick mode', () => {
     expect(rig.state).toMatchObject({ update: false, isShow: false, percent: 0 });
     expect(rig.engine.isCancelled).toBe(false);
     expect(rig.radar.firmware.updateMode).toBe(false);
+    expect(rig.app.radarJobs.busy).toBe(false);
   });
 });
 
@@ -356,6 +357,7 @@ describe('recovering from a stopped job', () => {
     await rig.engine.doUpdate(path);
     await advance(15_000);
     expect(rig.state.update).toBe(false);
+    expect(rig.app.radarJobs.busy).toBe(false);
     expect(rig.platform.ui.toasts().at(-1)).toBe('missing prerequisite');
     expect(rig.platform.ui.loading).toBeNull();
 

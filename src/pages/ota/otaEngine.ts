@@ -167,12 +167,6 @@ function md5Of(bytes: Uint8Array): string {
   return SparkMD5.ArrayBuffer.hash(copy.buffer).toLowerCase();
 }
 
-/** The app's radar-job guard, when the app offers one. */
-function beginRadarJob(app: App, name: string): () => void {
-  const jobs = (app as unknown as { radarJobs?: { begin(name: string): () => void } }).radarJobs;
-  return jobs ? jobs.begin(name) : () => {};
-}
-
 interface QuickRun {
   /** Index of the next block. */
   n: number;
@@ -483,7 +477,8 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     meter.reset();
     lastRedraw = -Infinity;
     state.summaryText = '';
-    endRadarJob = beginRadarJob(app, 'firmware update');
+    // A new build's reload waits until this job has ended.
+    endRadarJob = app.radarJobs.begin('firmware update');
     void ui.keepScreenOn(true);
     log('update starts', { path, blocks: count(), blockSize, quick: g.isQuickCheck !== '0' });
     sensorStop();
