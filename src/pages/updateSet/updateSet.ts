@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { GlobalData } from '../../app/globalData';
 import type { PageLogic } from '../../app/pages';
+import type { Timers } from '../../platform/types';
 
 export type UpdateSetting = 'isVersionCheck' | 'isQuickCheck' | 'isTypeCheck' | 'isSizeCheck';
 
@@ -35,6 +36,8 @@ export interface UpdateSetPage extends PageLogic {
   readonly state: UpdateSetState;
   readonly rows: readonly UpdateSetRow[];
   t(key: string): string;
+  /** The app's timers, for a held stepper button. */
+  readonly timers: Timers;
   /** The two labels of a row, in the current language. */
   labels(row: UpdateSetRow): string[];
   save(index: number): void;
@@ -51,6 +54,7 @@ export function createPage(app: App): UpdateSetPage {
     state,
     rows: ROWS,
     t,
+    timers: app.platform.timers,
     labels: (row) => row.labels.map(t),
     save(index) {
       const row = ROWS[index];
