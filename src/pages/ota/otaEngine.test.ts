@@ -385,7 +385,7 @@ describe('recovering from a stopped job', () => {
     expect(rig.radar.receivedImage).toEqual(padded(body, 225));
   });
 
-  it('a late reply of a cancelled job moves nothing in the next one', async () => {
+  it('a late reply of a cancelled job moves nothing, and is not taken for the cancel'"'"'s answer', async () => {
     const rig = await otaRig({ faults: { replyDelayMs: 400 } });
     const body = imageBody(3000);
     const path = await onlineFile(rig, body);
@@ -399,6 +399,8 @@ describe('recovering from a stopped job', () => {
     const afterCancel = writtenCodes(rig).length;
     await advance(20_000);
     expect(writtenCodes(rig).length).toBe(afterCancel);
+    // The block's answer came first and reached the cancel's handler; only the f900's answer counts.
+    expect(rig.platform.ui.toasts().filter((m) => m === 'Cancellation successful!')).toHaveLength(1);
   });
 });
 

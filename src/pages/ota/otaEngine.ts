@@ -222,6 +222,21 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     };
   }
 
+  /**
+   * A success handler for the command with function code `fnCode`. Handlers
+   * stay installed until the next send brings its own, so a late answer to
+   * an earlier command (a block still on its way when the status query or a
+   * cancel went out) would otherwise be taken for this one's.
+   */
+  function replyTo(fnCode: string, fn: (data: string) => void): (data: string, code: string) => void {
+    return own((data: string, code: string) => {
+      if (String(code).toLowerCase() !== fnCode) return log('answer to another command ignored', { expected: fnCode, code });
+      fn(data);
+    });
+  }
+
+  const codeOf = (frame: Uint8Array) => bufferToHexStr(frame.subarray(4, 6));
+
   const stopTimer = (): void => {
     if (timer !== null) timers.clearInterval(timer);
     timer = null;
@@ -488,7 +503,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
 
   function step(title: string, bytes: Uint8Array, next: () => void, delay: number, timeoutMs?: number): void {
     ui.showLoading({ title: t(title), mask: true });
-    send(bytes, own(() => later(next, delay)), stepError(), timeoutMs);
+    send(bytes, replyTo(codeOf(bytes), () => later(next, delay)), stepError(), timeoutMs);
   }
 
   function sensorStop(): void {
@@ -540,7 +555,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     if (block === undefined) return verifyNext();
     send(
       Ins_sendUpdateData(block, index),
-      own((data: string) => {
+      replyTo('f300', (data) => {
         const taken = readLE(data, 2);
         if (taken === null) return halt('', 'block acknowledged without an index', 'f300');
         const next = taken + 1;
@@ -625,7 +640,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     ui.showLoading({ title: t('xingujianyanzhengzhong'), mask: true });
     send(
       Ins_sendUpdateCmdFC00(),
-      own((data: string) => {
+      replyTo('fc00', (data) => {
         // Unsigned: read signed, a count above 32,767 could never match and the image would be sent for ever.
         const last = readLE(data, 2);
         if (last !== null && last === count() - 1) return later(sensorF800, VERIFY_AFTER_MS);
@@ -643,14 +658,14 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
   function sensorF800(): void {
     if (!canSend()) return;
     state.isShow = false;
-    send(Ins_sendUpdateCmdF800(), own(() => later(sensorF900, FINISH_AFTER_MS)), verifyError(), VERIFY_TIMEOUT_MS);
+    send(Ins_sendUpdateCmdF800(), replyTo('f800', () => later(sensorF900, FINISH_AFTER_MS)), verifyError(), VERIFY_TIMEOUT_MS);
   }
 
   function sensorF900(): void {
     if (!canSend()) return;
     send(
       Ins_sendUpdateCmdF900(),
-      own(() => {
+      replyTo('f900', () => {
         ui.hideLoading();
         storage.set(KEY_FIRMWARE_UPDATED, true);
         summarise();
@@ -698,7 +713,9 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     log('update cancelled');
     send(
       Ins_sendUpdateCmdF900(),
-      () => {
+      (_data, code) => {
+        // A block's late answer is not the cancel's.
+        if (String(code).toLowerCase() !== 'f900') return;
         ui.hideLoading();
         toast(t('quxiaochenggong'));
         state.update = false;
