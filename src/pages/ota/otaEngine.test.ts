@@ -385,7 +385,7 @@ describe('recovering from a stopped job', () => {
     expect(rig.radar.receivedImage).toEqual(padded(body, 225));
   });
 
-  it('a late reply of a cancelled job moves nothing, and is not taken for the cancel'"'"'s answer', async () => {
+  it("a late reply of a cancelled job moves nothing, and is not taken for the cancel's answer", async () => {
     const rig = await otaRig({ faults: { replyDelayMs: 400 } });
     const body = imageBody(3000);
     const path = await onlineFile(rig, body);
