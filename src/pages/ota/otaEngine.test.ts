@@ -223,6 +223,19 @@ describe('a whole update', () => {
     // The erase takes 100 s on this radar; a 5 s time-out would have resent it.
     expect(seen.map(([c]) => c)).toEqual(PREPARATION);
     expect(rig.state.update).toBe(true);
+    // 2000 bytes make 9 blocks: the count goes out as 09 00, then 00 00; update mode carries 09.
+    const inFrames = frames(rig).filter((f) => f.dir === 'in');
+    expect(inFrames.map((f) => [f.code, f.data])).toEqual([
+      ['0300', ''],
+      ['0800', '09'],
+      ['0500', ''],
+      ['f100', ''],
+      ['f200', '09000000'],
+    ]);
+    const gaps = seen.slice(1).map(([, at], i) => at - seen[i]![1]);
+    // Stop, update mode and count wait 0.5 s after their answer, the restart 3 s, the erase its 100 s.
+    expect(gaps[2]).toBeGreaterThanOrEqual(3000);
+    expect(gaps[3]).toBeGreaterThanOrEqual(100_000);
   });
 });
 
@@ -233,6 +246,10 @@ describe('normal mode', () => {
     const body = imageBody(2500);
     await updateToEnd(rig, await onlineFile(rig, body));
     expect(blockFrames(rig, 'f300').slice(0, 10).map(blockIndex)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 6, 7]);
+    // Index as 16 bits low byte first, two zero bytes, then the block.
+    const seventh = blockFrames(rig, 'f300')[7]!;
+    expect(seventh.data.slice(0, 8)).toBe('07000000');
+    expect(seventh.data.length).toBe((4 + 225) * 2);
     expect(rig.radar.receivedImage).toEqual(padded(body, 225));
   });
 
@@ -278,6 +295,8 @@ describe('quick mode', () => {
     const log = frames(rig);
     const reports = log.filter((f) => f.dir === 'out' && f.code === 'fb00' && f.status === '1e');
     expect(reports.map((r) => le16FromData(r.data))).toEqual(lost);
+    // A quick block carries its index as 32 bits, low byte first.
+    expect(blockFrames(rig, 'fb00').find((f) => blockIndex(f) === 141)?.data.slice(0, 8)).toBe('8d000000');
     for (const r of reports) {
       const next = log.find((f) => f.t > r.t && f.dir === 'in' && f.code === 'fb00')!;
       expect(blockIndex(next)).toBe(le16FromData(r.data));
