@@ -11,7 +11,6 @@
  * earlier job (a cancelled one, or one a new start replaced) finds its number
  * outdated and does nothing, so nothing of it can write to the radar again.
  */
-import SparkMD5 from 'spark-md5';
 import type { App } from '../../app/createApp';
 import { ROUTE_MAIN } from '../../app/pages';
 import { NATIVE_SUCCESS } from '../../native/types';
@@ -30,6 +29,7 @@ import {
 } from '../../utils/cmdData';
 import { CMDTimeOutType, CMDType, ERROR_WRITE_FAILED, type ErrorCallback } from '../../utils/cmdUtil';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
+import { md5Hex } from '../../platform/md5';
 import { bufferToHexStr } from '../../utils/systemUtil';
 import {
   BLOCK_SIZE_LARGE,
@@ -163,8 +163,7 @@ function base64ToBytes(text: string): Uint8Array | null {
 }
 
 function md5Of(bytes: Uint8Array): string {
-  const copy = bytes.slice();
-  return SparkMD5.ArrayBuffer.hash(copy.buffer).toLowerCase();
+  return md5Hex(bytes).toLowerCase();
 }
 
 interface QuickRun {
