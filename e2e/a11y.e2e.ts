@@ -60,39 +60,6 @@ describe("today's screens pass the accessibility check", () => {
     });
   });
 
-  it('the Firmware screen: its file view with a listed file, and its progress view', async () => {
-    await withApp(browser(), {}, async (page, context) => {
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation(geo);
-      await openList(page);
-      await logIn(page);
-      await page.fill('[data-test="password-input"]', '123456');
-      await page.click('[data-test="password-confirm"]');
-      await page.locator('[data-test="disconnect"]').waitFor();
-      await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 10_000 }).toBe(0);
-      // A firmware file on the phone for this radar's model, as a download leaves it.
-      await inApp(
-        page,
-        `(async () => {
-          const bytes = new Uint8Array(32 + 4000);
-          bytes.set(new TextEncoder().encode('ZNVSA_J7C1_24G_9.9.9_250101_R01'));
-          return (await app.native.file.saveFile({ fileName: 'ZNV_test.bin', bytes })).code;
-        })()`,
-      );
-      await page.click('[data-tab="pages/ota/ota"]');
-      const ota = page.locator('section[data-route="pages/ota/ota"]');
-      await ota.locator('[data-test="local-refresh"]').click();
-      await ota.locator('[data-test="file-use"]').waitFor();
-      await expect.poll(() => page.locator('[data-test="toast"]').count(), { timeout: 10_000 }).toBe(0);
-      await audit(page, 'Firmware screen');
-
-      await ota.locator('[data-test="file-use"]').click();
-      await page.click('[data-test="modal-confirm"]');
-      await ota.locator('[data-test="ota-cancel"]').waitFor({ timeout: 30_000 });
-      await audit(page, 'Firmware progress view');
-    });
-  });
-
   it('the connected screens and their dialogs', async () => {
     await withApp(browser(), {}, async (page, context) => {
       await context.grantPermissions(['geolocation']);

@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { audit } from './audit';
 import { inApp, screenshot, useChromium, withApp } from './browser';
 
 const RADAR = 'GateRadarA1';
@@ -30,6 +31,8 @@ function localLog(page: Page): Promise<string> {
   );
 }
 
+const geo = { latitude: 31.23, longitude: 121.47 };
+
 async function connectAndLogIn(page: Page): Promise<void> {
   await byTest(page, 'connect').click();
   const row = byTest(page, 'device-row').filter({ hasText: RADAR });
@@ -46,7 +49,7 @@ describe('firmware update', () => {
   it('finds the newest firmware online, sends it in quick mode and the main screen shows the new version', async () => {
     await withApp(browser(), {}, async (page, context) => {
       await context.grantPermissions(['geolocation']);
-      await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
+      await context.setGeolocation(geo);
       await connectAndLogIn(page);
 
       await page.locator('[data-tab="pages/ota/ota"]').click();
@@ -98,4 +101,63 @@ describe('firmware update', () => {
       await expect.poll(() => main.locator('[data-test="firmware-version"]').textContent(), { timeout: 20_000 }).toBe(NEW_VERSION);
     });
   }, 120_000);
+
+  it('the file view with a listed file and the progress view pass the look-and-touch check', async () => {
+    await withApp(browser(), {}, async (page, context) => {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(geo);
+      await connectAndLogIn(page);
+      // A firmware file on the phone for this radar's model, as a download leaves it.
+      await inApp(
+        page,
+        `(async () => {
+          const bytes = new Uint8Array(32 + 4000);
+          bytes.set(new TextEncoder().encode('ZNVSA_J7C1_24G_9.9.9_250101_R01'));
+          return (await app.native.file.saveFile({ fileName: 'ZNV_test.bin', bytes })).code;
+        })()`,
+      );
+      await page.click('[data-tab="pages/ota/ota"]');
+      const ota = page.locator('section[data-route="pages/ota/ota"]');
+      await ota.locator('[data-test="local-refresh"]').click();
+      await ota.locator('[data-test="file-use"]').waitFor();
+      await expect.poll(() => byTest(page, 'toast').count(), { timeout: 10_000 }).toBe(0);
+      await audit(page, 'Firmware screen');
+
+      await ota.locator('[data-test="file-use"]').click();
+      await byTest(page, 'modal-confirm').click();
+      await ota.locator('[data-test="ota-cancel"]').waitFor({ timeout: 30_000 });
+      await audit(page, 'Firmware progress view');
+
+      // Cancel takes the radar out of update mode and the file view comes back.
+      await ota.locator('[data-test="ota-cancel"]').click();
+      await byTest(page, 'modal-confirm').click();
+      await byTest(page, 'toast').filter({ hasText: 'Cancellation successful!' }).waitFor({ timeout: 10_000 });
+      await ota.locator('[data-test="online-update"]').waitFor();
+    });
+  }, 120_000);
+});
+
+describe('Update Config', () => {
+  it('each row is saved on its own; a stepped row that is not saved changes nothing', async () => {
+    await withApp(browser(), {}, async (page) => {
+      await inApp(page, `(app.nav.navigateTo('pages/updateSet/updateSet'), true)`);
+      const screen = page.locator('section[data-route="pages/updateSet/updateSet"]');
+      await screen.waitFor();
+      expect(await byTest(page, 'nav-title').textContent()).toBe('Update Config');
+      const row = (field: string) => screen.locator(`[data-field="${field}"]`);
+      expect(await row('isSizeCheck').locator('[data-test="mtv-value"]').textContent()).toBe('225B');
+      await audit(page, 'Update Config');
+
+      await row('isSizeCheck').locator('[data-test="mtv-down"]').click();
+      expect(await row('isSizeCheck').locator('[data-test="mtv-value"]').textContent()).toBe('128B');
+      await row('isQuickCheck').locator('[data-test="mtv-down"]').click();
+      expect(await row('isQuickCheck').locator('[data-test="mtv-value"]').textContent()).toBe('Enable');
+      await row('isQuickCheck').locator('[data-test="update-set-save"]').click();
+      await byTest(page, 'toast').filter({ hasText: 'save success' }).waitFor();
+      const settings = () =>
+        inApp<string[]>(page, `['isVersionCheck', 'isQuickCheck', 'isTypeCheck', 'isSizeCheck'].map((k) => app.globalData[k])`);
+      expect(await settings()).toEqual(['0', '0', '0', '1']);
+      await screenshot(page, 'update-config');
+    });
+  });
 });
