@@ -180,7 +180,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Function code of a frame as a number, from its two code bytes in frame order. */
+/** A function code (four hex digits in frame order) as the number its two bytes make, high byte first. */
 const codeNumber = (code: string): number => parseInt(code, 16);
 const SET_TIME = codeNumber(CODE_SET_TIME);
 const REPORTS: readonly number[] = REPORT_CODES.map(codeNumber);
