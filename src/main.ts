@@ -11,7 +11,8 @@ import { createWebPlatform } from './platform/web';
 import type { WebUi } from './platform/web/ui';
 import { bindHistoryBack } from './components/ui-host/historyBack';
 
-const platform = createWebPlatform();
+// A new build's reload waits for the radar jobs of the app built just below.
+const platform = createWebPlatform({ reloadGuard: () => app.radarJobs });
 const app = createApp(platform, loadSettings(), { locale: navigator.language || 'en' });
 
 const ui = 'store' in platform.ui ? (platform.ui as WebUi) : null;

@@ -13,6 +13,7 @@ import { createLog, type LogFn } from '../utils/logFile';
 import { createCommandChannel, type CommandChannel } from '../utils/cmdUtil';
 import { createNavigator, type Navigator } from './navigation';
 import type { PageResolver } from './pages';
+import { createRadarJobs, type RadarJobs } from './radarJobs';
 
 export interface App {
   readonly platform: Platform;
@@ -30,6 +31,8 @@ export interface App {
   systemInfo: SystemInfo | null;
   /** Screens and navigation (switchTab, navigateTo, navigateBack, reLaunch, setTitle). */
   readonly nav: Navigator;
+  /** Jobs writing to the radar; a new build's reload waits for them. */
+  readonly radarJobs: RadarJobs;
 }
 
 export interface CreateAppOptions {
@@ -63,6 +66,7 @@ export function createApp(
   app.globalData = createGlobalData(() => phoneIdentifier(app));
   app.channel = createCommandChannel(app);
   app.nav = createNavigator(app, { resolve: options.pages });
+  app.radarJobs = createRadarJobs((m) => platform.console.log('[radarJobs]', m));
   return app;
 }
 

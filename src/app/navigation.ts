@@ -32,6 +32,8 @@ export const NAV_ERR_WRONG_KIND = 2;
 export const NAV_ERR_NO_BACK = 3;
 export const NAV_ERR_STACK_FULL = 4;
 export const NAV_ERR_OPEN_FAILED = 5;
+/** The visible screen's onBackPress kept it. */
+export const NAV_ERR_BACK_REFUSED = 6;
 
 export interface PageInstance {
   /** Unique per opened screen; a view keys on it. */
@@ -60,6 +62,12 @@ export interface Navigator {
   navigateTo(route: string, params?: PageParams): Promise<Result>;
   /** Closes `delta` screens (1 when absent); never closes the bottom one. */
   navigateBack(delta?: number): Promise<Result>;
+  /**
+   * The user's back action (shell back button, browser back gesture): asks the
+   * visible screen's onBackPress first and fails with NAV_ERR_BACK_REFUSED
+   * when it keeps the screen; otherwise closes one screen.
+   */
+  pressBack(): Promise<Result>;
   /** Closes every screen, tab screens included, and opens `route` as the only one. */
   reLaunch(route: string, params?: PageParams): Promise<Result>;
   /** Sets the visible screen's navigation-bar title. */
@@ -157,6 +165,26 @@ export function createNavigator(app: App, options: NavigatorOptions = {}): Navig
     return { ok: true, value: { entry: found.entry, params: parseQuery(found.query) } };
   }
 
+  function goBack(delta: number): Result {
+    if (stack.length <= 1) return fail(NAV_ERR_NO_BACK, 'no screen to go back to');
+    const steps = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1;
+    closeAbove(Math.max(1, stack.length - steps));
+    publish();
+    call(stack[stack.length - 1]!, 'onShow');
+    return okVoid();
+  }
+
+  function refusesBack(page: PageInstance): boolean {
+    const fn = page.logic.onBackPress;
+    if (typeof fn !== 'function') return false;
+    try {
+      return fn.call(page.logic) === true;
+    } catch (e) {
+      say(`${page.route} onBackPress failed:`, errText(e));
+      return false;
+    }
+  }
+
   const nav: Navigator = {
     state,
 
@@ -218,14 +246,14 @@ export function createNavigator(app: App, options: NavigatorOptions = {}): Navig
         return okVoid();
       }),
 
-    navigateBack: (delta = 1) =>
+    navigateBack: (delta = 1) => enqueue(async () => goBack(delta)),
+
+    pressBack: () =>
       enqueue(async () => {
         if (stack.length <= 1) return fail(NAV_ERR_NO_BACK, 'no screen to go back to');
-        const steps = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1;
-        closeAbove(Math.max(1, stack.length - steps));
-        publish();
-        call(stack[stack.length - 1]!, 'onShow');
-        return okVoid();
+        // Asked in the queue, so it is the screen that would close that answers.
+        if (refusesBack(stack[stack.length - 1]!)) return fail(NAV_ERR_BACK_REFUSED, 'the screen keeps the back action');
+        return goBack(1);
       }),
 
     reLaunch: (route, params) =>

@@ -23,8 +23,13 @@
  *   onUnload()      once, when it is closed (back, a tab switch closing
  *                   pushed screens, or reopening the main screen as the only
  *                   screen). Stop every timer and job here.
+ *   onBackPress()   asked when the user goes back (the shell's back button,
+ *                   the browser's back gesture), not when a screen calls
+ *                   navigateBack itself; returning true keeps the screen
+ *                   (a download or a transfer that must not be left).
  * A hook may return a promise; the navigator does not wait for it. A hook
- * that throws is logged and does not stop navigation.
+ * that throws is logged and does not stop navigation (a throwing
+ * onBackPress lets the back action go ahead).
  *
  * Tab screens are created once and keep their state until the main screen
  * is reopened as the only screen.
@@ -41,6 +46,8 @@ export interface PageLogic {
   onShow?(): void | Promise<void>;
   onHide?(): void | Promise<void>;
   onUnload?(): void | Promise<void>;
+  /** True keeps the screen when the user goes back. */
+  onBackPress?(): boolean;
 }
 
 export type CreatePage = (app: App) => PageLogic;

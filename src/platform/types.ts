@@ -131,6 +131,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** Milliseconds; 1500 when absent. */
   duration?: number;
+  /** A masked toast blocks input below it while it is shown. */
+  mask?: boolean;
 }
 
 export interface LoadingOptions {
@@ -156,6 +158,12 @@ export interface ModalOptions {
   value?: string;
   /** A link shown under the content; tapping it opens the address with the system. */
   link?: { text: string; url: string };
+  /**
+   * Asked on confirm with the typed text (empty for a dialog without input).
+   * A message back is shown as a toast and the dialog stays open; null lets it close.
+   * Cancel always closes.
+   */
+  validate?(content: string): string | null;
 }
 
 export interface ModalResult {
@@ -165,29 +173,63 @@ export interface ModalResult {
   content?: string;
 }
 
+/** A radio entry with what the dialog shows under the list while it is the picked one. */
+export interface RadioItem {
+  label: string;
+  /** Address of a picture. */
+  image?: string;
+  /** Plain text (lines kept). */
+  note?: string;
+}
+
 export interface RadioListOptions {
   title?: string;
-  items: string[];
+  /** Plain text above the list. */
+  label?: string;
+  items: (string | RadioItem)[];
   selected?: number;
+  /**
+   * Called on each pick while the dialog is open. With it the dialog does not
+   * close on a pick: it shows Cancel and Confirm, and resolves with the last
+   * pick on Confirm, null on Cancel.
+   */
+  onPick?(index: number): void;
+  confirmText?: string;
+  cancelText?: string;
 }
 
 export interface PickerOptions {
   title?: string;
   columns: string[][];
   selected: number[];
+  /**
+   * Called when a column's choice changes while the picker is open, with the
+   * choices of every column after the change. Columns given back replace the
+   * shown ones (choices beyond a shortened column move to its last entry).
+   */
+  onColumnChange?(column: number, index: number, selected: number[]): string[][] | void;
 }
+
+/** How a two-button rich-text dialog closed; null when it was dismissed without a button. */
+export type RichTextChoice = 'confirm' | 'cancel' | null;
 
 export interface RichTextOptions {
   title?: string;
   /** Untrusted markup; implementations sanitise it before showing it. */
   html: string;
   confirmText?: string;
+  /** With a cancel text the dialog has two buttons. */
+  cancelText?: string;
+  /** A scrolling box of three quarters of the screen height instead of fitting the text. */
+  tall?: boolean;
 }
 
 export interface PictureOptions {
   title?: string;
   src: string;
   confirmText?: string;
+  /** Tapping the picture opens the full-screen preview of it. */
+  previewOnTap?: boolean;
 }
 
 export interface SafeAreaInsets {
@@ -218,7 +260,8 @@ export interface UiServices {
   showModal(opts: ModalOptions): Promise<ModalResult>;
   /** Resolves with the chosen index, or null when dismissed. */
   showRadioList(opts: RadioListOptions): Promise<number | null>;
-  showRichText(opts: RichTextOptions): Promise<void>;
+  /** Resolves with the button that closed it ('confirm' for a one-button dialog). */
+  showRichText(opts: RichTextOptions): Promise<RichTextChoice>;
   showPicture(opts: PictureOptions): Promise<void>;
   /** Resolves with the chosen index per column, or null when dismissed. */
   showPicker(opts: PickerOptions): Promise<number[] | null>;

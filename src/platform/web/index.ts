@@ -22,7 +22,7 @@ import { createDemoBle } from './demoBle';
 import { FakeBluetooth } from './fakeBluetooth';
 import { createFetchHttp } from './http';
 import { createProtectedStorage, IndexedDbSealedStore, MemorySealedStore } from './secureStorage';
-import { registerServiceWorker } from './serviceWorker';
+import { registerServiceWorker, type ReloadGuard } from './serviceWorker';
 import { createWebSocketFactory } from './socket';
 import { createLocalStorage } from './storage';
 import { createWebSystem } from './systemInfo';
@@ -44,6 +44,8 @@ export interface InjectedFakeBluetooth {
 
 export interface WebPlatformOptions {
   bleMode?: BleMode;
+  /** What a new build's reload waits for (the app's radar jobs). */
+  reloadGuard?: () => ReloadGuard | null | undefined;
 }
 
 declare global {
@@ -98,6 +100,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         scope: base,
         reload: () => location.reload(),
         onError: (m) => console.warn(m),
+        guard: options.reloadGuard,
       });
     // After the page's own loading, which the worker's first caching must not slow down.
     if (document.readyState === 'complete') register();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registerServiceWorker } from './serviceWorker';
+import { createRadarJobs } from '../../app/radarJobs';
 
 function container(controlled: boolean, register: () => Promise<unknown> = async () => ({})) {
   const fns: (() => void)[] = [];
@@ -36,5 +37,32 @@ describe('service worker registration', () => {
     const refused = container(false, () => Promise.reject(new Error('SecurityError: insecure origin')));
     await expect(registerServiceWorker({ serviceWorker: refused }, opts(vi.fn(), (m) => errors.push(m)))).resolves.toBeUndefined();
     expect(errors).toEqual(['service worker: SecurityError: insecure origin']);
+  });
+});
+
+describe('a new build waits for radar work before it reloads the page', () => {
+  it('reloads once, when the last job ends, not while a transfer or a save runs', async () => {
+    const jobs = createRadarJobs();
+    const c = container(true);
+    const reload = vi.fn();
+    await registerServiceWorker({ serviceWorker: c }, { ...opts(reload), guard: () => jobs });
+    const endTransfer = jobs.begin('firmware');
+    const endSave = jobs.begin('save');
+    c.takeOver();
+    c.takeOver();
+    endTransfer();
+    expect(reload).not.toHaveBeenCalled();
+    endSave();
+    expect(reload).toHaveBeenCalledTimes(1);
+    jobs.begin('next')();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads at once when no job runs', async () => {
+    const c = container(true);
+    const reload = vi.fn();
+    await registerServiceWorker({ serviceWorker: c }, { ...opts(reload), guard: () => ({ busy: false, whenIdle: () => {} }) });
+    c.takeOver();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

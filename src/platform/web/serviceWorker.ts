@@ -3,6 +3,10 @@
  * (it skips waiting and claims the open pages), so a page started from the
  * old build reloads once onto the new one: its screens are loaded lazily, and
  * the old build's files are gone from the cache once the new worker runs.
+ *
+ * A reload in the middle of a firmware transfer or a parameter save would cut
+ * the radar off mid-write, so while the guard says busy the reload waits for
+ * the work to end; a page closed before then starts on the new build anyway.
  */
 
 interface WorkerContainer {
@@ -15,6 +19,13 @@ export interface ServiceWorkerHost {
   serviceWorker?: WorkerContainer;
 }
 
+/** Work that must not be cut off by a reload (the app's radar jobs). */
+export interface ReloadGuard {
+  readonly busy: boolean;
+  /** Calls `fn` once no work runs. */
+  whenIdle(fn: () => void): unknown;
+}
+
 export interface ServiceWorkerOptions {
   /** Address of the worker script. */
   url: string;
@@ -22,6 +33,8 @@ export interface ServiceWorkerOptions {
   /** Starts the page again on the new build. */
   reload: () => void;
   onError?: (message: string) => void;
+  /** Asked when the reload is due; read late because the app is built after the platform. */
+  guard?: () => ReloadGuard | null | undefined;
 }
 
 export function registerServiceWorker(nav: ServiceWorkerHost, opts: ServiceWorkerOptions): Promise<void> {
@@ -37,7 +50,9 @@ export function registerServiceWorker(nav: ServiceWorkerHost, opts: ServiceWorke
     }
     if (reloading) return;
     reloading = true;
-    opts.reload();
+    const guard = opts.guard?.();
+    if (guard?.busy) guard.whenIdle(() => opts.reload());
+    else opts.reload();
   });
   return container.register(opts.url, { scope: opts.scope }).then(
     () => undefined,

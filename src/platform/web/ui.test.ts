@@ -1,6 +1,15 @@
 // The store side of the browser UI services; rendering is covered by the browser suite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebUi, DEFAULT_TOAST_MS, isWebAddress, type ModalView, type PickerView } from './ui';
+import {
+  createWebUi,
+  DEFAULT_TOAST_MS,
+  isWebAddress,
+  type ModalView,
+  type PickerView,
+  type PictureView,
+  type PreviewView,
+  type RadioView,
+} from './ui';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -143,5 +152,107 @@ describe('radio lists and pickers', () => {
     expect(ui.store.dialogs[0]).toMatchObject({ kind: 'preview', index: 1 });
     ui.closeDialog(ui.store.dialogs[0]!.id);
     expect(ui.store.dialogs).toEqual([]);
+  });
+});
+
+describe('dialogs that talk back while open', () => {
+  it('a modal whose check refuses the input stays open with the reason as a toast; cancel is never checked', async () => {
+    const ui = createWebUi();
+    const checked: string[] = [];
+    const answer = ui.showModal({
+      editable: true,
+      validate: (v) => (checked.push(v), v === '12345678' ? null : 'Wrong password'),
+    });
+    const view = top<ModalView>(ui);
+    view.value = '1111';
+    ui.answerModal(view.id, true);
+    expect(ui.store.dialogs).toHaveLength(1);
+    expect(ui.store.toast?.title).toBe('Wrong password');
+    view.value = '12345678';
+    ui.answerModal(view.id, true);
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: '12345678' });
+
+    const cancelled = ui.showModal({ validate: () => 'never closes on confirm' });
+    ui.answerModal(top<ModalView>(ui).id, false);
+    await expect(cancelled).resolves.toMatchObject({ cancel: true });
+    expect(checked).toEqual(['1111', '12345678']);
+  });
+
+  it('a check that throws keeps the dialog open instead of passing the input', () => {
+    const ui = createWebUi();
+    void ui.showModal({
+      validate: () => {
+        throw new Error('check broke');
+      },
+    });
+    ui.answerModal(top<ModalView>(ui).id, true);
+    expect(ui.store.dialogs).toHaveLength(1);
+    expect(ui.store.toast?.title).toBe('check broke');
+  });
+
+  it('a reporting radio list marks and reports each new pick, and closes with the last one on confirm', async () => {
+    const ui = createWebUi();
+    const picks: number[] = [];
+    const chosen = ui.showRadioList({
+      items: [{ label: 'Straight', image: '/a.svg', note: 'one' }, 'Fence'],
+      selected: 0,
+      onPick: (i) => picks.push(i),
+    });
+    const view = top<RadioView>(ui);
+    expect(view.items).toEqual([
+      { label: 'Straight', image: '/a.svg', note: 'one' },
+      { label: 'Fence', image: '', note: '' },
+    ]);
+    ui.pickRadio(view.id, 1);
+    ui.pickRadio(view.id, 1); // the marked entry again is no new pick
+    ui.pickRadio(view.id, 9);
+    expect(view.selected).toBe(1);
+    expect(ui.store.dialogs).toHaveLength(1);
+    ui.confirmRadio(view.id);
+    await expect(chosen).resolves.toBe(1);
+    expect(picks).toEqual([1]);
+  });
+
+  it('a picker takes the columns its caller gives after a turn and keeps each choice inside them', async () => {
+    const ui = createWebUi();
+    const days = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
+    const turns: [number, number, number[]][] = [];
+    const result = ui.showPicker({
+      columns: [['Jan', 'Feb'], days(31)],
+      selected: [0, 30],
+      onColumnChange: (c, i, sel) => {
+        turns.push([c, i, sel]);
+        return c === 0 ? [['Jan', 'Feb'], days(i === 1 ? 28 : 31)] : undefined;
+      },
+    });
+    const view = top<PickerView>(ui);
+    ui.turnPicker(view.id, 0, 1);
+    expect(view.columns[1]).toHaveLength(28);
+    expect(view.selected).toEqual([1, 27]);
+    ui.turnPicker(view.id, 1, 99);
+    ui.answerPicker(view.id, true);
+    await expect(result).resolves.toEqual([1, 27]);
+    expect(turns).toEqual([
+      [0, 1, [1, 30]],
+      [1, 27, [1, 27]],
+    ]);
+  });
+
+  it('a tap on a picture opens its full-screen preview only when asked for', () => {
+    const ui = createWebUi();
+    void ui.showPicture({ src: '/plain.svg' });
+    ui.tapPicture(top<PictureView>(ui).id);
+    expect(ui.store.dialogs.map((d) => d.kind)).toEqual(['picture']);
+    void ui.showPicture({ src: '/tip.svg', previewOnTap: true });
+    ui.tapPicture(top<PictureView>(ui).id);
+    expect(top<PreviewView>(ui)).toMatchObject({ kind: 'preview', urls: ['/tip.svg'] });
+  });
+
+  it('a masked toast says so in the store', () => {
+    const ui = createWebUi();
+    ui.showToast({ title: 'Wait', mask: true });
+    expect(ui.store.toast).toMatchObject({ mask: true });
+    ui.showToast({ title: 'Done' });
+    expect(ui.store.toast).toMatchObject({ mask: false });
   });
 });

@@ -17,6 +17,7 @@ import {
   type RadioListOptions,
   type Rect,
   type Result,
+  type RichTextChoice,
   type RichTextOptions,
   type SafeAreaInsets,
   type ToastOptions,
@@ -37,6 +38,8 @@ export interface ToastView {
   id: number;
   title: string;
   icon: 'success' | 'error' | 'none';
+  /** Blocks input below it while shown. */
+  mask: boolean;
 }
 
 export interface ModalView {
@@ -59,12 +62,24 @@ export interface ModalView {
   value: string;
 }
 
+export interface RadioItemView {
+  label: string;
+  image: string;
+  note: string;
+}
+
 export interface RadioView {
   kind: 'radio';
   id: number;
   title: string;
-  items: string[];
+  label: string;
+  items: RadioItemView[];
+  /** The marked entry; -1 for none. */
   selected: number;
+  /** Reports each pick and closes only through Cancel and Confirm. */
+  reporting: boolean;
+  confirmText: string;
+  cancelText: string;
 }
 
 export interface PickerView {
@@ -83,6 +98,9 @@ export interface RichTextView {
   /** Already sanitised. */
   html: string;
   confirmText: string;
+  /** Null for a one-button dialog. */
+  cancelText: string | null;
+  tall: boolean;
 }
 
 export interface PictureView {
@@ -91,6 +109,7 @@ export interface PictureView {
   title: string;
   src: string;
   confirmText: string;
+  previewOnTap: boolean;
 }
 
 export interface PreviewView {
@@ -114,8 +133,17 @@ export interface WebUi extends UiServices {
   /** Answers from the ui-host views. Unknown or already closed ids are ignored. */
   answerModal(id: number, confirm: boolean): void;
   answerRadio(id: number, index: number | null): void;
+  /** A tap on a radio entry: closes a plain list, marks and reports it in a reporting one. */
+  pickRadio(id: number, index: number): void;
+  /** Confirm of a reporting radio list: closes with the marked entry. */
+  confirmRadio(id: number): void;
   answerPicker(id: number, confirm: boolean): void;
-  /** Closes a rich-text, picture or preview pop-up. */
+  /** A column's choice changed; the picker's caller may give new columns. */
+  turnPicker(id: number, column: number, index: number): void;
+  answerRichText(id: number, choice: RichTextChoice): void;
+  /** A tap on a picture dialog's picture. */
+  tapPicture(id: number): void;
+  /** Closes a rich-text (as its confirm), picture or preview pop-up. */
   closeDialog(id: number): void;
   setLabels(labels: () => UiLabels): void;
   /** The default button texts now (they follow the app language). */
@@ -168,12 +196,24 @@ const clampIndex = (i: unknown, length: number): number => {
   return length === 0 ? 0 : Math.min(Math.max(n, 0), length - 1);
 };
 
+const radioItem = (item: unknown): RadioItemView => {
+  if (item && typeof item === 'object') {
+    const o = item as { label?: unknown; image?: unknown; note?: unknown };
+    return { label: text(o.label), image: text(o.image), note: text(o.note) };
+  }
+  return { label: text(item), image: '', note: '' };
+};
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 export function createWebUi(options: WebUiOptions = {}): WebUi {
   let labels = options.labels ?? (() => ({ confirm: 'Confirm', cancel: 'Cancel' }));
   const store = reactive<UiStore>({ loading: null, toast: null, dialogs: [] });
   const resolvers = new Map<number, (answer: unknown) => void>();
+  // The callers' callbacks stay out of the reactive store the views render.
+  const validators = new Map<number, (content: string) => string | null>();
+  const onPicks = new Map<number, (index: number) => void>();
+  const onColumnChanges = new Map<number, NonNullable<PickerOptions['onColumnChange']>>();
   let nextId = 1;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   const keepScreenOn =
@@ -192,6 +232,9 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
     const resolve = resolvers.get(id);
     const at = store.dialogs.findIndex((d) => d.id === id);
     if (at >= 0) store.dialogs.splice(at, 1);
+    validators.delete(id);
+    onPicks.delete(id);
+    onColumnChanges.delete(id);
     if (!resolve) return;
     resolvers.delete(id);
     resolve(answer);
@@ -247,7 +290,7 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
       clearToast();
       store.loading = null;
       const id = nextId++;
-      store.toast = { id, title: text(opts?.title), icon };
+      store.toast = { id, title: text(opts?.title), icon, mask: opts?.mask === true };
       toastTimer = setTimeout(() => {
         if (store.toast?.id === id) store.toast = null;
       }, duration);
@@ -276,6 +319,7 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
         numeric: o.inputType === 'number',
         value: maxLength !== null ? value.slice(0, maxLength) : value,
       };
+      if (typeof o.validate === 'function') validators.set(view.id, o.validate);
       return openDialog<ModalResult>(view);
     },
 
@@ -284,18 +328,40 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
       if (!view) return;
       const result: ModalResult = { confirm, cancel: !confirm };
       if (view.editable) result.content = view.value;
+      const validate = validators.get(id);
+      if (confirm && validate) {
+        let message: string | null;
+        try {
+          message = validate(view.editable ? view.value : '');
+        } catch (e) {
+          // A broken check must not close the dialog as if the input were good.
+          message = e instanceof Error ? e.message : String(e);
+        }
+        if (message !== null && message !== undefined) {
+          ui.showToast({ title: text(message) });
+          return;
+        }
+      }
       settle(id, result);
     },
 
     showRadioList(opts: RadioListOptions): Promise<number | null> {
-      const items = Array.isArray(opts?.items) ? opts.items.map(text) : [];
-      return openDialog<number | null>({
+      const items = Array.isArray(opts?.items) ? opts.items.map(radioItem) : [];
+      const selected = typeof opts?.selected === 'number' && opts.selected >= 0 && opts.selected < items.length ? opts.selected : -1;
+      const reporting = typeof opts?.onPick === 'function';
+      const view: RadioView = {
         kind: 'radio',
         id: nextId++,
         title: text(opts?.title),
+        label: text(opts?.label),
         items,
-        selected: typeof opts?.selected === 'number' ? opts.selected : -1,
-      });
+        selected,
+        reporting,
+        confirmText: text(opts?.confirmText) || labels().confirm,
+        cancelText: text(opts?.cancelText) || labels().cancel,
+      };
+      if (reporting) onPicks.set(view.id, opts.onPick!);
+      return openDialog<number | null>(view);
     },
 
     answerRadio(id, index) {
@@ -305,10 +371,52 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
       settle(id, valid ? index : null);
     },
 
+    pickRadio(id, index) {
+      const view = find(id, 'radio');
+      if (!view || !Number.isInteger(index) || index < 0 || index >= view.items.length) return;
+      if (!view.reporting) {
+        settle(id, index);
+        return;
+      }
+      if (view.selected === index) return;
+      view.selected = index;
+      try {
+        onPicks.get(id)?.(index);
+      } catch (e) {
+        console.warn('radio list pick failed:', e);
+      }
+    },
+
+    confirmRadio(id) {
+      const view = find(id, 'radio');
+      if (!view) return;
+      settle(id, view.selected >= 0 ? view.selected : null);
+    },
+
     showPicker(opts: PickerOptions): Promise<number[] | null> {
       const columns = Array.isArray(opts?.columns) ? opts.columns.map((c) => (Array.isArray(c) ? c.map(text) : [])) : [];
       const selected = columns.map((c, i) => clampIndex(opts?.selected?.[i], c.length));
-      return openDialog<number[] | null>({ kind: 'picker', id: nextId++, title: text(opts?.title), columns, selected });
+      const id = nextId++;
+      if (typeof opts?.onColumnChange === 'function') onColumnChanges.set(id, opts.onColumnChange);
+      return openDialog<number[] | null>({ kind: 'picker', id, title: text(opts?.title), columns, selected });
+    },
+
+    turnPicker(id, column, index) {
+      const view = find(id, 'picker');
+      if (!view || !Number.isInteger(column) || column < 0 || column >= view.columns.length) return;
+      view.selected[column] = clampIndex(index, view.columns[column]!.length);
+      const change = onColumnChanges.get(id);
+      if (!change) return;
+      let next: string[][] | void;
+      try {
+        next = change(column, view.selected[column]!, [...view.selected]);
+      } catch (e) {
+        console.warn('picker column change failed:', e);
+        return;
+      }
+      if (!Array.isArray(next)) return;
+      view.columns = next.map((c) => (Array.isArray(c) ? c.map(text) : []));
+      view.selected = view.columns.map((c, i) => clampIndex(view.selected[i], c.length));
     },
 
     answerPicker(id, confirm) {
@@ -317,14 +425,21 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
       settle(id, confirm ? view.columns.map((c, i) => clampIndex(Number(view.selected[i]), c.length)) : null);
     },
 
-    showRichText(opts: RichTextOptions): Promise<void> {
-      return openDialog<void>({
+    showRichText(opts: RichTextOptions): Promise<RichTextChoice> {
+      return openDialog<RichTextChoice>({
         kind: 'richText',
         id: nextId++,
         title: text(opts?.title),
         html: sanitizeRichText(text(opts?.html)),
         confirmText: text(opts?.confirmText) || labels().confirm,
+        cancelText: opts?.cancelText === undefined ? null : text(opts.cancelText) || labels().cancel,
+        tall: opts?.tall === true,
       });
+    },
+
+    answerRichText(id, choice) {
+      if (!find(id, 'richText')) return;
+      settle(id, choice === 'confirm' || choice === 'cancel' ? choice : null);
     },
 
     showPicture(opts: PictureOptions): Promise<void> {
@@ -334,7 +449,13 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
         title: text(opts?.title),
         src: text(opts?.src),
         confirmText: text(opts?.confirmText) || labels().confirm,
+        previewOnTap: opts?.previewOnTap === true,
       });
+    },
+
+    tapPicture(id) {
+      const view = find(id, 'picture');
+      if (view?.previewOnTap && view.src) ui.previewImage([view.src]);
     },
 
     previewImage(urls: string[], current?: number) {
@@ -345,7 +466,8 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
 
     closeDialog(id) {
       const view = store.dialogs.find((d) => d.id === id);
-      if (view && (view.kind === 'richText' || view.kind === 'picture' || view.kind === 'preview')) settle(id, undefined);
+      if (view?.kind === 'richText') settle(id, 'confirm');
+      else if (view && (view.kind === 'picture' || view.kind === 'preview')) settle(id, undefined);
     },
 
     setLabels(next) {
