@@ -175,6 +175,18 @@ describe('false-alarm display', () => {
     expect(r.platform.ui.toasts()).toEqual([]);
   });
 
+  it('a display started before the eliminated-point read keeps its points: the read is dropped', async () => {
+    const r = await rig({ config: { pointIntervalMs: 100 } });
+    r.page.onShow!();
+    await advance(100);
+    confirmNext(r);
+    await r.page.handleShow();
+    await advance(1000);
+    expect(alarmsSent(r)).toEqual(['00']);
+    expect(r.page.state.pointList.length).toBeGreaterThan(5);
+    expect(dots(r)).toEqual([]);
+  });
+
   it('a cancelled confirmation sends nothing', async () => {
     const r = await rig();
     await shown(r);
@@ -238,7 +250,7 @@ describe('false-alarm display', () => {
     await advance(2999);
     expect(r.platform.ui.toasts()).toEqual([]);
     await advance(1);
-    expect(lastToast(r)).toMatchObject({ title: 'no target information in this the scene temporarily' });
+    expect(lastToast(r)).toMatchObject({ title: 'no target information in this the scene temporarily', mask: true });
     expect(r.platform.ui.loading).toBeNull();
     await advance(1000);
     expect(alarmsSent(r, from).at(-1)).toBe('04');
@@ -296,7 +308,7 @@ describe('false-alarm display', () => {
     expect(r.page.state.isShowState).toBe(true);
     expect(r.page.view.isAnimation).toBe(false);
     expect(r.platform.ui.loading).toBeNull();
-    expect(lastToast(r)).toMatchObject({ title: 'Stop false alarm failed' });
+    expect(lastToast(r)).toMatchObject({ title: 'Stop false alarm failed', mask: true });
   });
 
   it.each([
@@ -337,7 +349,7 @@ describe('elimination', () => {
     expect(r.platform.ui.events.at(-1)).toEqual({ kind: 'loading', title: 'eliminating false alarm', mask: true });
     await advance(50);
     expect(r.platform.ui.loading).toBeNull();
-    expect(lastToast(r)).toMatchObject({ title: 'elimination completed', duration: 2000 });
+    expect(lastToast(r)).toMatchObject({ title: 'elimination completed', duration: 2000, mask: true });
     expect(alarmsSent(r, from)).toEqual(['01']);
     await advance(2000);
     expect(alarmsSent(r, from)).toEqual(['01', '02']);

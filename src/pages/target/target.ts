@@ -190,6 +190,16 @@ export function createPage(app: App): TargetPage {
     return null;
   };
 
+  /**
+   * A command of the user's takes the channel: the callbacks of the one before
+   * are retired, and a read still waiting to be sent is dropped, since its send
+   * would take over the callbacks of this one.
+   */
+  const beginCommand = () => {
+    retireCallbacks();
+    chartRead = cancel(chartRead);
+  };
+
   /** A callback set that can be retired: once retired, late frames and errors reach nothing. */
   let generation = 0;
   const retireCallbacks = () => generation++;
@@ -199,7 +209,7 @@ export function createPage(app: App): TargetPage {
   };
 
   const toast = (title: string, duration?: number) => {
-    const opts: ToastOptions & { mask?: boolean } = { title, icon: 'none', mask: true };
+    const opts: ToastOptions = { title, icon: 'none', mask: true };
     if (duration) opts.duration = duration;
     ui.showToast(opts);
   };
@@ -226,6 +236,8 @@ export function createPage(app: App): TargetPage {
     send(Ins_setSensorAlarm(code), success, error, timeoutMs);
 
   let expiry: TimerId | null = null;
+  /** The eliminated-point read waiting to be sent; a command the user starts first cancels it. */
+  let chartRead: TimerId | null = null;
   let showNoAnswer: TimerId | null = null;
   let eliminateNoAnswer: TimerId | null = null;
 
@@ -274,6 +286,7 @@ export function createPage(app: App): TargetPage {
   };
 
   const getSensorAlarmChart = () => {
+    chartRead = null;
     sendAlarm(
       SMSensorAlarm.eliminate_show,
       (data, code) => {
@@ -289,7 +302,7 @@ export function createPage(app: App): TargetPage {
     if (!connected()) return;
     if (!(await confirmRodUp())) return;
     if (!g.isConnected) return;
-    retireCallbacks();
+    beginCommand();
     const live = liveFor();
     let first = true;
     ui.showLoading({ title: t('main.load-alarm'), mask: true });
@@ -325,7 +338,7 @@ export function createPage(app: App): TargetPage {
 
   const handleStop = () => {
     if (!connected()) return;
-    retireCallbacks();
+    beginCommand();
     const live = liveFor();
     showNoAnswer = cancel(showNoAnswer);
     ui.showLoading({ title: t('main.stopping-alarm'), mask: true });
@@ -354,7 +367,7 @@ export function createPage(app: App): TargetPage {
     if (!connected()) return;
     if (!(await confirmRodUp())) return;
     if (!g.isConnected) return;
-    retireCallbacks();
+    beginCommand();
     const live = liveFor();
     ui.showLoading({ title: t('main.cleaning-alarm'), mask: true });
     eliminateNoAnswer = cancel(eliminateNoAnswer);
@@ -381,7 +394,8 @@ export function createPage(app: App): TargetPage {
         eliminateNoAnswer = cancel(eliminateNoAnswer);
         ui.hideLoading();
         toast(t('main.cleaning-alarm-succ'), ELIMINATED_TOAST_MS);
-        later(getSensorAlarmChart, ELIMINATED_REREAD_MS);
+        chartRead = cancel(chartRead);
+        chartRead = later(getSensorAlarmChart, ELIMINATED_REREAD_MS);
       },
       (code, _fn, message) => {
         if (!live()) return;
@@ -396,7 +410,7 @@ export function createPage(app: App): TargetPage {
 
   const handleCancel = () => {
     if (!connected()) return;
-    retireCallbacks();
+    beginCommand();
     const live = liveFor();
     let first = true;
     ui.showLoading({ title: t('main.canceling-alarm'), mask: true });
@@ -481,7 +495,8 @@ export function createPage(app: App): TargetPage {
       if (!state.isConnected) return;
       state.workMode = g.deviceObj.workingMode === SMWorkingMode.workingMode_TRIGGER ? 1 : 0;
       readRadarCheck0x03();
-      later(getSensorAlarmChart, ELIMINATED_READ_DELAY_MS);
+      chartRead = cancel(chartRead);
+      chartRead = later(getSensorAlarmChart, ELIMINATED_READ_DELAY_MS);
     },
     onHide() {
       if (state.isShowState) handleStop();
