@@ -169,3 +169,79 @@ describe('target screen', () => {
     });
   });
 });
+
+describe('canvas drawing surface', () => {
+  /** Runs a script in the started app with `d` (the platform's drawing) and a fresh host element `host`. */
+  function onSurface<T>(page: Page, body: string): Promise<T> {
+    return inApp<T>(
+      page,
+      `(async () => {
+        const d = app.platform.drawing;
+        let host = document.getElementById('surface-test');
+        if (!host) {
+          host = document.createElement('div');
+          host.id = 'surface-test';
+          Object.assign(host.style, { position: 'fixed', left: '0', top: '0', width: '60px', height: '40px', zIndex: '99999' });
+          document.body.appendChild(host);
+        }
+        const pixel = (canvas, x, y) => {
+          const r = canvas.width / parseFloat(canvas.style.width);
+          return Array.from(canvas.getContext('2d').getImageData(Math.floor(x * r), Math.floor(y * r), 1, 1).data);
+        };
+        const square = (colour) => 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20" fill="' + colour + '"/></svg>') + '#' + Math.random();
+        const settle = () => new Promise((ok) => setTimeout(ok, 300));
+        ${body}
+      })()`,
+    );
+  }
+
+  it('a second surface on an element replaces the first; resize and dispose act on its canvases', async () => {
+    await withStartedApp(async (page) => {
+      const counts = await onSurface<number[]>(
+        page,
+        `const a = d.surface('surface-test', 60, 40);
+        a.layer('one'); a.layer('two');
+        const first = host.querySelectorAll('canvas').length;
+        const b = d.surface('surface-test', 60, 40);
+        b.layer('one'); b.layer('two');
+        const second = host.querySelectorAll('canvas').length;
+        a.layer('three').fillRect(0, 0, 10, 10);
+        const afterOld = host.querySelectorAll('canvas').length;
+        b.resize(30, 20);
+        const c = host.querySelector('canvas');
+        const sized = [parseFloat(c.style.width), parseFloat(c.style.height), c.width / (window.devicePixelRatio || 1)];
+        b.dispose();
+        return [first, second, afterOld, ...sized, host.querySelectorAll('canvas').length];`,
+      );
+      expect(counts).toEqual([2, 2, 2, 30, 20, 30, 0]);
+    });
+  });
+
+  it('a picture that loads late is painted in its place, under what was drawn after it; a clear drops it', async () => {
+    await withStartedApp(async (page) => {
+      const px = await onSurface<Record<string, number[]>>(
+        page,
+        `const s = d.surface('surface-test', 60, 40);
+        const l = s.layer('pic');
+        l.setFillStyle('#00ff00');
+        l.fillRect(40, 0, 10, 10);
+        l.drawImage(square('#0000ff'), 0, 0, 20, 20);
+        l.setFillStyle('#ff0000');
+        l.fillRect(10, 10, 10, 10);
+        const gone = s.layer('gone');
+        gone.drawImage(square('#0000ff'), 0, 0, 20, 20);
+        gone.clear();
+        await settle();
+        const c = host.querySelector('canvas[data-layer="pic"]');
+        const g = host.querySelector('canvas[data-layer="gone"]');
+        const out = { picture: pixel(c, 5, 5), after: pixel(c, 15, 15), before: pixel(c, 45, 5), cleared: pixel(g, 5, 5) };
+        s.dispose();
+        return out;`,
+      );
+      expect(px.picture).toEqual([0, 0, 255, 255]);
+      expect(px.after).toEqual([255, 0, 0, 255]);
+      expect(px.before).toEqual([0, 255, 0, 255]);
+      expect(px.cleared).toEqual([0, 0, 0, 0]);
+    });
+  });
+});
