@@ -190,6 +190,12 @@ export function createPage(app: App): TargetPage {
     return null;
   };
 
+  let expiry: TimerId | null = null;
+  /** The eliminated-point read waiting to be sent; a command the user starts first cancels it. */
+  let chartRead: TimerId | null = null;
+  let showNoAnswer: TimerId | null = null;
+  let eliminateNoAnswer: TimerId | null = null;
+
   /**
    * A command of the user's takes the channel: the callbacks of the one before
    * are retired, and a read still waiting to be sent is dropped, since its send
@@ -235,12 +241,6 @@ export function createPage(app: App): TargetPage {
   const sendAlarm = (code: string, success?: SuccessCallback, error?: ErrorCallback, timeoutMs?: number) =>
     send(Ins_setSensorAlarm(code), success, error, timeoutMs);
 
-  let expiry: TimerId | null = null;
-  /** The eliminated-point read waiting to be sent; a command the user starts first cancels it. */
-  let chartRead: TimerId | null = null;
-  let showNoAnswer: TimerId | null = null;
-  let eliminateNoAnswer: TimerId | null = null;
-
   /** A point frame of show or reEliminate: listed, drawn, and (after show) cleared from the view a second later. */
   const takePoint = (data: string, expires: boolean) => {
     const p = decodePoint(data);
@@ -264,7 +264,11 @@ export function createPage(app: App): TargetPage {
     if (state.showArea) view.drawRegionLine({ ...g.deviceObj });
   };
 
-  /** Callbacks of the screen's reads: frames of another command are not theirs. */
+  /**
+   * The reads handle no failure, but give an error callback all the same: left
+   * out, their failure would reach whatever callback an earlier command (of
+   * any screen) installed.
+   */
   const ignoreFailure = (what: string) => (code: string) => app.log(`${what} failed`, code);
 
   const readRadarCheck0x03 = () => {
