@@ -4,6 +4,8 @@
  * draws the red dots, and a long display keeps the page's row count small.
  * What the canvas shows is read back from its pixels.
  */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildFrame, frameToHex } from '../src/utils/frame';
@@ -91,6 +93,20 @@ function redDiscAt(page: Page, x: number, y: number): Promise<boolean> {
   );
 }
 
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Serious and critical accessibility findings on the target screen (contrast, names, roles). */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async (route) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const res = await axe.run({ include: [[`section[data-route="${route}"]`]] });
+    return res.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, TARGET);
+}
+
 /** Pixel position of a point in metres on a 375-pixel-wide view with the default scales. */
 const pixelOf = (p: { x: number; y: number }) => ({ x: 192.5 + p.x * 105, y: 25 + p.y * 26.25 });
 
@@ -137,6 +153,7 @@ describe('target screen', () => {
       }
       expect(await redDiscAt(page, 192.5, 150)).toBe(false);
       await screenshot(page, 'target-eliminated');
+      expect(await axeFindings(page)).toEqual([]);
     });
   });
 
