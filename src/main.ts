@@ -4,11 +4,13 @@
  */
 import { createApp as createVueApp } from 'vue';
 import AppShell from './App.vue';
+import './styles/tokens.css';
 import { createApp } from './app/createApp';
 import { loadSettings } from './app/settings';
 import { startApp } from './app/startup';
 import { createWebPlatform } from './platform/web';
-import type { WebUi } from './platform/web/ui';
+import { isWebAddress, type WebUi } from './platform/web/ui';
+import DeclinedPage from './components/declined/DeclinedPage.vue';
 import { bindHistoryBack } from './components/ui-host/historyBack';
 
 // A new build's reload waits for the radar jobs of the app built just below.
@@ -26,10 +28,28 @@ document.addEventListener('visibilitychange', () => {
 // The browser suite drives the UI services through the app; only its own build exposes it.
 if (import.meta.env.VITE_E2E_HOOKS === '1') (window as unknown as { __talvaneTest: unknown }).__talvaneTest = { app };
 
-createVueApp(AppShell, { app, ui }).mount('#app');
+const shell = createVueApp(AppShell, { app, ui });
+shell.mount('#app');
 bindHistoryBack(app.nav);
 
 void startApp(app).then((result) => {
   document.documentElement.lang = result.language || document.documentElement.lang;
   document.documentElement.dataset.started = result.started ? 'true' : 'exited';
+  // A tab the user opened cannot close itself: leave a page that says why, not a blank one.
+  if (!result.started) showDeclined();
 });
+
+function showDeclined(): void {
+  const t = (key: string) => app.i18n.t(key);
+  const url = app.settings.privacyPolicyUrl;
+  shell.unmount();
+  createVueApp(DeclinedPage, {
+    title: t('privacy.declined-title'),
+    text: t('privacy.declined-text'),
+    readText: t('privacy.read-policy'),
+    againText: t('privacy.ask-again'),
+    policyUrl: typeof url === 'string' && isWebAddress(url) ? url : '',
+    // Consent is not stored after a refusal, so a fresh start asks again.
+    onAgain: () => window.location.reload(),
+  }).mount('#app');
+}

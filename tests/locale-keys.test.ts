@@ -17,6 +17,7 @@ import { en } from '../src/locale/en';
 import { zh } from '../src/locale/zh';
 import { zhHant } from '../src/locale/zh-Hant';
 import { SUPPLEMENT, SUPPLEMENT_KEYS } from '../src/locale/supplement';
+import { SUPPLEMENT_FIRSTMIN, SUPPLEMENT_FIRSTMIN_KEYS } from '../src/locale/supplement-firstmin';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SRC = join(ROOT, 'src');
@@ -25,7 +26,8 @@ const SRC = join(ROOT, 'src');
  * Keys that screens use and the catalogs deliberately do not hold: their
  * texts come from the look-up's supplement, in every language.
  */
-const SUPPLEMENTED = [...SUPPLEMENT_KEYS] as string[];
+const SUPPLEMENTED = [...SUPPLEMENT_KEYS, ...SUPPLEMENT_FIRSTMIN_KEYS] as string[];
+const SUPPLEMENT_TABLES = [SUPPLEMENT, SUPPLEMENT_FIRSTMIN];
 /** Held by the English catalog only; the Chinese look-ups fall back to it. */
 const ENGLISH_ONLY = ['quxiaoshengji'];
 
@@ -128,7 +130,9 @@ describe('message keys used by the code', () => {
   it('supplemented keys stay out of the catalogs and have a text in every language', () => {
     for (const key of SUPPLEMENTED) {
       for (const catalog of Object.values(CATALOGS)) expect(has(catalog, key)).toBe(false);
-      for (const table of Object.values(SUPPLEMENT)) expect(table[key]?.trim()).toBeTruthy();
+      const holder = SUPPLEMENT_TABLES.find((tables) => has(tables.en, key));
+      expect(holder, key).toBeDefined();
+      for (const table of Object.values(holder!)) expect(table[key]?.trim()).toBeTruthy();
     }
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScanRecord } from '../../platform/types';
-import { displayName, isRadarName, mergeDevices } from './deviceView';
+import { displayName, isRadarName, mergeDevices, signalBars, signalText } from './deviceView';
 
 const rec = (deviceId: string, name: string, RSSI = -60, localName = name): ScanRecord => ({ deviceId, name, localName, RSSI });
 
@@ -36,5 +36,23 @@ describe('device list', () => {
   it('skips reports that are not records', () => {
     expect(mergeDevices([], [null as unknown as ScanRecord, { name: 'radar' } as ScanRecord])).toEqual([]);
     expect(mergeDevices([], undefined as unknown as ScanRecord[])).toEqual([]);
+  });
+});
+
+describe('signal strength', () => {
+  it.each([
+    [-40, 4, '-40 dBm'],
+    [-60, 4, '-60 dBm'],
+    [-61, 3, '-61 dBm'],
+    [-80, 2, '-80 dBm'],
+    [-90, 1, '-90 dBm'],
+    [-91, 0, '-91 dBm'],
+    ['-72', 2, '-72 dBm'],
+    [undefined, null, ''],
+    ['', null, ''],
+    ['strong', null, ''],
+  ])('%j dBm lights %j bars and reads %j', (rssi, bars, text) => {
+    expect(signalBars(rssi)).toBe(bars);
+    expect(signalText(rssi)).toBe(text);
   });
 });

@@ -45,3 +45,19 @@ export function mergeDevices(list: readonly ScanRecord[], reports: readonly Scan
   }
   return next.sort(byStrength);
 }
+
+/** dBm at or above which a row shows 4, 3, 2 and 1 bars; weaker shows none lit. */
+export const SIGNAL_BAR_LEVELS: readonly number[] = [-60, -70, -80, -90];
+
+/** Bars lit (0 to 4) for a signal strength in dBm, or null when the report holds no number. */
+export function signalBars(rssi: unknown): number | null {
+  const n = typeof rssi === 'number' ? rssi : typeof rssi === 'string' && rssi.trim() !== '' ? Number(rssi) : NaN;
+  if (!Number.isFinite(n)) return null;
+  const at = SIGNAL_BAR_LEVELS.findIndex((level) => n >= level);
+  return at < 0 ? 0 : SIGNAL_BAR_LEVELS.length - at;
+}
+
+/** The dBm figure beside the bars, or empty for a report without one. */
+export function signalText(rssi: unknown): string {
+  return signalBars(rssi) === null ? '' : `${Math.round(Number(rssi))} dBm`;
+}

@@ -145,11 +145,24 @@ describe('change password', () => {
     expect(rig.platform.ui.toasts().at(-1)).toBe('Password modification successful');
   });
 
-  it.each(['', '12a4', '123456789', '0123'])('refuses %j and keeps the dialog', async (typed) => {
+  const LEADING_ZERO = 'The password cannot start with 0: the radar keeps it as a number, so the leading zero would be lost';
+  it.each([
+    ['', 'Only 1-8 digits can be entered'],
+    ['12a4', 'Only 1-8 digits can be entered'],
+    ['123456789', 'Only 1-8 digits can be entered'],
+    ['0123', LEADING_ZERO],
+    ['00', LEADING_ZERO],
+  ])('refuses %j with its reason and keeps the dialog', async (typed, reason) => {
     const { rig, page, sent } = await changeTo('anti-smash', typed);
     expect(sent).toHaveLength(0);
     expect(page.state.passwordDialog.open).toBe(true);
-    expect(rig.platform.ui.toasts().at(-1)).toBe('Only 1-8 digits can be entered');
+    expect(rig.platform.ui.toasts().at(-1)).toBe(reason);
+  });
+
+  it('gives the leading-zero reason in both Chinese catalogs', async () => {
+    const { createI18n } = await import('../../locale');
+    expect(createI18n('zh-CN').t('main.setting-pwd-leading-zero')).toBe('密码不能以0开头：雷达按数字保存密码，开头的0会丢失');
+    expect(createI18n('zh-TW').t('main.setting-pwd-leading-zero')).toBe('密碼不能以0開頭：雷達按數字保存密碼，開頭的0會遺失');
   });
 
   it('takes a lone 0, which reads back as the same text', async () => {

@@ -75,8 +75,12 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
     // The radar stores up to eight digits; anything else would go out as no command at all.
     // It keeps the number, not the text, and the login compares texts: "0123" would be
     // stored as 123 and could never be typed back.
-    if (!isValidPassword(typed) || hasLeadingZero(typed)) {
+    if (!isValidPassword(typed)) {
       toast(t('main.setting-pwd-format'));
+      return;
+    }
+    if (hasLeadingZero(typed)) {
+      toast(t('main.setting-pwd-leading-zero'));
       return;
     }
     ui.showLoading({ title: t('main.setting-pwd'), mask: true });

@@ -108,9 +108,24 @@ describe('rename', () => {
     ['ABCDE123', '', null],
     ['ABCDE123', 'toolongname', null],
     ['ABCDE123', 'é1', null],
+    // A radar the list shows must stay in the list under its new name.
+    ['GateRadarA1', 'X9', null],
+    ['GateRadarA1', 'adarX9', 'GateRadarX9'],
+    ['GateRadarA1', 'X9radar', 'GateRX9radar'],
+    ['MyVorn77', 'X9', null],
+    ['Vorn77', 'X9', 'Vorn7X9'],
+    ['ABCD', 'X9', 'radarX9'],
   ])('%s with suffix %j gives %j', (current, suffix, name) => {
     const r = newDeviceName(current, suffix);
     expect(r.ok ? r.name : null).toBe(name);
+  });
+
+  it.each([
+    ['RAD_X12', 'B2', 'format'],
+    ['GateRadarA1', 'X 9', 'format'],
+    ['GateRadarA1', 'X9', 'unfindable'],
+  ])('%s with suffix %j is refused for its %s', (current, suffix, reason) => {
+    expect(newDeviceName(current, suffix)).toEqual({ ok: false, reason });
   });
 
   it('the prefix shown is the one the name gets', () => {
@@ -123,12 +138,12 @@ describe('rename', () => {
     await connectAndLogIn(rig);
     rig.page.openRename();
     expect(rig.page.state.renameDialog).toMatchObject({ open: true, prefix: 'GateR', value: 'adarA1' });
-    rig.page.state.renameDialog.value = 'X9';
+    rig.page.state.renameDialog.value = 'adarX9';
     rig.page.renameConfirm();
     await advance(50);
     const named = rig.ble.writes.at(-1)!;
     expect(named.hex.slice(8, 12)).toBe('0e01');
-    expect(named.hex.slice(16, -6)).toBe(strToHex('GateRX9\r\n').slice(2));
+    expect(named.hex.slice(16, -6)).toBe(strToHex('GateRadarX9\r\n').slice(2));
     expect(rig.page.state.renameDialog.open).toBe(false);
     await advance(1000);
     expect(rig.platform.ui.modals().at(-1)?.content).toContain('The Bluetooth name has been modified successfully');
@@ -137,7 +152,21 @@ describe('rename', () => {
     await vi.dynamicImportSettled();
     expect(writtenCodes(rig)).toContain('0f01');
     expect(rig.platform.ui.toasts()).toContain('Bluetooth disconnected');
-    expect(rig.radar.name).toBe('GateRX9');
+    expect(rig.radar.name).toBe('GateRadarX9');
+  });
+
+  it('refuses a name that would hide the radar from the device list, saying why, and sends nothing', async () => {
+    const rig = await mainRig({ profile: 'anti-smash' });
+    await connectAndLogIn(rig);
+    rig.page.openRename();
+    rig.page.state.renameDialog.value = 'X9';
+    const before = rig.ble.writes.length;
+    rig.page.renameConfirm();
+    expect(rig.platform.ui.toasts().at(-1)).toBe(
+      'The new name must contain "radar" or "vorn", otherwise this app can no longer find the radar',
+    );
+    expect(rig.page.state.renameDialog).toMatchObject({ open: true, value: 'X9' });
+    expect(rig.ble.writes.length).toBe(before);
   });
 
   it('a bad suffix keeps the dialog and sends nothing', async () => {

@@ -26,6 +26,8 @@ export interface MainPage extends PageLogic {
   readonly passwordMaxLength: number;
   readonly nameSuffixMax: number;
   readonly simulatedText: string;
+  /** The connected radar is one of the simulated ones, so the screen can say so. */
+  readonly connectedSimulated: boolean;
   /** Current work mode (0 anti-smash, 1 trigger) or undefined, for the mode dialog's marker. */
   currentMode(): number | undefined;
   readonly modes: readonly { mode: number; key: string }[];
@@ -79,6 +81,9 @@ export function createPage(app: App): MainPage {
     nameSuffixMax: NAME_SUFFIX_MAX,
     get simulatedText() {
       return t('main.simulated');
+    },
+    get connectedSimulated() {
+      return state.connected && app.globalData.deviceObj.simulated === true;
     },
     modes: [
       { mode: MODE_SAFE, key: 'main.radar-safe' },

@@ -3,6 +3,7 @@
  * suffix of 1 to 10 ASCII letters and digits. After the rename the radar's
  * Bluetooth part restarts, which drops the link.
  */
+import { isRadarName } from '../../components/device-view/deviceView';
 import { Ins_setDeviceName, Ins_setDeviceReset } from '../../utils/cmdData';
 import { tell, toast, type MainContext } from './context';
 
@@ -22,14 +23,30 @@ export function namePrefix(current: string): string {
   return name.length > NAME_PREFIX_LENGTH ? name.slice(0, NAME_PREFIX_LENGTH) : DEFAULT_NAME_PREFIX;
 }
 
-export type NameCheck = { ok: true; name: string } | { ok: false };
+/** Why a name is refused: not plain letters and digits, or a name the device list would hide. */
+export type NameRefusal = 'format' | 'unfindable';
+export type NameCheck = { ok: true; name: string } | { ok: false; reason: NameRefusal };
 
-/** The new name for a typed suffix, or a refusal when the suffix or the whole name is not plain ASCII letters and digits. */
+/**
+ * The new name for a typed suffix, or a refusal when the suffix or the whole
+ * name is not plain ASCII letters and digits, or when the device list's name
+ * filter shows the radar today but would not show it under the new name:
+ * the rename would succeed and the radar would vanish from the app for good.
+ */
 export function newDeviceName(current: string, suffix: unknown): NameCheck {
-  if (typeof suffix !== 'string' || !SUFFIX.test(suffix)) return { ok: false };
+  if (typeof suffix !== 'string' || !SUFFIX.test(suffix)) return { ok: false, reason: 'format' };
   const name = namePrefix(current) + suffix;
-  return NAME.test(name) ? { ok: true, name } : { ok: false };
+  if (!NAME.test(name)) return { ok: false, reason: 'format' };
+  // Only a name the list shows today can be lost by a rename; others have nothing to keep.
+  const findable = (n: string) => isRadarName({ localName: n, name: n });
+  if (findable(current) && !findable(name)) return { ok: false, reason: 'unfindable' };
+  return { ok: true, name };
 }
+
+const REFUSAL_KEYS: Record<NameRefusal, string> = {
+  format: 'main.ble-name-info',
+  unfindable: 'main.ble-name-findable',
+};
 
 export interface Rename {
   open(): void;
@@ -63,7 +80,7 @@ export function createRename(ctx: MainContext): Rename {
     }
     const checked = newDeviceName(state.bleName, suffix);
     if (!checked.ok) {
-      toast(ctx, t('main.ble-name-info'));
+      toast(ctx, t(REFUSAL_KEYS[checked.reason]));
       return;
     }
     ui.showLoading({ title: t('main.editing'), mask: true });

@@ -1,6 +1,9 @@
 // The store side of the browser UI services; rendering is covered by the browser suite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TOAST_MAX_CHARS, DIALOG_MAX_CHARS } from '../../utils/displayText';
 import {
+  ACCENT_COLOR,
+  contrastOnWhite,
   createWebUi,
   DEFAULT_TOAST_MS,
   isWebAddress,
@@ -39,6 +42,16 @@ describe('toasts and loading', () => {
     expect(ui.store.toast?.icon).toBe(icon);
     vi.advanceTimersByTime(ms);
     expect(ui.store.toast).toBeNull();
+  });
+
+  it('a 2 MB refusal body becomes one bounded toast line without control characters', () => {
+    const ui = createWebUi();
+    ui.showToast({ title: 'Refused:\r\n' + '\u202e<html>'.repeat(300_000), icon: 'none' });
+    const shown = ui.store.toast!.title;
+    expect(Array.from(shown).length).toBeLessThanOrEqual(TOAST_MAX_CHARS);
+    expect(shown.startsWith('Refused: <html>')).toBe(true);
+    expect(shown.endsWith('…')).toBe(true);
+    expect(shown).not.toMatch(/[\u0000-\u001f\u202e]/);
   });
 
   it('the loading indicator names its step and blocks input only when masked', () => {
@@ -152,6 +165,33 @@ describe('radio lists and pickers', () => {
     expect(ui.store.dialogs[0]).toMatchObject({ kind: 'preview', index: 1 });
     ui.closeDialog(ui.store.dialogs[0]!.id);
     expect(ui.store.dialogs).toEqual([]);
+  });
+});
+
+describe('what a dialog shows', () => {
+  it('bounds a long content and removes direction overrides, keeping its line breaks', () => {
+    const ui = createWebUi();
+    void ui.showModal({ title: 'Tips\u202e', content: 'line one\r\n' + 'x'.repeat(DIALOG_MAX_CHARS * 3) });
+    const view = top<ModalView>(ui);
+    expect(view.title).toBe('Tips');
+    expect(view.content.startsWith('line one\nxxx')).toBe(true);
+    expect(Array.from(view.content).length).toBe(DIALOG_MAX_CHARS);
+  });
+
+  it.each([
+    ['the brand red on confirm, too pale on white', { confirmColor: '#FC645A' }, ACCENT_COLOR, '#333333'],
+    ['a pale grey on cancel', { cancelColor: '#999999' }, ACCENT_COLOR, '#333333'],
+    ['dark enough colours are kept', { confirmColor: '#1a5fb4', cancelColor: '#000' }, '#1a5fb4', '#000'],
+    ['a named colour cannot be measured', { confirmColor: 'pink' }, ACCENT_COLOR, '#333333'],
+  ])('button colours: %s', (_name, colours, confirm, cancel) => {
+    const ui = createWebUi();
+    void ui.showModal({ content: 'Save?', ...colours });
+    expect(top<ModalView>(ui)).toMatchObject({ confirmColor: confirm, cancelColor: cancel });
+  });
+
+  it('the accent reads at 4.5:1 on white', () => {
+    expect(contrastOnWhite(ACCENT_COLOR)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastOnWhite('#FC645A')).toBeLessThan(3);
   });
 });
 

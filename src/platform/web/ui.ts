@@ -25,11 +25,18 @@ import {
   type WindowInfo,
 } from '../types';
 import { createKeepScreenOn, WAKE_LOCK_ERR, type WakeLockHost } from './wakeLock';
+import { cleanLine, cleanLines, DIALOG_MAX_CHARS, shorten, TOAST_MAX_CHARS } from '../../utils/displayText';
 
 /** How long a toast stays when the caller gives no duration. */
 export const DEFAULT_TOAST_MS = 1500;
-/** The app's accent: confirm buttons, the chosen tab, progress bars. */
-export const ACCENT_COLOR = '#FC645A';
+/**
+ * The app's accent for text and buttons: the brand hue darkened until white
+ * and grey backgrounds read at 4.5:1 or better (the same value as --accent
+ * in src/styles/tokens.css).
+ */
+export const ACCENT_COLOR = '#C12015';
+/** Text on the dialogs' white cards must reach this contrast. */
+export const MIN_TEXT_CONTRAST = 4.5;
 /** Button colours when a dialog's caller gives none. */
 export const DEFAULT_CONFIRM_COLOR = ACCENT_COLOR;
 export const DEFAULT_CANCEL_COLOR = '#333333';
@@ -206,6 +213,34 @@ const radioItem = (item: unknown): RadioItemView => {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
+/** Contrast of a #rgb or #rrggbb colour against white; null for any other form. */
+export function contrastOnWhite(color: string): number | null {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
+  if (!m) return null;
+  const hex = m[1]!.length === 3 ? m[1]!.replace(/./g, (c) => c + c) : m[1]!;
+  const channel = (i: number) => {
+    const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const lum = 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
+  return 1.05 / (lum + 0.05);
+}
+
+/**
+ * A caller's button colour is kept when it reads on the white card; a pale
+ * one (the brand red among them) would leave the button unreadable outdoors,
+ * so the default takes its place.
+ */
+function readableColor(color: unknown, fallback: string): string {
+  if (typeof color !== 'string' || color === '') return fallback;
+  const contrast = contrastOnWhite(color);
+  return contrast !== null && contrast >= MIN_TEXT_CONTRAST ? color : fallback;
+}
+
+/** What a toast shows: one bounded line, whatever the caller passed (a refusal body can be megabytes). */
+export const toastText = (v: unknown): string => shorten(cleanLine(text(v).slice(0, TOAST_MAX_CHARS * 4)), TOAST_MAX_CHARS);
+const dialogText = (v: unknown, max = DIALOG_MAX_CHARS): string => shorten(cleanLines(text(v).slice(0, max * 4)), max);
+
 export function createWebUi(options: WebUiOptions = {}): WebUi {
   let labels = options.labels ?? (() => ({ confirm: 'Confirm', cancel: 'Cancel' }));
   const store = reactive<UiStore>({ loading: null, toast: null, dialogs: [] });
@@ -290,7 +325,7 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
       clearToast();
       store.loading = null;
       const id = nextId++;
-      store.toast = { id, title: text(opts?.title), icon, mask: opts?.mask === true };
+      store.toast = { id, title: toastText(opts?.title), icon, mask: opts?.mask === true };
       toastTimer = setTimeout(() => {
         if (store.toast?.id === id) store.toast = null;
       }, duration);
@@ -304,14 +339,14 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
       const view: ModalView = {
         kind: 'modal',
         id: nextId++,
-        title: text(o.title),
-        content: text(o.content),
+        title: dialogText(o.title, TOAST_MAX_CHARS),
+        content: dialogText(o.content),
         link,
         showCancel: o.showCancel !== false,
         confirmText: text(o.confirmText) || labels().confirm,
         cancelText: text(o.cancelText) || labels().cancel,
-        confirmColor: o.confirmColor || DEFAULT_CONFIRM_COLOR,
-        cancelColor: o.cancelColor || DEFAULT_CANCEL_COLOR,
+        confirmColor: readableColor(o.confirmColor, DEFAULT_CONFIRM_COLOR),
+        cancelColor: readableColor(o.cancelColor, DEFAULT_CANCEL_COLOR),
         editable: o.editable === true,
         placeholder: text(o.placeholderText),
         maxLength,
