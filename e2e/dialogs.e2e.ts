@@ -2,6 +2,8 @@
  * The dialogs that talk back while open, and a screen keeping the back
  * action, in Chromium against the app's real shell.
  */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inApp, screenshot, useChromium, withApp } from './browser';
@@ -23,7 +25,11 @@ async function open(page: Page, call: string, selector: string) {
   };
 }
 
-const ARM = '/static/images/icon_normal_rod.svg';
+/** A drawing the app ships, as the page can load it without the bundle's hashed name. */
+const drawing = (name: string) =>
+  `data:image/svg+xml;base64,${readFileSync(resolve(import.meta.dirname, `../static/images/${name}.svg`)).toString('base64')}`;
+const ARM = drawing('icon_normal_rod');
+const FENCE = drawing('rod_left_fance');
 
 describe('dialogs that talk back while open', () => {
   it('a radio list reports each pick, shows the picked entry\'s picture and note, and closes with the last pick', async () => {
@@ -35,7 +41,7 @@ describe('dialogs that talk back while open', () => {
           label: 'facing radar： ',
           items: [
             { label: 'Standard straight arm barrier', image: '${ARM}', note: 'Tips: scopes above 1 m' },
-            { label: 'Fence arm on radar left', image: '/static/images/rod_left_fance.svg', note: 'Tips: green light' },
+            { label: 'Fence arm on radar left', image: '${FENCE}', note: 'Tips: green light' },
             'No picture',
           ],
           selected: 0,
@@ -48,7 +54,8 @@ describe('dialogs that talk back while open', () => {
       expect(await dialog.locator('[data-test="radio-image"]').getAttribute('src')).toBe(ARM);
 
       await dialog.getByRole('radio', { name: 'Fence arm on radar left' }).click();
-      await expect.poll(() => dialog.locator('[data-test="radio-image"]').getAttribute('src')).toContain('rod_left_fance');
+      await expect.poll(() => dialog.locator('[data-test="radio-image"]').getAttribute('src')).toBe(FENCE);
+      expect(await dialog.locator('[data-test="radio-image"]').evaluate((i: HTMLImageElement) => i.decode().then(() => i.naturalWidth))).toBeGreaterThan(0);
       expect(await dialog.locator('[data-test="radio-note"]').textContent()).toBe('Tips: green light');
       expect(await dialog.getByRole('radio', { name: 'Fence arm on radar left' }).getAttribute('aria-checked')).toBe('true');
       await screenshot(page, 'dialog-radio-pick');
@@ -90,10 +97,10 @@ describe('dialogs that talk back while open', () => {
       );
       const [month, day] = [page.locator('[data-test="picker-column"]').nth(0), page.locator('[data-test="picker-column"]').nth(1)];
       expect(await day.locator('option').count()).toBe(31);
-      await month.selectOption('1');
+      await month.selectOption({ value: '1' });
       await expect.poll(() => day.locator('option').count()).toBe(28);
       expect(await day.inputValue()).toBe('27');
-      await day.selectOption('3');
+      await day.selectOption({ value: '3' });
       await page.click('[data-test="picker-confirm"]');
       expect(await d.answer()).toEqual([1, 3]);
       expect(await d.log()).toEqual([
@@ -198,18 +205,18 @@ describe('a screen that keeps the back action', () => {
       );
 
       await page.click('[data-test="nav-back"]');
-      await page.goBack({ waitUntil: 'commit' });
-      await page.goBack({ waitUntil: 'commit' });
-      // Let the refused gestures settle, then check nothing moved.
-      await page.waitForFunction(() => history.length >= 2);
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+      for (let i = 0; i < 2; i++) {
+        await page.evaluate(() => history.back());
+        // A refused gesture puts the screen's history entry back.
+        await page.waitForFunction(() => (history.state as { talvaneDepth?: number } | null)?.talvaneDepth === 2);
+      }
       expect(await about.isVisible()).toBe(true);
       expect(await inApp(page, `app.nav.stackRoutes()`)).toEqual(['pages/high/high', 'pages/about/index']);
       await expect.poll(() => page.locator('[data-test="nav-title"]').textContent()).toBe('About');
 
       // The download ends: back works again, and the restored entry is there for the gesture.
       await page.evaluate(() => ((window as unknown as { __downloading: boolean }).__downloading = false));
-      await page.goBack({ waitUntil: 'commit' });
+      await page.evaluate(() => history.back());
       await about.waitFor({ state: 'detached' });
       await page.locator('section[data-route="pages/high/high"]').waitFor({ state: 'visible' });
     });

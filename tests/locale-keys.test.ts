@@ -17,6 +17,7 @@ import { en } from '../src/locale/en';
 import { zh } from '../src/locale/zh';
 import { zhHant } from '../src/locale/zh-Hant';
 import { SUPPLEMENT, SUPPLEMENT_KEYS } from '../src/locale/supplement';
+import { SUPPLEMENT_DATA, SUPPLEMENT_DATA_KEYS } from '../src/locale/supplement-data';
 import { SUPPLEMENT_FIRSTMIN, SUPPLEMENT_FIRSTMIN_KEYS } from '../src/locale/supplement-firstmin';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -26,8 +27,8 @@ const SRC = join(ROOT, 'src');
  * Keys that screens use and the catalogs deliberately do not hold: their
  * texts come from the look-up's supplement, in every language.
  */
-const SUPPLEMENTED = [...SUPPLEMENT_KEYS, ...SUPPLEMENT_FIRSTMIN_KEYS] as string[];
-const SUPPLEMENT_TABLES = [SUPPLEMENT, SUPPLEMENT_FIRSTMIN];
+const SUPPLEMENTED = [...SUPPLEMENT_KEYS, ...SUPPLEMENT_FIRSTMIN_KEYS, ...SUPPLEMENT_DATA_KEYS] as string[];
+const SUPPLEMENT_TABLES = [SUPPLEMENT, SUPPLEMENT_FIRSTMIN, SUPPLEMENT_DATA];
 /** Held by the English catalog only; the Chinese look-ups fall back to it. */
 const ENGLISH_ONLY = ['quxiaoshengji'];
 

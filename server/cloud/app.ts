@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import { loadSettings } from '../../src/app/settings';
 import { buildAppPackage, defaultCatalogue, FirmwareShelf, normaliseCatalogue, type Catalogue } from './catalogue';
 import { CloudStore } from './db';
+import { documentFile, FILES_PREFIX, pictureFile, type ServedFile } from './documents';
 import { checkSender, checkSignature, type AuthSettings, type Rejection } from './sign';
 
 /** Largest upload the log-file service takes. */
@@ -222,6 +223,18 @@ export async function buildCloudServer(opts: CloudServerOptions): Promise<Fastif
     }
     return reply.code(404).send({ code: CODE_NOT_FOUND, msg: 'no such file', message: 'no such file' });
   });
+
+  const sendServed = (reply: FastifyReply, file: ServedFile | null) =>
+    file
+      ? reply.header('content-type', file.contentType).header('x-content-type-options', 'nosniff').send(file.body)
+      : reply.code(404).send({ code: CODE_NOT_FOUND, msg: 'no such document', message: 'no such document' });
+
+  app.get(`${FILES_PREFIX}/doc/:name`, async (req, reply) =>
+    sendServed(reply, documentFile((req.params as { name: string }).name)),
+  );
+  app.get(`${FILES_PREFIX}/pic/:name`, async (req, reply) =>
+    sendServed(reply, pictureFile((req.params as { name: string }).name)),
+  );
 
   app.get('/store/lookup', async (req) => {
     const id = str((req.query as Query).id);

@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, makeCloudApp, ScriptedHttp } from '../../server/cloud/testSupport';
 import { fail, ok, type Result, type HttpResponse } from '../platform/types';
 import { KEY_APP_UPDATE_PROMPT_TIME } from '../utils/codes';
-import { checkAppUpdate, OPTIONAL_PROMPT_INTERVAL_MS, overlayFor, type UpdateFrom } from './appUpdate';
+import { FIRMWARE_DIR } from '../native/memory';
+import { NATIVE_SUCCESS } from '../native/types';
+import {
+  appDownloadState,
+  checkAppUpdate,
+  downloadText,
+  OPTIONAL_PROMPT_INTERVAL_MS,
+  overlayFor,
+  shellOverlay,
+  type UpdateFrom,
+} from './appUpdate';
 
 const HOUR = 3600 * 1000;
 const START = new Date(2024, 4, 1, 9, 0, 0).getTime();
@@ -216,7 +226,15 @@ describe('package download and installation', () => {
       'a package name that is not a plain file name',
       ({ http }: Ctx) => (http.onRequest = () => versionAnswer({ code: 1, appUrl: '/files/app/x.apk', fileName: '../x.apk' })),
     ],
-    ['a package store that throws', ({ app }: Ctx) => (app.platform.native.file.saveFile = () => Promise.reject(new Error('disk full')))],
+    ['a package store that throws', ({ app }: Ctx) => (app.platform.native.file.savePackage = () => Promise.reject(new Error('disk full')))],
+    [
+      'a package address on another host',
+      ({ http }: Ctx) => (http.onRequest = () => versionAnswer({ code: 1, appUrl: '.evil.example/x.apk', fileName: 'x.apk' })),
+    ],
+    [
+      'a package address on another port',
+      ({ http }: Ctx) => (http.onRequest = () => versionAnswer({ code: 1, appUrl: ':9999/x.apk', fileName: 'x.apk' })),
+    ],
   ])('%s takes the overlay down, tells the user and installs nothing', async (_n, breakIt) => {
     const ctx = mandatory();
     breakIt(ctx);
@@ -225,6 +243,41 @@ describe('package download and installation', () => {
     expect(state.showUpdate).toBe(false);
     expect(ui.toasts()).toEqual(['xiazaishibai']);
     expect(app.platform.native.util.installs).toEqual([]);
+  });
+
+  it('a package named like a kept firmware file is stored apart: the firmware file and the firmware list stay as they were', async () => {
+    const ctx = mandatory();
+    const { app, http, run } = ctx;
+    const name = 'ZNVSA_J7_24G_1.5.3_230101_R01.bin';
+    http.onRequest = () => versionAnswer({ code: 1, appUrl: `/files/app/${name}`, fileName: name });
+    const file = app.platform.native.file;
+    const kept = await file.saveFile({ fileName: name, bytes: new Uint8Array([7, 7, 7]) });
+    await run('main');
+    expect([...file.files.get(kept.data.path)!]).toEqual([7, 7, 7]);
+    const installed = app.platform.native.util.installs[0].filePath;
+    expect(installed).not.toBe(kept.data.path);
+    expect(installed).not.toContain(`/${FIRMWARE_DIR}/`);
+    expect([...file.files.get(installed)!]).toEqual([0x50, 0x4b]);
+    const listed = await file.listFile({ fileType: 'bin' });
+    expect(listed.code === NATIVE_SUCCESS && listed.data.list.map((f) => f.path)).toEqual([kept.data.path]);
+  });
+
+  it('the shell overlay is up during the download with the percentage and "% ", and comes down after', async () => {
+    const { app, http, ui } = setup();
+    http.onRequest = () => versionAnswer({ code: 1, ...pkg });
+    ui.modalAnswers.push({ confirm: true, cancel: false });
+    const shell = appDownloadState(app);
+    const seen: string[] = [];
+    http.onDownload = (req) => {
+      req.onProgress?.(42.7);
+      seen.push(`${shell.showUpdate} ${downloadText((k) => app.i18n.t(k), shell.progress)}`);
+      return ok({ statusCode: 200, bytes: new Uint8Array([1]) });
+    };
+    await checkAppUpdate(app, { from: 'main', overlay: shellOverlay(app) });
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual(['true main.file-down 42% ']);
+    expect(shell.showUpdate).toBe(false);
+    expect(appDownloadState(app)).toBe(shell);
   });
 
   it('an answer without a package address downloads nothing and says so', async () => {

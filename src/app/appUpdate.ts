@@ -4,9 +4,10 @@
  * it silently at load, the About screen on request; they differ only in what
  * they show (see `from`).
  */
+import { reactive } from 'vue';
 import { KEY_APP_UPDATE_PROMPT_TIME } from '../utils/codes';
 import { NATIVE_SUCCESS } from '../native/types';
-import { checkVersion, CLOUD_TIMEOUT_MS, type CloudApp } from '../utils/httpUtils';
+import { checkVersion, CLOUD_TIMEOUT_MS, fileHostUrl, type CloudApp } from '../utils/httpUtils';
 
 export const PATH_CHECK_APP_VER = '/file/appver/checkAppVer';
 /** The optional update is offered again on the main screen only after this long. */
@@ -40,6 +41,43 @@ export function overlayFor(state: DownloadState): UpdateOverlay {
       state.showUpdate = false;
     },
   };
+}
+
+const shellStates = new WeakMap<object, DownloadState>();
+
+/**
+ * The download overlay that the shell draws above every screen, its bars and
+ * its tabs, one per app: a tap that reaches the screen or a tab under it
+ * during a download would leave the download's screen behind.
+ */
+export function appDownloadState(app: object): DownloadState {
+  let state = shellStates.get(app);
+  if (!state) {
+    state = reactive({ showUpdate: false, progress: 0 });
+    shellStates.set(app, state);
+  }
+  return state;
+}
+
+/** The overlay a screen hands to the check: the shell's, with the screen's own record kept in step when it has one. */
+export function shellOverlay(app: object, screen?: DownloadState): UpdateOverlay {
+  const shell = overlayFor(appDownloadState(app));
+  const own = screen ? overlayFor(screen) : null;
+  return {
+    show(percent) {
+      shell.show(percent);
+      own?.show(percent);
+    },
+    hide() {
+      shell.hide();
+      own?.hide();
+    },
+  };
+}
+
+/** The overlay's text: "File download...", a blank, the percentage and "% ". */
+export function downloadText(t: (key: string) => string, progress: number): string {
+  return `${t('main.file-down')} ${progress}% `;
 }
 
 export interface AppUpdateOptions {
@@ -205,7 +243,11 @@ export async function downLoadApk(app: CloudApp, appUrl: string, fileName: strin
     failed('no package address');
     return;
   }
-  const url = app.settings.API_FILEDOWN + appUrl;
+  const url = fileHostUrl(app.settings.API_FILEDOWN, appUrl);
+  if (url === null) {
+    failed(`package address refused: ${appUrl}`);
+    return;
+  }
   app.log('app package download', url);
   overlay.show(0);
   let saved: { path: string; name: string };
@@ -220,7 +262,8 @@ export async function downLoadApk(app: CloudApp, appUrl: string, fileName: strin
     if (!res.ok) return failed(res.errMsg);
     if (res.value.statusCode !== 200) return failed(`HTTP ${res.value.statusCode}`);
     const name = fileName || appUrl.slice(appUrl.lastIndexOf('/') + 1);
-    const stored = await app.platform.native.file.saveFile({ fileName: name, bytes: res.value.bytes });
+    // Its own folder: a package named like a firmware file must not replace it or join the firmware list.
+    const stored = await app.platform.native.file.savePackage({ fileName: name, bytes: res.value.bytes });
     if (stored.code !== NATIVE_SUCCESS) return failed(stored.data.message ?? 'package not stored');
     saved = { path: stored.data.path, name };
   } catch (e) {

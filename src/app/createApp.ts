@@ -51,6 +51,9 @@ export function createApp(
 ): App {
   const locale = options.locale ?? 'en';
   const log = createLog(platform.native.file, platform.timers, platform.console);
+  // Lines the storage would not take stay queued; the diary records why once they land.
+  platform.native.file.onWriteError?.((message) => log('log file write failed', message));
+  platform.secureStorage.onKeyReplaced?.((message) => log('protected storage key replaced', message));
 
   const app = {
     platform,

@@ -48,12 +48,15 @@ export interface Settings {
 type Env = Record<string, string | undefined>;
 
 function readEnv(): Env {
-  const meta = import.meta as unknown as { env?: Env };
-  return meta.env ?? {};
+  // Spelled out: the build swaps this exact expression for the VITE_ values.
+  // Reached any other way (through a cast variable) it is left to the page,
+  // where it is undefined, and a build would silently keep every default.
+  return (import.meta.env as Env | undefined) ?? {};
 }
 
 const LOCAL_CLOUD = 'http://127.0.0.1:8787';
-const LOCAL_FILES = `${LOCAL_CLOUD}/ziliao`;
+/** The file service is the cloud stand-in's /ziliao/ folder unless a deployment names its own. */
+const FILES_PATH = '/ziliao';
 
 export function loadSettings(env: Env = readEnv()): Settings {
   const v = (name: string, fallback: string): string => {
@@ -61,7 +64,7 @@ export function loadSettings(env: Env = readEnv()): Settings {
     return value === undefined || value === '' ? fallback : value;
   };
   const cloud = v('CLOUD_BASE', LOCAL_CLOUD);
-  const files = v('FILE_SERVICE', LOCAL_FILES);
+  const files = v('FILE_SERVICE', `${cloud}${FILES_PATH}`);
   const pic = (n: number): LinkValues => ({
     en: `${files}/pic/rod-${n}-en.png`,
     zh: `${files}/pic/rod-${n}-zh.png`,

@@ -12,6 +12,7 @@ import { zhHant } from './zh-Hant';
 import { shellJa } from './shell-ja';
 import { LINK_KEYS, type Catalog, type LinkTable } from './links';
 import { SUPPLEMENT } from './supplement';
+import { SUPPLEMENT_DATA } from './supplement-data';
 import { SUPPLEMENT_FIRSTMIN } from './supplement-firstmin';
 
 export { LINK_KEYS, type Catalog, type LinkTable } from './links';
@@ -123,6 +124,7 @@ export function createI18n(initialLocale: string, options: I18nOptions = {}): I1
     for (const name of order) {
       if (has(SUPPLEMENT[name], key)) return SUPPLEMENT[name][key]!;
       if (has(SUPPLEMENT_FIRSTMIN[name], key)) return SUPPLEMENT_FIRSTMIN[name][key]!;
+      if (has(SUPPLEMENT_DATA[name], key)) return SUPPLEMENT_DATA[name][key]!;
     }
     return key;
   };

@@ -60,6 +60,78 @@ describe.each(implementations)('NativeFile (%s)', (_name, make) => {
     expect(await read()).toBe('after\n');
   });
 
+  it('dropping what an archive took keeps later lines, removes emptied files and then their folder', async () => {
+    const fs = make();
+    const a = `${R}/log/a.txt`;
+    const b = `${R}/log/b.txt`;
+    fs.writeFileSync({ path: a, content: 'one\n', append: true });
+    fs.writeFileSync({ path: b, content: 'ünï\n', append: true });
+    const zipped = await fs.zipFile({ srcPath: `${R}/log`, desPath: `${R}/zip/logs.zip`, cover: true });
+    expect(zipped.code).toBe(NATIVE_SUCCESS);
+    const taken = zipped.data.files;
+    expect(taken.map((f) => [f.path, f.size]).sort()).toEqual([[a, 4], [b, 6]]);
+    fs.writeFileSync({ path: a, content: 'two\n', append: true });
+    for (const f of taken) expect((await fs.dropHead(f)).code).toBe(NATIVE_SUCCESS);
+    expect((await fs.readFile({ path: a })).data.base64Content).toBe(btoa('two\n'));
+    expect((await fs.readFile({ path: b })).code).not.toBe(NATIVE_SUCCESS);
+    expect((await fs.dropHead({ path: a, size: 4 })).code).toBe(NATIVE_SUCCESS);
+    // Nothing left in the folder: it goes too, as after a whole upload.
+    expect((await fs.zipFile({ srcPath: `${R}/log`, desPath: `${R}/zip/again.zip`, cover: true })).code).not.toBe(NATIVE_SUCCESS);
+  });
+
+  it('a file shorter than what was taken was replaced meanwhile and is left alone', async () => {
+    const fs = make();
+    const a = `${R}/log/a.txt`;
+    fs.writeFileSync({ path: a, content: 'fresh', append: false });
+    expect((await fs.dropHead({ path: a, size: 100 })).code).not.toBe(NATIVE_SUCCESS);
+    expect((await fs.readFile({ path: a })).data.base64Content).toBe(btoa('fresh'));
+    expect((await fs.dropHead({ path: `${R}/../a.txt`, size: 1 })).code).toBe(NATIVE_BAD_PATH);
+  });
+
+  // One table for both versions: where they differ, the phone keeps a name the tests never met.
+  it.each([
+    [`${R}/talvanelog/..\\..\\evil.txt`, null],
+    [`${R}/talvanelog\\evil.txt`, null],
+    ['..\\evil.txt', null],
+    [`${R}/log/../day.txt`, null],
+    [`${R}/log/./../../day.txt`, null],
+    ['../escape.txt', null],
+    [`${R}/../escape.txt`, null],
+    ['/etc/passwd', null],
+    ['/apple/x.txt', null],
+    ['C:/x.txt', null],
+    ['C:x.txt', null],
+    ['', null],
+    ['a\0b.txt', null],
+    [`${R}/log/./day.txt`, 'log/day.txt'],
+    [`${R}//log//day.txt`, 'log/day.txt'],
+    ['log/rel.txt', 'log/rel.txt'],
+  ])('path %j is kept as %j and nothing lands anywhere else', async (path, kept) => {
+    const fs = make();
+    const written = fs.writeFileSync({ path, content: 'x', append: true });
+    const zippedTo = await fs.zipFile({ srcPath: `${R}/log`, desPath: path, cover: true });
+    const zippedFrom = await fs.zipFile({ srcPath: path, desPath: `${R}/out/from.zip`, cover: true });
+    const read = await fs.readFile({ path });
+    const deleted = await fs.deleteFile({ path });
+    const codes = [written.code, zippedTo.code, zippedFrom.code, read.code, deleted.code];
+    if (kept === null) {
+      expect(codes).toEqual(Array(5).fill(NATIVE_BAD_PATH));
+    } else {
+      expect(written.code).toBe(NATIVE_SUCCESS);
+      expect(read.code).toBe(NATIVE_SUCCESS);
+      fs.writeFileSync({ path, content: 'y', append: true });
+      expect((await fs.readFile({ path: `${R}/${kept}` })).data.base64Content).toBe(btoa('y'));
+      await fs.deleteFile({ path: `${R}/${kept}` });
+      expect(codes).not.toContain(NATIVE_BAD_PATH);
+    }
+    // Whatever is left below the root, by the names a zip tool would see.
+    fs.writeFileSync({ path: `${R}/marker.txt`, content: 'm', append: true });
+    expect((await fs.zipFile({ srcPath: R, desPath: `${R}/all/all.zip`, cover: true })).code).toBe(NATIVE_SUCCESS);
+    const all = await fs.readBytes({ path: `${R}/all/all.zip` });
+    const names = Object.keys(all.code === NATIVE_SUCCESS ? unzipSync(all.data.bytes) : {}).filter((n) => !n.startsWith('out/'));
+    expect(names.sort()).toEqual(['marker.txt']);
+  });
+
   it.each([
     ['writeFileSync', (fs: MemoryFileSystem | WebFileSystem) => fs.writeFileSync(undefined as never)],
     ['readFile', (fs: MemoryFileSystem | WebFileSystem) => fs.readFile(undefined as never)],

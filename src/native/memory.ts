@@ -19,11 +19,17 @@ import {
   type NativeModules,
   type NativeResult,
   type NativeUtil,
+  type ZippedFile,
 } from './types';
 
 export const MEMORY_ROOT = '/app';
 /** Where downloaded and picked firmware files live. */
 export const FIRMWARE_DIR = 'firmware';
+/** Where downloaded app packages live; never listed with the firmware files. */
+export const PACKAGE_DIR = 'package';
+
+/** Whether a full path lies in the package folder (which file listings leave out). */
+export const inPackageFolder = (root: string, path: string): boolean => path.startsWith(`${root}/${PACKAGE_DIR}/`);
 
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -41,14 +47,16 @@ export function md5Hex(bytes: Uint8Array): string {
 
 /**
  * Normalises a path below the root. Returns null for anything that would leave
- * the app's folders: "..", a NUL, or an absolute path outside the root.
+ * the app's folders or could mean something else to another reader of the
+ * name: a ".." segment anywhere, a back slash (a folder separator to zip tools
+ * and other systems), a NUL, or an absolute path outside the root.
  */
 export function confinePath(root: string, path: string): string | null {
-  if (typeof path !== 'string' || path === '' || path.includes('\0')) return null;
+  if (typeof path !== 'string' || path === '' || path.includes('\0') || path.includes('\\')) return null;
   let rel: string;
   if (path === root) rel = '';
   else if (path.startsWith(root + '/')) rel = path.slice(root.length + 1);
-  else if (path.startsWith('/') || /^[a-zA-Z]:[\\/]/.test(path) || path.includes('\\')) return null;
+  else if (path.startsWith('/') || /^[a-zA-Z]:/.test(path)) return null;
   else rel = path;
   const parts: string[] = [];
   for (const part of rel.split('/')) {
@@ -185,7 +193,7 @@ export class MemoryFileSystem implements NativeFile {
     return [...this.files].filter(([p]) => p.startsWith(prefix));
   }
 
-  async zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult> {
+  async zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult<{ path: string; files: ZippedFile[] }>> {
     const src = confinePath(this.root, args?.srcPath);
     const des = confinePath(this.root, args?.desPath);
     if (!src || !des || des === this.root) return nativeFail(NATIVE_BAD_PATH, 'path outside the app folder');
@@ -197,7 +205,26 @@ export class MemoryFileSystem implements NativeFile {
     for (const [p, bytes] of entries) tree[p.slice(src.length + 1)] = bytes;
     this.ensureFolders(des);
     this.files.set(des, zipSync(tree));
-    return nativeOk({ path: des });
+    return nativeOk({ path: des, files: entries.map(([p, bytes]) => ({ path: p, size: bytes.length })) });
+  }
+
+  async dropHead(args: { path: string; size: number }): Promise<NativeResult> {
+    const path = confinePath(this.root, args?.path);
+    if (!path || path === this.root) return nativeFail(NATIVE_BAD_PATH, 'path outside the app folder');
+    const size = args.size;
+    if (!Number.isInteger(size) || size < 0) return nativeFail(NATIVE_FAIL, `bad size: ${String(size)}`);
+    const bytes = this.files.get(path);
+    if (!bytes) return nativeFail(NATIVE_NOT_FOUND, `no file ${path}`);
+    if (bytes.length < size) return nativeFail(NATIVE_FAIL, `${path} is shorter than ${size} bytes: changed since`);
+    if (bytes.length > size) {
+      this.files.set(path, bytes.slice(size));
+      return nativeOk({});
+    }
+    this.files.delete(path);
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    const inside = (p: string) => p.startsWith(folder + '/');
+    if (folder !== this.root && ![...this.files.keys()].some(inside) && ![...this.folders].some(inside)) this.folders.delete(folder);
+    return nativeOk({});
   }
 
   async deleteFile(args: { path: string }): Promise<NativeResult> {
@@ -228,11 +255,19 @@ export class MemoryFileSystem implements NativeFile {
     return this.saveFile({ fileName: name, bytes: res.value.bytes });
   }
 
-  async saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
+  saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
+    return this.store(FIRMWARE_DIR, args);
+  }
+
+  savePackage(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
+    return this.store(PACKAGE_DIR, args);
+  }
+
+  private async store(folder: string, args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
     const name = safeFileName(args?.fileName);
     if (!name) return nativeFail(NATIVE_BAD_PATH, `bad file name: ${args?.fileName}`);
     if (!(args.bytes instanceof Uint8Array)) return nativeFail(NATIVE_FAIL, 'no file content');
-    const path = `${this.root}/${FIRMWARE_DIR}/${name}`;
+    const path = `${this.root}/${folder}/${name}`;
     this.ensureFolders(path);
     this.files.set(path, args.bytes.slice());
     return nativeOk({ path });
@@ -241,7 +276,7 @@ export class MemoryFileSystem implements NativeFile {
   async listFile(args: { fileType: string }): Promise<NativeResult<{ list: FileEntry[] }>> {
     const ext = '.' + String(args?.fileType ?? '').toLowerCase();
     const list = [...this.files]
-      .filter(([p]) => p.toLowerCase().endsWith(ext))
+      .filter(([p]) => p.toLowerCase().endsWith(ext) && !inPackageFolder(this.root, p))
       .map(([p, bytes]) => ({ fileName: p.slice(p.lastIndexOf('/') + 1), size: bytes.length, path: p }));
     return nativeOk({ list });
   }

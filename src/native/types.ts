@@ -32,10 +32,29 @@ export interface FileEntry {
   path: string;
 }
 
+/** A file as an archive took it: its full path and its size in bytes at that moment. */
+export interface ZippedFile {
+  path: string;
+  size: number;
+}
+
 export interface NativeFile {
   getRootPath(): NativeResult<{ path: string }>;
   writeFileSync(args: { path: string; content: string; append: boolean }): NativeResult;
-  zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult>;
+  /** On success `data.files` names every file that went into the archive, with its size then. */
+  zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult<{ path: string; files: ZippedFile[] }>>;
+  /**
+   * Removes the first `size` bytes of a file (what an archive took of it),
+   * keeping what was appended since; a file left empty is removed, and so is
+   * its folder when nothing else is left in it. A file now shorter than `size`
+   * was not just appended to and is left alone (a failure).
+   */
+  dropHead(args: { path: string; size: number }): Promise<NativeResult>;
+  /**
+   * Hears of appends that could not be written (the caller of writeFileSync
+   * never does), once per spell of failures of a file; gives the way to stop.
+   */
+  onWriteError?(listener: (message: string) => void): () => void;
   deleteFile(args: { path: string }): Promise<NativeResult>;
   downFile(
     args: { url: string; fileName: string; onProgress?: (percent: number) => void },
@@ -46,6 +65,11 @@ export interface NativeFile {
   readBytes(args: { path: string }): Promise<NativeResult<{ bytes: Uint8Array }>>;
   /** Stores bytes under a name in the firmware folder (file picker, downloads). */
   saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>>;
+  /**
+   * Stores a downloaded app package in a folder of its own, apart from the
+   * firmware files, so it never replaces one nor joins the firmware list.
+   */
+  savePackage(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>>;
 }
 
 export interface NativeLocation {

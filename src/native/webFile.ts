@@ -12,7 +12,7 @@
  */
 import { zipSync } from 'fflate';
 import type { HttpClient, TimerId, Timers } from '../platform/types';
-import { bytesToBase64, confinePath, FIRMWARE_DIR, md5Hex, safeFileName } from './memory';
+import { bytesToBase64, confinePath, FIRMWARE_DIR, inPackageFolder, md5Hex, PACKAGE_DIR, safeFileName } from './memory';
 import {
   nativeFail,
   nativeOk,
@@ -23,6 +23,7 @@ import {
   type FileEntry,
   type NativeFile,
   type NativeResult,
+  type ZippedFile,
 } from './types';
 
 /** The root path the app sees; it names the top of the origin's private folder. */
@@ -33,6 +34,17 @@ export const DOWNLOAD_TIMEOUT_MS = 60000;
 export const WRITE_BATCH_DELAY_MS = 1000;
 /** Pending text of one file (in characters) that is written at once, so a burst of lines costs few rewrites and little memory. */
 export const WRITE_BATCH_MAX_CHARS = 256 * 1024;
+/**
+ * Most text (in characters) kept for one file while its writes fail (storage
+ * full): past it the oldest lines go, and one line in their place says how many.
+ */
+export const WRITE_PENDING_MAX_CHARS = 1024 * 1024;
+/** A failed write is tried again after this long, doubling up to the longest wait. */
+export const WRITE_RETRY_MS = 5000;
+export const WRITE_RETRY_MAX_MS = 60000;
+
+/** The line that stands for lines dropped while the storage was full. */
+export const droppedLinesNote = (count: number): string => `${count} log lines dropped: the phone's storage was full\n`;
 
 // The structural slice of the file-system handles used here (the DOM library
 // in use lacks their async iterators).
@@ -44,6 +56,7 @@ export interface OpfsWritable {
   write(data: { type: 'write'; position: number; data: BufferSource | Blob | string }): Promise<void>;
   truncate(size: number): Promise<void>;
   close(): Promise<void>;
+  abort?(reason?: unknown): Promise<void>;
 }
 export interface OpfsFileHandle {
   readonly kind: 'file';
@@ -69,6 +82,31 @@ interface Batch {
   chunks: string[];
   chars: number;
   timer: TimerId | null;
+  /** Lines given up while the writes failed; written as one note before the rest. */
+  dropped: number;
+  /** How many chunks at the front came back from failed writes; every later failure's lines go after them. */
+  retried: number;
+  /** Set while the batch waits to be tried again: new lines join it without forcing a write. */
+  retryMs: number;
+}
+
+/**
+ * Writes, then closes; a failed write is aborted instead, so the error that
+ * reaches the caller is the write's own (a full storage) rather than the
+ * errored stream's refusal to close.
+ */
+async function writeAndClose(w: OpfsWritable, body: (w: OpfsWritable) => Promise<void>): Promise<void> {
+  try {
+    await body(w);
+  } catch (e) {
+    try {
+      await (w.abort ? w.abort(e) : w.close());
+    } catch {
+      // the write's error is the one worth reporting
+    }
+    throw e;
+  }
+  await w.close();
 }
 
 const globalTimers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
@@ -80,6 +118,9 @@ export class WebFileSystem implements NativeFile {
   private queue: Promise<unknown> = Promise.resolve();
   /** Writes not yet queued, per path; any other operation queues them first, so it sees every line asked for before it. */
   private readonly batches = new Map<string, Batch>();
+  /** Paths whose last write failed; a failure is reported when a path joins, not again until a write succeeds. */
+  private readonly failing = new Set<string>();
+  private readonly writeErrorListeners = new Set<(message: string) => void>();
   private readonly encoder = new TextEncoder();
 
   constructor(
@@ -87,9 +128,14 @@ export class WebFileSystem implements NativeFile {
     private readonly http?: HttpClient,
     readonly root = WEB_FILE_ROOT,
     /** Told about writes that failed; the caller of writeFileSync never hears of them. */
-    private readonly onWriteError: (message: string) => void = () => {},
+    private readonly onWriteErrorOption: (message: string) => void = () => {},
     private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers,
   ) {}
+
+  onWriteError(listener: (message: string) => void): () => void {
+    this.writeErrorListeners.add(listener);
+    return () => void this.writeErrorListeners.delete(listener);
+  }
 
   /** Resolves once every operation asked for so far, pending appends included, has finished. */
   settled(): Promise<void> {
@@ -129,7 +175,7 @@ export class WebFileSystem implements NativeFile {
     const content = typeof args.content === 'string' ? args.content : String(args.content ?? '');
     let batch = this.batches.get(path);
     if (!batch) {
-      batch = { truncate: false, chunks: [], chars: 0, timer: null };
+      batch = { truncate: false, chunks: [], chars: 0, timer: null, dropped: 0, retried: 0, retryMs: 0 };
       this.batches.set(path, batch);
       const mine = batch;
       batch.timer = this.timers.setTimeout(() => this.queueBatch(path, mine), WRITE_BATCH_DELAY_MS);
@@ -142,8 +188,11 @@ export class WebFileSystem implements NativeFile {
       batch.truncate = true;
       batch.chunks = [content];
       batch.chars = content.length;
+      batch.dropped = 0;
+      batch.retried = 0;
     }
-    if (batch.chars >= WRITE_BATCH_MAX_CHARS) this.queueBatch(path, batch);
+    if (batch.retryMs) trimOldest(batch);
+    else if (batch.chars >= WRITE_BATCH_MAX_CHARS) this.queueBatch(path, batch);
     return nativeOk({});
   }
 
@@ -152,9 +201,54 @@ export class WebFileSystem implements NativeFile {
     if (this.batches.get(path) !== batch) return;
     this.batches.delete(path);
     this.timers.clearTimeout(batch.timer);
-    this.queue = this.queue.then(() => this.flush(path, batch)).catch((e: unknown) => {
-      this.onWriteError(`write ${path} failed: ${errorText(e)}`);
-    });
+    this.queue = this.queue
+      .then(() => this.flush(path, batch))
+      .then(
+        () => void this.failing.delete(path),
+        (e: unknown) => this.keepFailed(path, batch, e),
+      );
+  }
+
+  /**
+   * A batch whose write failed goes back in front of the lines gathered since
+   * and is tried again later: the diary keeps its lines through a full storage,
+   * as far as the bound allows. Batches fail in queue order and every line
+   * gathered now is newer than any queued one, so each failed batch goes right
+   * after the ones that failed before it.
+   */
+  private keepFailed(path: string, failed: Batch, e: unknown): void {
+    if (!this.failing.has(path)) {
+      this.failing.add(path);
+      const message = `write ${path} failed: ${errorText(e)}`;
+      for (const tell of [this.onWriteErrorOption, ...this.writeErrorListeners]) {
+        try {
+          tell(message);
+        } catch {
+          // one listener's fault must not cost the lines
+        }
+      }
+    }
+    let batch = this.batches.get(path);
+    if (!batch) {
+      batch = { truncate: false, chunks: [], chars: 0, timer: null, dropped: 0, retried: 0, retryMs: 0 };
+      this.batches.set(path, batch);
+    }
+    // A newer overwrite makes the failed lines moot.
+    if (!batch.truncate) {
+      batch.chunks.splice(batch.retried, 0, ...failed.chunks);
+      batch.retried += failed.chunks.length;
+      batch.chars += failed.chars;
+      batch.dropped += failed.dropped;
+      batch.truncate = failed.truncate;
+    }
+    // Only a failed attempt makes the wait longer; a batch that merely joined keeps the planned retry.
+    if (failed.retryMs || !batch.retryMs) {
+      this.timers.clearTimeout(batch.timer);
+      batch.retryMs = Math.min(Math.max(failed.retryMs * 2, WRITE_RETRY_MS), WRITE_RETRY_MAX_MS);
+      const mine = batch;
+      batch.timer = this.timers.setTimeout(() => this.queueBatch(path, mine), batch.retryMs);
+    }
+    trimOldest(batch);
   }
 
   private queueAllBatches(): void {
@@ -162,18 +256,20 @@ export class WebFileSystem implements NativeFile {
   }
 
   private async flush(path: string, batch: Batch): Promise<void> {
+    // While a path's writes fail, only the planned retry tries the storage; the
+    // rest join it, so the lines stay in order and no write is wasted.
+    if (this.failing.has(path) && !batch.retryMs) throw new Error('waiting for the storage');
     const parts = this.segments(path);
     const name = parts.pop()!;
     const dir = await this.dir(parts, true);
     const handle = await dir.getFileHandle(name, { create: true });
     const size = batch.truncate ? 0 : (await handle.getFile()).size;
+    const text = (batch.dropped ? droppedLinesNote(batch.dropped) : '') + batch.chunks.join('');
     const w = await handle.createWritable({ keepExistingData: !batch.truncate });
-    try {
+    await writeAndClose(w, async () => {
       if (batch.truncate) await w.truncate(0);
-      await w.write({ type: 'write', position: size, data: this.encoder.encode(batch.chunks.join('')) });
-    } finally {
-      await w.close();
-    }
+      await w.write({ type: 'write', position: size, data: this.encoder.encode(text) });
+    });
   }
 
   private async readAt(path: string): Promise<Uint8Array | null> {
@@ -195,12 +291,10 @@ export class WebFileSystem implements NativeFile {
     const name = parts.pop()!;
     const dir = await this.dir(parts, true);
     const w = await (await dir.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false });
-    try {
+    await writeAndClose(w, async () => {
       await w.truncate(0);
       await w.write({ type: 'write', position: 0, data: bytes as Uint8Array<ArrayBuffer> });
-    } finally {
-      await w.close();
-    }
+    });
   }
 
   /** Every file below a folder, with its path relative to that folder. */
@@ -213,7 +307,7 @@ export class WebFileSystem implements NativeFile {
     return out;
   }
 
-  zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult> {
+  zipFile(args: { srcPath: string; desPath: string; cover: boolean }): Promise<NativeResult<{ path: string; files: ZippedFile[] }>> {
     const src = confinePath(this.root, args?.srcPath);
     const des = confinePath(this.root, args?.desPath);
     if (!src || !des || des === this.root) return Promise.resolve(nativeFail(NATIVE_BAD_PATH, 'path outside the app folder'));
@@ -227,13 +321,45 @@ export class WebFileSystem implements NativeFile {
       }
       if (!args.cover && (await this.readAt(des))) return nativeFail(NATIVE_FAIL, `${des} exists`);
       const tree: Record<string, Uint8Array> = {};
+      const files: ZippedFile[] = [];
       for (const { rel, handle } of await this.walk(folder, '', [])) {
         // An archive written into the folder it packs must not swallow its own earlier copy.
         if (`${src}/${rel}` === des) continue;
         tree[rel] = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        files.push({ path: `${src}/${rel}`, size: tree[rel].length });
       }
       await this.writeAt(des, zipSync(tree));
-      return nativeOk({ path: des });
+      return nativeOk({ path: des, files });
+    });
+  }
+
+  dropHead(args: { path: string; size: number }): Promise<NativeResult> {
+    const path = confinePath(this.root, args?.path);
+    if (!path || path === this.root) return Promise.resolve(nativeFail(NATIVE_BAD_PATH, 'path outside the app folder'));
+    const size = args.size;
+    if (!Number.isInteger(size) || size < 0) return Promise.resolve(nativeFail(NATIVE_FAIL, `bad size: ${String(size)}`));
+    // On the queue, behind every append asked for before it: those stay in the tail.
+    return this.run(async () => {
+      const bytes = await this.readAt(path);
+      if (!bytes) return nativeFail(NATIVE_NOT_FOUND, `no file ${path}`);
+      if (bytes.length < size) return nativeFail(NATIVE_FAIL, `${path} is shorter than ${size} bytes: changed since`);
+      if (bytes.length > size) {
+        await this.writeAt(path, bytes.slice(size));
+        return nativeOk({});
+      }
+      const parts = this.segments(path);
+      const name = parts.pop()!;
+      const dir = await this.dir(parts, false);
+      await dir.removeEntry(name);
+      if (parts.length) {
+        let empty = true;
+        for await (const _ of dir.values()) {
+          empty = false;
+          break;
+        }
+        if (empty) await (await this.dir(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1]!);
+      }
+      return nativeOk({});
     });
   }
 
@@ -269,11 +395,19 @@ export class WebFileSystem implements NativeFile {
   }
 
   saveFile(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
+    return this.store(FIRMWARE_DIR, args);
+  }
+
+  savePackage(args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
+    return this.store(PACKAGE_DIR, args);
+  }
+
+  private store(folder: string, args: { fileName: string; bytes: Uint8Array }): Promise<NativeResult<{ path: string }>> {
     const name = safeFileName(args?.fileName);
     if (!name) return Promise.resolve(nativeFail(NATIVE_BAD_PATH, `bad file name: ${String(args?.fileName)}`));
     if (!(args.bytes instanceof Uint8Array)) return Promise.resolve(nativeFail(NATIVE_FAIL, 'no file content'));
     const bytes = args.bytes.slice();
-    const path = `${this.root}/${FIRMWARE_DIR}/${name}`;
+    const path = `${this.root}/${folder}/${name}`;
     return this.run(async () => {
       await this.writeAt(path, bytes);
       return nativeOk({ path });
@@ -286,8 +420,9 @@ export class WebFileSystem implements NativeFile {
       const all = await this.walk(await this.rootDir(), '', []);
       const list: FileEntry[] = [];
       for (const { rel, handle } of all) {
-        if (!handle.name.toLowerCase().endsWith(ext)) continue;
-        list.push({ fileName: handle.name, size: (await handle.getFile()).size, path: `${this.root}/${rel}` });
+        const path = `${this.root}/${rel}`;
+        if (!handle.name.toLowerCase().endsWith(ext) || inPackageFolder(this.root, path)) continue;
+        list.push({ fileName: handle.name, size: (await handle.getFile()).size, path });
       }
       return nativeOk({ list });
     });
@@ -307,6 +442,22 @@ export class WebFileSystem implements NativeFile {
       return bytes ? nativeOk({ bytes }) : nativeFail(NATIVE_NOT_FOUND, `no file ${path}`);
     });
   }
+}
+
+/**
+ * Past the bound, drops the oldest lines of a batch down to three quarters of
+ * it (so a steady stream of lines does not cost a drop each), counting them;
+ * the newest line always stays.
+ */
+function trimOldest(batch: Batch): void {
+  if (batch.chars <= WRITE_PENDING_MAX_CHARS) return;
+  let drop = 0;
+  let chars = batch.chars;
+  while (chars > (WRITE_PENDING_MAX_CHARS * 3) / 4 && drop < batch.chunks.length - 1) chars -= batch.chunks[drop++]!.length;
+  batch.chunks.splice(0, drop);
+  batch.chars = chars;
+  batch.dropped += drop;
+  batch.retried = Math.max(0, batch.retried - drop);
 }
 
 /** The origin's private folder, or null where the browser has none. */

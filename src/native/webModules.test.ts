@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from './memory';
 import { NATIVE_BAD_PATH, NATIVE_FAIL, NATIVE_SUCCESS } from './types';
-import { WebLocation, type LocationHost } from './webLocation';
+import { LOCATION_ANSWER_LIMIT_MS, WebLocation, type LocationHost } from './webLocation';
 import { APK_MIME, WebUtil, type ShareHost } from './webUtil';
 
 type GeoAnswer = { lat: number; lng: number } | { code: number; message: string };
@@ -48,6 +48,23 @@ describe('location', () => {
     ['no fix while undecided', 'prompt', { code: 2, message: 'Position unavailable' }, NATIVE_FAIL],
   ] as const)('requestPermission answered with %s gives %i', async (_n, state, answer, code) => {
     expect((await new WebLocation(locationHost(state, answer)).requestPermission()).code).toBe(code);
+  });
+
+  it('a prompt the user leaves open ends the request after the answer limit, as not granted', async () => {
+    vi.useFakeTimers();
+    try {
+      const host: LocationHost = { geolocation: { getCurrentPosition() {} }, permissions: { query: async () => ({ state: 'prompt' }) } };
+      const location = new WebLocation(host);
+      let answer: { code: number } | null = null;
+      void location.requestPermission().then((r) => (answer = r));
+      await vi.advanceTimersByTimeAsync(LOCATION_ANSWER_LIMIT_MS - 1);
+      expect(answer).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toMatchObject({ code: NATIVE_FAIL });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('getLocation gives degrees, or a failure with the reason', async () => {

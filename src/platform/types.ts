@@ -332,6 +332,8 @@ export interface ProtectedStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<Result>;
   remove(key: string): Promise<Result>;
+  /** Hears, once, that a kept key no longer worked and was replaced (what it sealed is gone); gives the way to stop. */
+  onKeyReplaced?(listener: (message: string) => void): () => void;
 }
 
 // --------------------------------------------------------- system information

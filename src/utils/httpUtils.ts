@@ -82,6 +82,26 @@ export function completeUrl(settings: Settings, url: string): string {
   return url.includes('http') ? url : settings.API_LOGHOST + url;
 }
 
+/**
+ * The address of a file that a cloud answer names by its path under one of
+ * the file hosts. The path is appended to the host as the service expects and
+ * the whole is read as an address; since the path comes from the network it
+ * must not choose the host: a result on another origin (".evil.example/…",
+ * ":9999/…", "@other/…"), one carrying credentials, or one that is no address
+ * at all gives null.
+ */
+export function fileHostUrl(host: string, path: string): string | null {
+  if (typeof host !== 'string' || typeof path !== 'string' || !path) return null;
+  try {
+    const base = new URL(host);
+    const got = new URL(host + path);
+    if (got.origin !== base.origin || got.username || got.password) return null;
+    return got.href;
+  } catch {
+    return null;
+  }
+}
+
 export function serviceHeaders(settings: Settings, osName: string): Record<string, string> {
   return {
     'content-type': 'application/json;charset=UTF-8',

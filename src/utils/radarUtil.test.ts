@@ -134,6 +134,31 @@ describe('firmware download', () => {
     expect([...app.platform.native.file.files.get(res.data.path)!]).toEqual([9, 8, 7]);
   });
 
+  it.each([
+    ['.evil.example/fw.bin'],
+    [':9999/fw.bin'],
+    ['@evil.example/fw.bin'],
+    [':pw@files.test/fw.bin'],
+    ['https://evil.example/fw.bin'],
+    [''],
+  ])('a file path %j that would leave the file host is refused without a download', async (fileUrl) => {
+    const { app, http } = setup();
+    http.onDownload = () => ok({ statusCode: 200, bytes: new Uint8Array([1]) });
+    const res = await downloadFirmware(app, 'newest', { fileUrl, fileName: 'fw.bin' });
+    expect(res.code).not.toBe(NATIVE_SUCCESS);
+    expect(res.data.message).toContain('download address refused');
+    expect(http.downloads).toEqual([]);
+    expect(app.platform.native.file.files.size).toBe(0);
+  });
+
+  it('a file host with a base path keeps it in front of the file path', async () => {
+    const http = new ScriptedHttp();
+    const app = makeCloudApp({ http, settings: { API_FILEHOST: 'https://cdn.test:8443/ziliao' } });
+    http.onDownload = () => ok({ statusCode: 200, bytes: new Uint8Array([1]) });
+    await downloadFirmware(app, 'newest', { fileUrl: '/files/firmware/a%20b.bin', fileName: 'a b.bin' });
+    expect(http.downloads.map((d) => d.url)).toEqual(['https://cdn.test:8443/ziliao/files/firmware/a%20b.bin']);
+  });
+
   it('a file name that would leave the firmware folder is refused', async () => {
     const { app, http } = setup();
     http.onDownload = () => ok({ statusCode: 200, bytes: new Uint8Array([1]) });

@@ -2,8 +2,8 @@
  * The firmware version services of the cloud, the firmware download, the
  * counted command record and the radar-time conversions of the log screen.
  */
-import type { NativeResult } from '../native/types';
-import { get, uploadRadarlogCommand, type CloudApp, type CloudError } from './httpUtils';
+import { nativeFail, NATIVE_BAD_PATH, type NativeResult } from '../native/types';
+import { fileHostUrl, get, uploadRadarlogCommand, type CloudApp, type CloudError } from './httpUtils';
 
 export const PATH_NEWEST_SOFT = '/soft/getNewestSoft';
 export const PATH_DOWN_CODE_SOFT = '/soft/downCodeCheckSoft';
@@ -92,7 +92,11 @@ export function downloadFirmware(
   onProgress?: (percent: number) => void,
 ): Promise<NativeResult<{ path: string }>> {
   const host = source === 'code' ? app.settings.API_CODEFILEHOST : app.settings.API_FILEHOST;
-  const url = host + offer.fileUrl;
+  const url = fileHostUrl(host, offer.fileUrl);
+  if (url === null) {
+    app.log('firmware download refused: address leaves the file host', { host, fileUrl: offer.fileUrl });
+    return Promise.resolve(nativeFail(NATIVE_BAD_PATH, `download address refused: ${String(offer.fileUrl)}`));
+  }
   app.log('firmware download', { url, fileName: offer.fileName });
   return app.platform.native.file.downFile({ url, fileName: offer.fileName, onProgress });
 }

@@ -90,9 +90,31 @@ describe('error report', () => {
     expect(rig.platform.native.file.files.has(archive)).toBe(true);
     expect(rig.platform.ui.toasts().at(-1)).toBe('log upload success');
     expect(rig.platform.ui.loading).toBeNull();
-    // The folder went; lines logged after that start a fresh one.
     const left = logFiles(rig, folder).map((p) => rig.platform.native.file.text(p) ?? '').join('');
     expect(left).not.toContain('a line for support');
+  });
+
+  it('removes exactly what went into the archive: lines written during the upload stay, in every file', async () => {
+    const { rig, page, folder } = await withLogs();
+    const file = rig.platform.native.file;
+    const yesterday = `${folder}/${LOG_FOLDER}_2000_1_1.txt`;
+    file.writeFileSync({ path: yesterday, content: 'old day\n', append: true });
+    rig.http.onUpload = () => {
+      rig.app.log('written while uploading');
+      file.writeFileSync({ path: yesterday, content: 'late to the old day\n', append: true });
+      return answer(200, { code: 0, data: { id: 42 } });
+    };
+    rig.http.onRequest = () => answer(200, { code: 0 });
+    await page.tap('main.menu-error-log');
+    const zipped = Object.values(unzipSync(rig.http.uploads[0]!.bytes)).map((b) => new TextDecoder().decode(b)).join('');
+    expect(zipped).toContain('a line for support');
+    expect(zipped).not.toContain('written while uploading');
+    expect(file.text(yesterday)).toBe('late to the old day\n');
+    const left = logFiles(rig, folder).map((p) => file.text(p) ?? '').join('');
+    expect(left).toContain('written while uploading');
+    expect(left).toContain('log file upload');
+    expect(left).not.toContain('a line for support');
+    expect(left).not.toContain('old day\nlate');
   });
 
   it('keeps the log folder when the upload fails', async () => {

@@ -64,8 +64,14 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
       return;
     }
     toast(t('main.log-upload-succ'));
-    const removed = await file.deleteFile({ path: logFolder }).catch(() => null);
-    app.log('log folder removed', removed?.code === NATIVE_SUCCESS);
+    // Only what went into the archive goes: lines written while it was on its
+    // way (the upload's own lines among them) have not reached support yet.
+    let removedAll = true;
+    for (const taken of zipped.data.files ?? []) {
+      const dropped = await file.dropHead(taken).catch(() => null);
+      if (dropped?.code !== NATIVE_SUCCESS) removedAll = false;
+    }
+    app.log('uploaded log lines removed', removedAll);
   }
 
   const hasLeadingZero = (text: string): boolean => text.length > 1 && text.startsWith('0');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok } from '../../platform/types';
 import { ROUTE_MAIN } from '../../app/pages';
+import { answer } from '../../../server/cloud/testSupport';
 import { advance, connect, connectAndLogIn, mainPage, mainRig } from './testSupport';
 
 beforeEach(() => {
@@ -72,17 +73,76 @@ describe('scan', () => {
     expect(rig.platform.ui.loading).toBeNull();
   });
 
-  it('asks for the location permission first; a refusal opens the app settings', async () => {
+  it('asks for the location permission first; a refusal is told once and the search goes on without a position', async () => {
     const rig = await mainRig();
-    rig.platform.native.location.granted = false;
-    rig.platform.native.location.grantOnRequest = false;
+    const location = rig.platform.native.location;
+    location.granted = false;
+    location.grantOnRequest = false;
+    const asked = vi.spyOn(location, 'getLocation');
     rig.page.connectTap();
     await advance(0);
     expect(rig.platform.ui.modals().at(-1)?.confirmText).toBe('Next');
     rig.platform.ui.answerModal({ confirm: true });
+    await advance(400);
+    const told = rig.platform.ui.modals().filter((m) => m.content?.startsWith('Location was not allowed'));
+    expect(told).toHaveLength(1);
+    expect(rig.platform.ui.events).not.toContainEqual({ kind: 'system', action: 'appSettings' });
+    expect(rig.page.state.listShown).toBe(true);
+    expect(rig.page.state.devices.map((d) => d.name)).toContain('GateRadarA1');
+    expect(asked).not.toHaveBeenCalled();
+
+    // A later tap neither asks again nor repeats the message.
+    rig.platform.ui.answerModal({ confirm: true });
+    const modalsBefore = rig.platform.ui.modals().length;
+    rig.page.connectTap();
+    await advance(400);
+    expect(rig.platform.ui.modals()).toHaveLength(modalsBefore);
+    expect(location.requests).toBe(1);
+    expect(rig.page.state.devices.map((d) => d.name)).toContain('GateRadarA1');
+  });
+
+  it('after a refusal the radar connects and its records carry no position', async () => {
+    const rig = await mainRig({ profile: 'anti-smash' });
+    rig.http.onRequest = () => answer(200, { code: 0 });
+    rig.platform.native.location.granted = false;
+    rig.platform.native.location.grantOnRequest = false;
+    rig.page.connectTap();
+    await advance(0);
+    rig.platform.ui.answerModal({ confirm: true });
     await advance(10);
-    expect(rig.platform.ui.events).toContainEqual({ kind: 'system', action: 'appSettings' });
-    expect(rig.page.state.listShown).toBe(false);
+    rig.platform.ui.answerModal({ confirm: true });
+    await rig.page.closeDeviceList();
+    await connectAndLogIn(rig);
+    expect(rig.page.state.firmwareVersion).not.toBe('');
+    const contents = rig.http.requests
+      .filter((r) => r.url.endsWith('/radarLog/upload'))
+      .map((r) => JSON.parse(String(r.data?.logContent)) as Record<string, unknown>);
+    expect(contents.some((c) => 'model' in c)).toBe(true);
+    expect(contents.filter((c) => 'lat' in c || 'lnt' in c)).toEqual([]);
+  });
+
+  it.each([
+    ['keeps the radar picked in the browser chooser and searches', 'picked'],
+    ['after a chooser closed without a pick, stops as asked', 'none'],
+    ['without a chooser, stops as asked', 'absent'],
+  ] as const)('cancelling the location step %s', async (_n, chooser) => {
+    const rig = await mainRig();
+    rig.platform.native.location.granted = false;
+    const record = { deviceId: rig.radar.deviceId, name: 'GateRadarA1', localName: 'GateRadarA1', RSSI: -60 };
+    if (chooser !== 'absent') Object.assign(rig.ble, { requestDevice: () => Promise.resolve(ok(chooser === 'picked' ? record : null)) });
+    const withChooser = chooser === 'picked';
+    rig.page.connectTap();
+    await advance(0);
+    rig.platform.ui.answerModal({ confirm: false });
+    await advance(10);
+    expect(rig.page.state.listShown).toBe(withChooser);
+    expect(rig.page.state.devices.some((d) => d.deviceId === record.deviceId)).toBe(withChooser);
+    if (!withChooser) return;
+    const connecting = rig.page.pickDevice(rig.page.state.devices.find((d) => d.deviceId === record.deviceId)!);
+    rig.platform.ui.answerModal({ confirm: true });
+    await advance(2500);
+    await connecting;
+    expect(rig.app.globalData.isConnected).toBe(true);
   });
 });
 

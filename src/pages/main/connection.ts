@@ -73,6 +73,8 @@ export function createConnection(ctx: MainContext): Connection {
   let scanTimer: TimerId | null = null;
   let confirming = false;
   let scanLocation: { lat: number; lng: number } | null = null;
+  /** Location was refused in this run: later taps search at once instead of asking again. */
+  let locationRefused = false;
 
   const osName = () => app.systemInfo?.osName ?? '';
 
@@ -190,8 +192,10 @@ export function createConnection(ctx: MainContext): Connection {
     toast(ctx, t('main.search-finish'));
   }
 
-  async function scan(chooser: Promise<Result<ScanRecord | null>> | null): Promise<void> {
+  async function scan(chooser: Promise<Result<ScanRecord | null>> | null, withLocation: boolean): Promise<void> {
     state.devices = [];
+    // A position from an earlier scan must not stand in for one this scan was not given.
+    scanLocation = null;
     if (osName() === 'android' && !(await system.isLocationProviderEnabled())) {
       // The scan goes on while the dialog is up.
       void tell(ctx, t('main.location-no-gps')).then(() => system.openLocationSettings());
@@ -219,7 +223,7 @@ export function createConnection(ctx: MainContext): Connection {
 
     const adapter = await getBluetoothAdapterState(ble, log);
     if (!adapter.ok || !adapter.value.available) return;
-    void app.native.location.getLocation().then(
+    if (withLocation) void app.native.location.getLocation().then(
       (r) => {
         if (r?.code === NATIVE_SUCCESS) scanLocation = { lat: r.data.lat, lng: r.data.lng };
         else log('position at scan start not available');
@@ -231,17 +235,33 @@ export function createConnection(ctx: MainContext): Connection {
     if (!started.ok) toast(ctx, t('main.serach-fail'));
   }
 
-  async function begin(chooser: Promise<Result<ScanRecord | null>> | null): Promise<void> {
+  /**
+   * The location step. The browser's Bluetooth does not need the location;
+   * it is only recorded with the connection, so a refusal is told once and
+   * the search goes on without it, and a radar already picked in the
+   * browser's chooser stays picked whatever the step's outcome.
+   */
+  async function locationStep(chooser: Promise<Result<ScanRecord | null>> | null): Promise<{ scan: boolean; withLocation: boolean }> {
+    if (locationRefused) return { scan: true, withLocation: false };
     const permission = await app.native.location.checkPermission();
-    if (permission?.code !== NATIVE_SUCCESS) {
-      if (!(await ask(ctx, t('main.allow-location'), 'main.allow'))) return;
-      const asked = await app.native.location.requestPermission();
-      if (asked?.code !== NATIVE_SUCCESS) {
-        system.openAppSettings();
-        return;
-      }
+    if (permission?.code === NATIVE_SUCCESS) return { scan: true, withLocation: true };
+    if (!(await ask(ctx, t('main.allow-location'), 'main.allow'))) {
+      // Cancelled: the search runs only for a radar the chooser gave.
+      const picked = chooser ? await chooser.catch(() => null) : null;
+      return { scan: !!(picked?.ok && picked.value), withLocation: false };
     }
-    await scan(chooser);
+    const asked = await app.native.location.requestPermission();
+    if (asked?.code === NATIVE_SUCCESS) return { scan: true, withLocation: true };
+    locationRefused = true;
+    log('location refused; searching without it');
+    // The search goes on while the message is up.
+    void tell(ctx, t('main.location-refused'));
+    return { scan: true, withLocation: false };
+  }
+
+  async function begin(chooser: Promise<Result<ScanRecord | null>> | null): Promise<void> {
+    const step = await locationStep(chooser);
+    if (step.scan) await scan(chooser, step.withLocation);
   }
 
   async function setUpLink(device: ScanRecord, alive: () => boolean): Promise<void> {

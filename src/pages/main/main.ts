@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/pages';
-import { checkAppUpdate, overlayFor } from '../../app/appUpdate';
+import { checkAppUpdate, shellOverlay } from '../../app/appUpdate';
 import type { ScanRecord } from '../../platform/types';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { createConnection } from './connection';
@@ -111,7 +111,7 @@ export function createPage(app: App): MainPage {
     renameConfirm: () => rename.confirm(),
 
     onLoad() {
-      return checkAppUpdate(app, { from: 'main', overlay: overlayFor(state) });
+      return checkAppUpdate(app, { from: 'main', overlay: shellOverlay(app) });
     },
     onShow() {
       state.connected = app.globalData.isConnected;

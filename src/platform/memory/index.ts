@@ -90,7 +90,11 @@ export class MemoryUi implements UiServices {
   /** Answers for the next radio lists; a list with `onPick` is told of the answer's pick first. */
   readonly radioAnswers: (number | null)[] = [];
   readonly pendingRadio: OpenRadio[] = [];
-  /** Answers for the next pickers; with none queued a picker stays open for the test. */
+  /**
+   * Answers for the next pickers. With none queued, a picker whose columns
+   * follow a turn stays open for the test to turn and answer; any other is
+   * dismissed at once.
+   */
   readonly pickerAnswers: (number[] | null)[] = [];
   readonly pendingPickers: OpenPicker[] = [];
   /** Answers for the next two-button rich-text dialogs; with none queued they stay open. */
@@ -173,7 +177,7 @@ export class MemoryUi implements UiServices {
       const open: OpenRadio = { options, picked: options.selected ?? null, resolve };
       if (this.radioAnswers.length) {
         const answer = this.radioAnswers.shift() ?? null;
-        if (answer !== null && options.onPick) this.firePick(open, answer);
+        if (answer !== null && options.onPick && answer !== open.picked) this.firePick(open, answer);
         this.closeRadio(open, answer);
       } else {
         this.pendingRadio.push(open);
@@ -190,7 +194,8 @@ export class MemoryUi implements UiServices {
       this.closeRadio(open, index);
       return true;
     }
-    this.firePick(open, index);
+    // The marked entry again is no new pick, as on screen.
+    if (open.picked !== index) this.firePick(open, index);
     return true;
   }
 
@@ -265,6 +270,10 @@ export class MemoryUi implements UiServices {
       const answer = this.pickerAnswers.shift() ?? null;
       this.events.push({ kind: 'pickerClosed', selected: answer });
       return Promise.resolve(answer);
+    }
+    if (typeof options.onColumnChange !== 'function') {
+      this.events.push({ kind: 'pickerClosed', selected: null });
+      return Promise.resolve(null);
     }
     return new Promise((resolve) => {
       this.pendingPickers.push({

@@ -113,3 +113,11 @@ describe('the test platform records the dialogs that talk back while open, in or
     expect(ui.events.map((e) => (e.kind === 'toast' ? e.mask : null))).toEqual([true, false]);
   });
 });
+
+describe('the test platform keeps earlier dialog answers working', () => {
+  it('a plain picker with no answer queued is dismissed at once, as before', async () => {
+    const ui = new MemoryUi();
+    await expect(ui.showPicker({ columns: [['a']], selected: [0] })).resolves.toBeNull();
+    expect(ui.pendingPickers).toHaveLength(0);
+  });
+});

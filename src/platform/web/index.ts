@@ -124,6 +124,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
   const secureStorage = createProtectedStorage(
     typeof indexedDB !== 'undefined' ? new IndexedDbSealedStore(indexedDB) : new MemorySealedStore(),
+    undefined,
+    { onKeyReplaced: (m) => console.warn(m) },
   );
 
   return {

@@ -18,7 +18,17 @@ export interface SealedStore {
   get(name: string): Promise<SealedValue | undefined>;
   put(name: string, value: SealedValue): Promise<void>;
   delete(name: string): Promise<void>;
+  /** Drops every sealed value (they cannot be opened once their key is replaced). */
+  clearValues(): Promise<void>;
 }
+
+export interface ProtectedStorageOptions {
+  /** Told once when a kept key could not seal and open and was replaced. */
+  onKeyReplaced?: (message: string) => void;
+}
+
+/** Sealed and opened once to prove that a kept key still works. */
+const PROBE_TEXT = 'talvane-key-check';
 
 export const SECURE_DB_NAME = 'talvane-protected';
 const SECURE_DB_VERSION = 1;
@@ -32,17 +42,58 @@ export const SECURE_ERR = 1;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));
 
-export function createProtectedStorage(store: SealedStore, subtle: SubtleCrypto = globalThis.crypto.subtle): ProtectedStorage {
+export function createProtectedStorage(
+  store: SealedStore,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+  options: ProtectedStorageOptions = {},
+): ProtectedStorage {
   let keyPromise: Promise<CryptoKey> | null = null;
   const encoder = new TextEncoder();
+  const listeners = new Set<(message: string) => void>();
+  /** A replacement nobody has heard of yet (it may come before the app listens). */
+  let untold: string | null = null;
+
+  function tellReplaced(message: string): void {
+    options.onKeyReplaced?.(message);
+    if (!listeners.size) untold = message;
+    for (const fn of listeners) fn(message);
+  }
+
+  /** Whether a kept key seals a text and opens it again (damaged, wrong kind or wrong uses do not). */
+  async function works(kept: unknown): Promise<boolean> {
+    try {
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const algo = { name: 'AES-GCM', iv, additionalData: aad('') };
+      const sealed = await subtle.encrypt(algo, kept as CryptoKey, encoder.encode(PROBE_TEXT));
+      return new TextDecoder().decode(await subtle.decrypt(algo, kept as CryptoKey, sealed)) === PROBE_TEXT;
+    } catch {
+      return false;
+    }
+  }
+
+  async function fresh(): Promise<CryptoKey> {
+    const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await store.saveKey(made);
+    return made;
+  }
 
   // One key for the app's life; concurrent first uses share one generation.
+  // A kept key that no longer works would fail every set and every get at
+  // every start, so it is replaced; what was sealed under it is lost either way.
   function key(): Promise<CryptoKey> {
     keyPromise ??= (async () => {
-      const kept = await store.loadKey();
-      if (kept) return kept;
-      const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await store.saveKey(made);
+      let kept: unknown;
+      let why = '';
+      try {
+        kept = await store.loadKey();
+      } catch (e) {
+        why = `key record unreadable (${errorText(e)})`;
+      }
+      if (!why && kept === undefined) return fresh();
+      if (!why && (await works(kept))) return kept as CryptoKey;
+      const made = await fresh();
+      await store.clearValues().catch(() => {});
+      tellReplaced(`protected storage: ${why || 'kept key cannot seal and open'}; replaced, earlier values dropped`);
       return made;
     })().catch((e) => {
       keyPromise = null;
@@ -55,6 +106,16 @@ export function createProtectedStorage(store: SealedStore, subtle: SubtleCrypto 
   const aad = (name: string) => encoder.encode(`talvane:${name}`);
 
   return {
+    onKeyReplaced(listener) {
+      listeners.add(listener);
+      if (untold !== null) {
+        const message = untold;
+        untold = null;
+        listener(message);
+      }
+      return () => void listeners.delete(listener);
+    },
+
     async get(name) {
       try {
         const sealed = await store.get(name);
@@ -112,6 +173,9 @@ export class MemorySealedStore implements SealedStore {
   }
   async delete(name: string) {
     this.values.delete(name);
+  }
+  async clearValues() {
+    this.values.clear();
   }
 }
 
@@ -174,5 +238,8 @@ export class IndexedDbSealedStore implements SealedStore {
   }
   async delete(name: string) {
     await this.tx(VALUE_STORE, 'readwrite', (s) => s.delete(name));
+  }
+  async clearValues() {
+    await this.tx(VALUE_STORE, 'readwrite', (s) => s.clear());
   }
 }
