@@ -65,6 +65,10 @@ export default defineConfig(({ command, mode }) => {
       __APP_VERSION_CODE__: code && /^\d+$/.test(code) ? code : 'undefined',
       // The development server has no worker script to register.
       __SW_URL__: command === 'build' ? JSON.stringify('sw.js') : 'null',
+      // Every component is written with <script setup>: Vue's Options API code need not ship.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     server: { host: lan ? true : '127.0.0.1', port: PORT },
     preview: { host: lan ? true : '127.0.0.1', port: PORT },

@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['tests/support/catalogs.ts'],
     // The browser suite under e2e/ runs through its own config.
     exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
     reporters: ['default', new SummaryReporter('unit')],

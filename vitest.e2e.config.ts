@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    setupFiles: ['tests/support/catalogs.ts'],
     globalSetup: ['e2e/globalSetup.ts'],
     // Each file drives its own Chromium; a few at once keep the suite short without starving the machine.
     maxWorkers: 3,

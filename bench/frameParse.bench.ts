@@ -2,14 +2,22 @@
  * The receive path: notifications of a mixed frame stream through the frame
  * reassembly alone and through the whole channel (check, classify, log,
  * dispatch). Each pass moves exactly 1 MiB, so hz reads as MiB/s.
+ *
+ * Before the timed runs it prints the goal figure: the whole path with the
+ * app's log formatting on, as a multiple of the fastest Bluetooth LE link
+ * (175,000 B/s), for both chunk sizes, at 1 MiB and at 10 MiB (the same
+ * speed per MiB means nothing grows with the stream).
  */
 import { bench, describe } from 'vitest';
 import { FrameReassembler } from '../src/utils/frame';
 import { bytesToHex, cut, mixedStream, MIB, MTU_CHUNK, SMALL_CHUNK } from './support/stream';
-import { formattingLog, stubChannel } from './support/channel';
+import { formattingLog, logged, stubChannel, type StubChannel } from './support/channel';
 
 /** Each pass takes a fifth of a second or more; a few samples keep the run to seconds. */
 const OPTIONS = { iterations: 6, time: 0, warmupIterations: 1, warmupTime: 0 };
+/** The fastest Bluetooth LE link, about 1.4 Mbit/s of payload. */
+const LINK_BYTES_PER_S = 175_000;
+const GOAL_RATIO = 200;
 
 const stream = mixedStream(MIB);
 const chunkSets: Record<number, Uint8Array[]> = {
@@ -34,6 +42,46 @@ for (const size of [SMALL_CHUNK, MTU_CHUNK]) {
   if (got !== expected) throw new Error(`channel delivered ${got} of ${expected} frames`);
 }
 
+/** Milliseconds per MiB of `mib` MiB through one channel with the log on: best and median of the passes. */
+async function perMib(size: number, mib: number, passes: number): Promise<{ best: number; median: number }> {
+  const chunks = chunkSets[size];
+  const s: StubChannel = stubChannel(formattingLog());
+  const runs: number[] = [];
+  for (let p = 0; p < passes + 1; p++) {
+    const t0 = performance.now();
+    for (let m = 0; m < mib; m++) for (const c of chunks) s.notify(c);
+    // The log writes its last batch a microtask after the burst.
+    await Promise.resolve();
+    if (p > 0) runs.push((performance.now() - t0) / mib);
+  }
+  runs.sort((a, b) => a - b);
+  return { best: runs[0], median: runs[runs.length >> 1] };
+}
+
+const ratio = (msPerMib: number) => MIB / (msPerMib / 1000) / LINK_BYTES_PER_S;
+const rows: string[] = [];
+const charsBefore = logged.chars;
+for (const size of [SMALL_CHUNK, MTU_CHUNK]) {
+  const one = await perMib(size, 1, 9);
+  const ten = await perMib(size, 10, 3);
+  rows.push(
+    `| ${size} B | ${one.median.toFixed(1)} ms (best ${one.best.toFixed(1)}) | ` +
+      `${ratio(one.median).toFixed(0)}× (best ${ratio(one.best).toFixed(0)}×) | ` +
+      `${ten.median.toFixed(1)} ms | ${ratio(ten.median).toFixed(0)}× | ${(ten.median / one.median).toFixed(2)} | ${GOAL_RATIO}× |`,
+  );
+}
+if (logged.chars === charsBefore) throw new Error('the log wrote nothing: the figures would not include it');
+console.log(
+  [
+    '',
+    `Receive path with the log on, ratio to the ${LINK_BYTES_PER_S.toLocaleString('en')} B/s link (median of the passes):`,
+    '| chunks | 1 MiB: per MiB | ratio | 10 MiB: per MiB | ratio | 10 MiB / 1 MiB | goal |',
+    '| --- | --- | --- | --- | --- | --- | --- |',
+    ...rows,
+    '',
+  ].join('\n'),
+);
+
 describe(`FrameReassembler.push, 1 MiB of mixed frames (${expected} frames; hz = MiB/s)`, () => {
   for (const size of [SMALL_CHUNK, MTU_CHUNK]) {
     const chunks = chunkSets[size];
@@ -52,9 +100,9 @@ describe('channel receive path, 1 MiB of mixed frames (hz = MiB/s)', () => {
     bench(`notifications, ${size}-byte chunks, log discarded`, () => {
       for (const c of chunks) quiet.notify(c);
     }, OPTIONS);
-    const logged = stubChannel(formattingLog());
+    const withLog = stubChannel(formattingLog());
     bench(`notifications, ${size}-byte chunks, log lines formatted`, () => {
-      for (const c of chunks) logged.notify(c);
+      for (const c of chunks) withLog.notify(c);
     }, OPTIONS);
     const hexChunks = hexSets[size];
     const parsed = stubChannel();

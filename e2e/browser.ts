@@ -3,13 +3,30 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { DEFAULT_PORTS } from './defaultPorts';
 
 export const PHONE_VIEWPORT = { width: 375, height: 812 };
 export const SCREENSHOT_DIR = resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 export const PRIVACY_KEY = 'privacyAccepted';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Requests of this file's pages that went to a default port of the app or a stand-in. */
+const defaultPortHits: string[] = [];
+
+/** Notes an address that points at a default port on this machine instead of this run's stand-ins. */
+function watchAddress(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return;
+  }
+  if (LOOPBACK.has(parsed.hostname) && DEFAULT_PORTS.includes(Number(parsed.port))) defaultPortHits.push(url);
+}
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -61,7 +78,9 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
       if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
     }, PRIVACY_KEY);
   }
+  context.on('request', (r) => watchAddress(r.url()));
   const page = await context.newPage();
+  page.on('websocket', (ws) => watchAddress(ws.url()));
   await page.goto(inject('baseUrl') + '/');
   return { context, page };
 }
@@ -83,6 +102,11 @@ export function useChromium(): () => Browser {
   });
   afterAll(async () => {
     await browser?.close();
+  });
+  // Everything must go to this run's stand-ins; a default address means a setting never reached the build.
+  afterEach(() => {
+    const hits = defaultPortHits.splice(0);
+    expect(hits, 'requests to a default port').toEqual([]);
   });
   return () => {
     if (!browser) throw new Error('Chromium is not running: call useChromium() at the top of the test file');

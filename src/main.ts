@@ -8,48 +8,56 @@ import './styles/tokens.css';
 import { createApp } from './app/createApp';
 import { loadSettings } from './app/settings';
 import { startApp } from './app/startup';
+import { loadCatalogs } from './locale';
 import { createWebPlatform } from './platform/web';
 import { isWebAddress, type WebUi } from './platform/web/ui';
 import DeclinedPage from './components/declined/DeclinedPage.vue';
 import { bindHistoryBack } from './components/ui-host/historyBack';
 
-// A new build's reload waits for the radar jobs of the app built just below.
-const platform = createWebPlatform({ reloadGuard: () => app.radarJobs });
-const app = createApp(platform, loadSettings(), { locale: navigator.language || 'en' });
+function main(): void {
+  // A new build's reload waits for the radar jobs of the app built just below.
+  const platform = createWebPlatform({ reloadGuard: () => app.radarJobs });
+  const app = createApp(platform, loadSettings(), { locale: navigator.language || 'en' });
 
-const ui = 'store' in platform.ui ? (platform.ui as WebUi) : null;
-ui?.setLabels(() => ({ confirm: app.i18n.t('confirm'), cancel: app.i18n.t('cancel') }));
+  const ui = 'store' in platform.ui ? (platform.ui as WebUi) : null;
+  ui?.setLabels(() => ({ confirm: app.i18n.t('confirm'), cancel: app.i18n.t('cancel') }));
 
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') app.nav.appHide();
-  else app.nav.appShow();
-});
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') app.nav.appHide();
+    else app.nav.appShow();
+  });
 
-// The browser suite drives the UI services through the app; only its own build exposes it.
-if (import.meta.env.VITE_E2E_HOOKS === '1') (window as unknown as { __talvaneTest: unknown }).__talvaneTest = { app };
+  // The browser suite drives the UI services through the app; only its own build exposes it.
+  if (import.meta.env.VITE_E2E_HOOKS === '1') (window as unknown as { __talvaneTest: unknown }).__talvaneTest = { app };
 
-const shell = createVueApp(AppShell, { app, ui });
-shell.mount('#app');
-bindHistoryBack(app.nav);
+  const shell = createVueApp(AppShell, { app, ui });
+  shell.mount('#app');
+  bindHistoryBack(app.nav);
 
-void startApp(app).then((result) => {
-  document.documentElement.lang = result.language || document.documentElement.lang;
-  document.documentElement.dataset.started = result.started ? 'true' : 'exited';
-  // A tab the user opened cannot close itself: leave a page that says why, not a blank one.
-  if (!result.started) showDeclined();
-});
+  void startApp(app).then((result) => {
+    document.documentElement.lang = result.language || document.documentElement.lang;
+    document.documentElement.dataset.started = result.started ? 'true' : 'exited';
+    // A tab the user opened cannot close itself: leave a page that says why, not a blank one.
+    if (!result.started) showDeclined();
+  });
 
-function showDeclined(): void {
-  const t = (key: string) => app.i18n.t(key);
-  const url = app.settings.privacyPolicyUrl;
-  shell.unmount();
-  createVueApp(DeclinedPage, {
-    title: t('privacy.declined-title'),
-    text: t('privacy.declined-text'),
-    readText: t('privacy.read-policy'),
-    againText: t('privacy.ask-again'),
-    policyUrl: typeof url === 'string' && isWebAddress(url) ? url : '',
-    // Consent is not stored after a refusal, so a fresh start asks again.
-    onAgain: () => window.location.reload(),
-  }).mount('#app');
+  function showDeclined(): void {
+    const t = (key: string) => app.i18n.t(key);
+    const url = app.settings.privacyPolicyUrl;
+    shell.unmount();
+    createVueApp(DeclinedPage, {
+      title: t('privacy.declined-title'),
+      text: t('privacy.declined-text'),
+      readText: t('privacy.read-policy'),
+      againText: t('privacy.ask-again'),
+      policyUrl: typeof url === 'string' && isWebAddress(url) ? url : '',
+      // Consent is not stored after a refusal, so a fresh start asks again.
+      onAgain: () => window.location.reload(),
+    }).mount('#app');
+  }
 }
+
+// Only the catalogs of the languages start-up will choose from are fetched
+// (English is built in). The shell waits for them, so its tab labels never
+// change language under the user; for English nothing is fetched.
+void loadCatalogs([navigator.language, navigator.languages?.[0] ?? '']).then(main);

@@ -153,11 +153,12 @@ describe('no password ever reaches the log', () => {
     expect(t.logText()).not.toContain(le32(USER).slice(2, 6));
   });
 
-  it('text-mode output is logged as text, but binary chunks only by their size', () => {
+  it('text-mode output is logged as text, but binary chunks only by their size', async () => {
     const t = setup();
     t.app.channel.sendMsg(new TextEncoder().encode('ReadCLI all\r\n'), () => {}, undefined, 0, CMDType.CmdType_String);
     t.ble.notify(hexToBytes('446f6e650d0a'));
     t.ble.notify(replyFrame('0601', le32(USER)));
+    await Promise.resolve();
     const text = t.logText();
     expect(text).toContain('"446f6e650d0a"');
     expect(text).not.toContain(le32(USER));

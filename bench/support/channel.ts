@@ -3,6 +3,7 @@
  * directly: the write always succeeds, nothing is ever resent, and the
  * notification listener the channel installs is handed back to the caller.
  */
+import { AppEvents } from '../../src/app/events';
 import { createGlobalData } from '../../src/app/globalData';
 import { createI18n } from '../../src/locale';
 import { absentBle, MemoryUi } from '../../src/platform/memory';
@@ -12,19 +13,27 @@ import { CMDTimeOutType, CMDType, createCommandChannel, type CommandChannel } fr
 import { buildFrame } from '../../src/utils/frame';
 import { createLog, type LogFn } from '../../src/utils/logFile';
 
+/** The app reads the clock for every log line; the phone's clock read costs next to nothing. */
+const BENCH_NOW = Date.UTC(2025, 0, 1, 9, 0, 0);
 const idleTimers: Timers = {
   setTimeout: () => 0 as unknown as ReturnType<Timers['setTimeout']>,
   clearTimeout: () => {},
   setInterval: () => 0 as unknown as ReturnType<Timers['setInterval']>,
   clearInterval: () => {},
-  now: () => Date.UTC(2025, 0, 1, 9, 0, 0),
+  now: () => BENCH_NOW,
 };
 
-/** The app's real log line formatting, with the line thrown away instead of stored. */
+/** Characters the formatting log has handed to its file. */
+export const logged = { chars: 0 };
+
+/** The app's real log line formatting and batching, with the text counted instead of stored. */
 export function formattingLog(): LogFn {
   const file = {
     getRootPath: () => ({ code: 0, data: { path: '/app' } }),
-    writeFileSync: () => ({ code: 0, data: {} }),
+    writeFileSync: (args: { content: string }) => {
+      logged.chars += args.content.length;
+      return { code: 0, data: {} };
+    },
   } as unknown as NativeFile;
   return createLog(file, idleTimers, { log: () => {} });
 }
@@ -50,10 +59,13 @@ export function stubChannel(log: LogFn = () => {}): StubChannel {
   g.isConnected = true;
   g.deviceId = 'bench';
   const delivered = { replies: 0, errors: 0, events: 0 };
+  // Someone listens to every event, so each frame's data is made as text: the dearest case.
+  const events = new AppEvents();
+  for (const name of ['radarReport', 'radarLogData', 'alarmLogData'] as const) events.on(name, () => void delivered.events++);
   const channel = createCommandChannel({
     globalData: g,
     platform: { ble, ui: new MemoryUi(), timers: idleTimers },
-    events: { emit: () => void delivered.events++ },
+    events,
     channelI18n: createI18n('en'),
     log,
   });

@@ -20,6 +20,11 @@ export class AppEvents {
     this.listeners.get(name)?.delete(fn);
   }
 
+  /** Lets the channel skip making the data text of an event nobody hears. */
+  hasListeners(name: AppEventName): boolean {
+    return (this.listeners.get(name)?.size ?? 0) > 0;
+  }
+
   emit(name: AppEventName, data: string): void {
     for (const fn of [...(this.listeners.get(name) ?? [])]) fn(data);
   }

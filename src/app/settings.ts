@@ -47,16 +47,68 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * The build's environment. Each value is read as a literal
+ * `import.meta.env.VITE_…` because that exact expression is what the bundler
+ * replaces with the build's value; a read through another name or a cast
+ * would reach the bundle unreplaced and every build would run on the
+ * defaults. Outside a bundle (the stand-ins run under Node) there is no
+ * `import.meta.env`; those callers pass `process.env` themselves.
+ */
 function readEnv(): Env {
-  // Spelled out: the build swaps this exact expression for the VITE_ values.
-  // Reached any other way (through a cast variable) it is left to the page,
-  // where it is undefined, and a build would silently keep every default.
-  return (import.meta.env as Env | undefined) ?? {};
+  try {
+    return {
+      VITE_CLOUD_BASE: import.meta.env.VITE_CLOUD_BASE,
+      VITE_FILE_SERVICE: import.meta.env.VITE_FILE_SERVICE,
+      VITE_API_LOGHOST: import.meta.env.VITE_API_LOGHOST,
+      VITE_API_FILEHOST: import.meta.env.VITE_API_FILEHOST,
+      VITE_API_CODEFILEHOST: import.meta.env.VITE_API_CODEFILEHOST,
+      VITE_API_UPLOADHOST: import.meta.env.VITE_API_UPLOADHOST,
+      VITE_API_APPVERHOST: import.meta.env.VITE_API_APPVERHOST,
+      VITE_API_FILEDOWN: import.meta.env.VITE_API_FILEDOWN,
+      VITE_TOKEN: import.meta.env.VITE_TOKEN,
+      VITE_TENANT: import.meta.env.VITE_TENANT,
+      VITE_SIGN_SALT_IOS: import.meta.env.VITE_SIGN_SALT_IOS,
+      VITE_SIGN_SALT_OTHER: import.meta.env.VITE_SIGN_SALT_OTHER,
+      VITE_PACKAGE_ID: import.meta.env.VITE_PACKAGE_ID,
+      VITE_STORE_ID: import.meta.env.VITE_STORE_ID,
+      VITE_STORE_LOOKUP_URL: import.meta.env.VITE_STORE_LOOKUP_URL,
+      VITE_RELAY_HOST: import.meta.env.VITE_RELAY_HOST,
+      VITE_RELAY_SCHEME: import.meta.env.VITE_RELAY_SCHEME,
+      VITE_RELAY_PORT: import.meta.env.VITE_RELAY_PORT,
+      VITE_ACCESS_CODE_DIGITS: import.meta.env.VITE_ACCESS_CODE_DIGITS,
+      VITE_FILING_LINE: import.meta.env.VITE_FILING_LINE,
+      VITE_PRIVACY_URL: import.meta.env.VITE_PRIVACY_URL,
+      VITE_LINK_TIP_IMGURL_1_EN: import.meta.env.VITE_LINK_TIP_IMGURL_1_EN,
+      VITE_LINK_TIP_IMGURL_1_ZH: import.meta.env.VITE_LINK_TIP_IMGURL_1_ZH,
+      VITE_LINK_TIP_IMGURL_2_EN: import.meta.env.VITE_LINK_TIP_IMGURL_2_EN,
+      VITE_LINK_TIP_IMGURL_2_ZH: import.meta.env.VITE_LINK_TIP_IMGURL_2_ZH,
+      VITE_LINK_TIP_IMGURL_3_EN: import.meta.env.VITE_LINK_TIP_IMGURL_3_EN,
+      VITE_LINK_TIP_IMGURL_3_ZH: import.meta.env.VITE_LINK_TIP_IMGURL_3_ZH,
+      VITE_LINK_TIP_IMGURL_4_EN: import.meta.env.VITE_LINK_TIP_IMGURL_4_EN,
+      VITE_LINK_TIP_IMGURL_4_ZH: import.meta.env.VITE_LINK_TIP_IMGURL_4_ZH,
+      VITE_LINK_TIP_IMGURL_5_EN: import.meta.env.VITE_LINK_TIP_IMGURL_5_EN,
+      VITE_LINK_TIP_IMGURL_5_ZH: import.meta.env.VITE_LINK_TIP_IMGURL_5_ZH,
+      VITE_LINK_PRIVACY_URL_EN: import.meta.env.VITE_LINK_PRIVACY_URL_EN,
+      VITE_LINK_PRIVACY_URL_ZH: import.meta.env.VITE_LINK_PRIVACY_URL_ZH,
+      VITE_LINK_RADAR_USE_URL_EN: import.meta.env.VITE_LINK_RADAR_USE_URL_EN,
+      VITE_LINK_RADAR_USE_URL_ZH: import.meta.env.VITE_LINK_RADAR_USE_URL_ZH,
+      VITE_LINK_APP_USE_URL_EN: import.meta.env.VITE_LINK_APP_USE_URL_EN,
+      VITE_LINK_APP_USE_URL_ZH: import.meta.env.VITE_LINK_APP_USE_URL_ZH,
+    };
+  } catch {
+    return {};
+  }
 }
 
 const LOCAL_CLOUD = 'http://127.0.0.1:8787';
-/** The file service is the cloud stand-in's /ziliao/ folder unless a deployment names its own. */
-const FILES_PATH = '/ziliao';
+/** The relay stand-in's port, which is also the deployed relay's. */
+const RELAY_PORT = 33340;
+
+/** "main.tip-imgurl-1" → "TIP_IMGURL_1": the part of a link key in its environment names. */
+function linkEnvName(key: string): string {
+  return key.replace(/^main\./, '').replace(/-/g, '_').toUpperCase();
+}
 
 export function loadSettings(env: Env = readEnv()): Settings {
   const v = (name: string, fallback: string): string => {
@@ -64,15 +116,17 @@ export function loadSettings(env: Env = readEnv()): Settings {
     return value === undefined || value === '' ? fallback : value;
   };
   const cloud = v('CLOUD_BASE', LOCAL_CLOUD);
-  const files = v('FILE_SERVICE', `${cloud}${FILES_PATH}`);
-  const pic = (n: number): LinkValues => ({
-    en: `${files}/pic/rod-${n}-en.png`,
-    zh: `${files}/pic/rod-${n}-zh.png`,
+  // The file service follows the cloud base unless it is set apart.
+  const files = v('FILE_SERVICE', `${cloud}/ziliao`);
+  const link = (key: string, en: string, zh: string): LinkValues => ({
+    en: v(`LINK_${linkEnvName(key)}_EN`, en),
+    zh: v(`LINK_${linkEnvName(key)}_ZH`, zh),
   });
-  const doc = (name: string): LinkValues => ({
-    en: `${files}/doc/${name}-en.html`,
-    zh: `${files}/doc/${name}-zh.html`,
-  });
+  const pic = (n: number): LinkValues =>
+    link(`main.tip-imgurl-${n}`, `${files}/pic/rod-${n}-en.png`, `${files}/pic/rod-${n}-zh.png`);
+  const doc = (key: string, name: string): LinkValues =>
+    link(key, `${files}/doc/${name}-en.html`, `${files}/doc/${name}-zh.html`);
+  const relayPort = Number(v('RELAY_PORT', String(RELAY_PORT)));
   return {
     API_LOGHOST: v('API_LOGHOST', cloud),
     API_FILEHOST: v('API_FILEHOST', cloud),
@@ -89,7 +143,8 @@ export function loadSettings(env: Env = readEnv()): Settings {
     storeLookupUrl: v('STORE_LOOKUP_URL', `${cloud}/store/lookup`),
     relayHost: v('RELAY_HOST', '127.0.0.1'),
     relayScheme: v('RELAY_SCHEME', 'ws') === 'wss' ? 'wss' : 'ws',
-    relayPort: Number(v('RELAY_PORT', '33340')),
+    // A port that is no port would only make every relay connection fail later.
+    relayPort: Number.isInteger(relayPort) && relayPort > 0 && relayPort < 65536 ? relayPort : RELAY_PORT,
     accessCodeDigits: v('ACCESS_CODE_DIGITS', '2580'),
     filingLine: v('FILING_LINE', 'ICP filing 00000000-1'),
     links: {
@@ -98,9 +153,9 @@ export function loadSettings(env: Env = readEnv()): Settings {
       'main.tip-imgurl-3': pic(3),
       'main.tip-imgurl-4': pic(4),
       'main.tip-imgurl-5': pic(5),
-      'main.privacy-url': doc('privacy'),
-      'main.radar-use-url': doc('radar-manual'),
-      'main.app-use-url': doc('app-manual'),
+      'main.privacy-url': doc('main.privacy-url', 'privacy'),
+      'main.radar-use-url': doc('main.radar-use-url', 'radar-manual'),
+      'main.app-use-url': doc('main.app-use-url', 'app-manual'),
     },
     privacyPolicyUrl: v('PRIVACY_URL', `${files}/doc/privacy-en.html`),
   };

@@ -7,8 +7,6 @@
  * shown as it stands.
  */
 import { en } from './en';
-import { zh } from './zh';
-import { zhHant } from './zh-Hant';
 import { shellJa } from './shell-ja';
 import { LINK_KEYS, type Catalog, type LinkTable } from './links';
 import { SUPPLEMENT } from './supplement';
@@ -36,11 +34,56 @@ export const CATALOG_KEYS: readonly string[] = Object.freeze(Object.keys(en));
 
 export type CatalogName = 'en' | 'zh' | 'zh-Hant';
 
-const CATALOGS: Readonly<Record<CatalogName, Catalog>> = {
-  en,
-  zh,
-  'zh-Hant': zhHant,
+/**
+ * The catalogs at hand. English is always here (every look-up falls back to
+ * it); a Chinese catalog arrives through `loadCatalogs` before the app that
+ * needs it starts, so a phone downloads only the language it shows. A
+ * catalog not yet here is skipped as if it lacked every key.
+ */
+const CATALOGS: Partial<Record<CatalogName, Catalog>> = { en };
+
+const LOADERS: Readonly<Record<Exclude<CatalogName, 'en'>, () => Promise<Catalog>>> = {
+  zh: () => import('./zh').then((m) => m.zh),
+  'zh-Hant': () => import('./zh-Hant').then((m) => m.zhHant),
 };
+
+/** Makes a catalog available to every look-up and to the shell table. */
+export function registerCatalog(name: CatalogName, catalog: Catalog): void {
+  CATALOGS[name] = catalog;
+}
+
+/**
+ * The catalogs an app started with these locale names needs besides English:
+ * each name's own catalog, the Simplified one for any Chinese name (the
+ * screens' language), and the shell's Traditional table for a Traditional one.
+ */
+export function catalogsFor(locales: readonly string[]): CatalogName[] {
+  const needed = new Set<CatalogName>();
+  for (const locale of locales) {
+    const own = catalogFor(locale);
+    if (own && own !== 'en') needed.add(own);
+    if (typeof locale === 'string' && locale.trim().toLowerCase().startsWith('zh')) needed.add('zh');
+    if (shellLocale(locale) === 'zh-Hant') needed.add('zh-Hant');
+  }
+  return [...needed];
+}
+
+/**
+ * Fetches the catalogs these locale names need (see `catalogsFor`). A
+ * catalog that cannot be fetched is left out: its texts show in English.
+ */
+export async function loadCatalogs(locales: readonly string[]): Promise<void> {
+  await Promise.all(
+    catalogsFor(locales).map(async (name) => {
+      if (CATALOGS[name] || name === 'en') return;
+      try {
+        registerCatalog(name, await LOADERS[name]());
+      } catch {
+        // English stands in; the next start tries again.
+      }
+    }),
+  );
+}
 
 /** The look-up's last resort before the key itself. */
 const FALLBACK_CATALOG: CatalogName = 'en';
@@ -118,7 +161,7 @@ export function createI18n(initialLocale: string, options: I18nOptions = {}): I1
       first && first !== FALLBACK_CATALOG ? [first, FALLBACK_CATALOG] : [FALLBACK_CATALOG];
     for (const name of order) {
       const catalog = CATALOGS[name];
-      if (!has(catalog, key)) continue;
+      if (!catalog || !has(catalog, key)) continue;
       return LINK_KEY_SET.has(key) ? linkFor(links, key, name) : catalog[key]!;
     }
     for (const name of order) {
@@ -157,10 +200,17 @@ export function chooseAppLanguage(systemLanguage: string, platformLocale: string
 
 export type ShellLocale = 'en' | 'zh-Hans' | 'zh-Hant' | 'ja';
 
+const NOT_LOADED: Catalog = Object.freeze({});
+
+/** The Chinese tables are the catalogs themselves, read when they have been loaded. */
 export const SHELL_TABLE: Readonly<Record<ShellLocale, Catalog>> = {
   en,
-  'zh-Hans': zh,
-  'zh-Hant': zhHant,
+  get 'zh-Hans'() {
+    return CATALOGS.zh ?? NOT_LOADED;
+  },
+  get 'zh-Hant'() {
+    return CATALOGS['zh-Hant'] ?? NOT_LOADED;
+  },
   ja: shellJa,
 };
 

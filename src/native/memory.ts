@@ -4,7 +4,7 @@
  * would hold.
  */
 import { zipSync, strToU8 } from 'fflate';
-import SparkMD5 from 'spark-md5';
+import { md5Hex as digestHex } from '../platform/md5';
 import type { HttpClient } from '../platform/types';
 import {
   nativeFail,
@@ -41,8 +41,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 export function md5Hex(bytes: Uint8Array): string {
-  const copy = bytes.slice();
-  return SparkMD5.ArrayBuffer.hash(copy.buffer);
+  return digestHex(bytes);
 }
 
 /**

@@ -10,7 +10,6 @@
  * whole file whenever it is opened for writing with its content kept, so a
  * write per diary line would cost the size of the day's file each time.
  */
-import { zipSync } from 'fflate';
 import type { HttpClient, TimerId, Timers } from '../platform/types';
 import { bytesToBase64, confinePath, FIRMWARE_DIR, inPackageFolder, md5Hex, PACKAGE_DIR, safeFileName } from './memory';
 import {
@@ -328,6 +327,8 @@ export class WebFileSystem implements NativeFile {
         tree[rel] = new Uint8Array(await (await handle.getFile()).arrayBuffer());
         files.push({ path: `${src}/${rel}`, size: tree[rel].length });
       }
+      // The zip code is fetched only when an archive is made, not with the first screen.
+      const { zipSync } = await import('fflate');
       await this.writeAt(des, zipSync(tree));
       return nativeOk({ path: des, files });
     });

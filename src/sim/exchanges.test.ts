@@ -42,11 +42,13 @@ import { managerPasswordFor } from './handlers/identity';
 import { profile } from './profiles';
 import type { RadarConfig } from './state';
 import { simSession, type SimSession } from './testing/session';
+import type { SimFaults } from './faults';
+import { createTextReply } from '../utils/textReply';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-async function session(name: string, config: Partial<RadarConfig> = {}): Promise<SimSession> {
-  return simSession({ radars: [profile(name, config)] }, advance);
+async function session(name: string, config: Partial<RadarConfig> = {}, faults: Partial<SimFaults> = {}): Promise<SimSession> {
+  return simSession({ radars: [profile(name, config)], faults }, advance);
 }
 
 interface Exchange {
@@ -170,7 +172,7 @@ describe('parameter pages', () => {
     ['anti-smash-old', false, 1, 1, false],
   ])('%s writes page %s and reads back the same values', async (name, is0325After, identify, divisor, signed) => {
     const s = await session(name);
-    const write = await ask(s, Ins_setParameters({ ...record, is0325After }));
+    const write = await ask(s, Ins_setParameters({ ...record, is0325After }, s.app.log));
     expect(write.err).toEqual([]);
     expect(write.ok).toHaveLength(1);
     const read = await ask(s, Ins_getParameters(is0325After));
@@ -202,7 +204,7 @@ describe('parameter pages', () => {
 
   it('the trigger page returns discrimination times ten and takes the unfixed write', async () => {
     const s = await session('trigger');
-    await ask(s, Ins_detectionParamSet({ ...record, rodType: 0, identify: 1 }));
+    await ask(s, Ins_detectionParamSet({ ...record, rodType: 0, identify: 1 }, s.app.log));
     const read = await ask(s, Ins_detectionParamRead());
     const slots = stringCutout(read.ok[0].data);
     expect(slots[9]).toBe('0a000000');
@@ -211,7 +213,7 @@ describe('parameter pages', () => {
 
   it('a straight-only model refuses another arm type with 0b', async () => {
     const s = await session('straight-only');
-    const write = await ask(s, Ins_setParameters({ ...record, is0325After: true }));
+    const write = await ask(s, Ins_setParameters({ ...record, is0325After: true }, s.app.log));
     expect(write.err.map((e) => e.code)).toEqual(['0b']);
   });
 
@@ -249,7 +251,7 @@ describe('parameter pages', () => {
 
   it('a factory reset restores parameters and empties the event log', async () => {
     const s = await session('anti-smash');
-    await ask(s, Ins_setParameters({ ...record, is0325After: true }));
+    await ask(s, Ins_setParameters({ ...record, is0325After: true }, s.app.log));
     await ask(s, Ins_factory());
     expect(s.radar.state.params.rodType).toBe(0);
     const log = await ask(s, Ins_getRadarLogByNum(10, true));
@@ -423,21 +425,68 @@ describe('text configuration', () => {
     expect(text(ex)).toMatch(/Para: left 100.*\r\nDone\r\n$/s);
   });
 
+  /** Sends a text command and collects its reply the way the screens do. */
+  async function collect(s: SimSession, command: string, waitMs = 300) {
+    const reply = createTextReply();
+    const chunks: string[] = [];
+    s.app.channel.sendMsg(
+      Ins_sendStringCmd(command),
+      (data) => chunks.push(reply.push(data)),
+      undefined,
+      10_000,
+      CMDType.CmdType_String,
+    );
+    await advance(waitMs);
+    return { reply, chunks };
+  }
+
+  it.each(['ReadCLI all', 'ReadCLI rodDirection 1', 'ReadParaTimeLog 5', 'WriteCLI falseAlarmOrder 3'])(
+    '%s cut at every byte of its reply: the collected text finds "Done" and is the whole reply',
+    async (command) => {
+      const whole = (await collect(await session('anti-smash'), command)).reply.text;
+      expect(whole.endsWith('\r\nDone\r\n')).toBe(true);
+      for (let at = 1; at < whole.length; at++) {
+        const s = await session('anti-smash', {}, { textCuts: [at] });
+        const { reply, chunks } = await collect(s, command);
+        expect(chunks.length, `cut at ${at}`).toBe(2);
+        expect(reply.text, `cut at ${at}`).toBe(whole);
+        expect(reply.done, `cut at ${at}`).toBe(true);
+        expect(reply.lines().at(-1)).toBe('Done');
+      }
+    },
+  );
+
+  // Chunks from the end of the reply at whose arrival "Done" is complete.
   it.each([
-    ['ReadCLI all', 23, (n: number) => `WriteCLI pad ${'x'.repeat(n + 1)}`],
-    ['ReadCLI all', 247, (n: number) => `WriteCLI pad ${'x'.repeat(n + 50)}`],
-    ['ReadCLI rodDirection 1', 23, (n: number) => `WriteCLI rodDirection ${'3'.repeat(n + 1)} 0`],
-  ])('%s at MTU %d: the Done line is never cut across two notifications', async (command, mtu, lengthen) => {
-    // Screens look for "Done" chunk by chunk, so it must never be cut in two,
-    // whatever length the lines before it happen to have.
-    for (let n = 0; n < 24; n++) {
-      const s = await session('anti-smash');
-      s.radar.setMtu(mtu);
-      await ask(s, Ins_sendStringCmd(lengthen(n)), 200, CMDType.CmdType_String);
-      const chunks = (await ask(s, Ins_sendStringCmd(command), 300, CMDType.CmdType_String)).ok.map((r) => hexToStr(r.data));
-      expect(chunks.some((c) => c.includes('Done')), `${n}: ${JSON.stringify(chunks.slice(-2))}`).toBe(true);
-      expect(chunks.join('').endsWith('\r\nDone\r\n')).toBe(true);
+    ['inside "Done"', [-4], 1],
+    ['between its CR and LF', [-1], 2],
+    ['into single bytes', [-6, -5, -4, -3, -2, -1], 3],
+  ] as const)('a reply cut %s ends the read on the chunk that completes "Done"', async (_n, textCuts, fromEnd) => {
+    const s = await session('anti-smash', {}, { textCuts: [...textCuts] });
+    const reply = createTextReply();
+    const seen: boolean[] = [];
+    s.app.channel.sendMsg(
+      Ins_sendStringCmd('ReadCLI all'),
+      (data) => (reply.push(data), seen.push(reply.done)),
+      undefined,
+      10_000,
+      CMDType.CmdType_String,
+    );
+    await advance(300);
+    expect(seen.indexOf(true)).toBe(seen.length - fromEnd);
+    expect(reply.text.endsWith('\r\nDone\r\n')).toBe(true);
+  });
+
+  it('random cuts over many text exchanges: every reply is whole and ends', async () => {
+    const s = await session('anti-smash', {}, { textCutRate: 0.3 });
+    for (const command of ['ReadCLI all', 'ReadCLI rodDirection 1', 'WriteCLI Config AntiSmashEnd 0', 'ReadTime', 'ver.']) {
+      const { reply, chunks } = await collect(s, command);
+      expect(chunks.length, command).toBeGreaterThan(1);
+      expect(reply.done, command).toBe(true);
+      expect(reply.text.endsWith('Done\r\n'), command).toBe(true);
     }
+    const { reply } = await collect(s, 'ReadCLI noSuchSetting');
+    expect(reply).toMatchObject({ done: false, refused: true, ended: true });
   });
 
   it.each([

@@ -3,7 +3,7 @@
  * random ones draw from the radar's fault generator, so a seed repeats a run.
  */
 import type { WriteType } from '../platform/types';
-import { checkByte } from '../utils/frame';
+import { radarCheck } from './frames';
 import { DEFAULT_REPLY_DELAY_MS } from './constants';
 import type { Rng } from './prng';
 
@@ -26,6 +26,16 @@ export interface SimFaults {
   rejectWriteType: WriteType | null;
   /** The link drops when this many requests have arrived (that one unanswered). */
   dropLinkAfterFrames: number | null;
+  /** Stop commands leave the false-alarm and point streams running (until the link drops). */
+  unstoppableStreams: boolean;
+  /**
+   * Text replies are cut into notifications at these byte offsets of each
+   * message (inside "Done" and between CR and LF too), on top of the link's
+   * own chunk size; null leaves text to the chunk size alone.
+   */
+  textCuts: number[] | null;
+  /** Every text message is cut at random offsets drawn from the fault generator (0 to 1: share of byte gaps cut). */
+  textCutRate: number;
 }
 
 export function noFaults(): SimFaults {
@@ -39,6 +49,9 @@ export function noFaults(): SimFaults {
     quickLossRate: 0,
     rejectWriteType: null,
     dropLinkAfterFrames: null,
+    unstoppableStreams: false,
+    textCuts: null,
+    textCutRate: 0,
   };
 }
 
@@ -56,7 +69,7 @@ export function damageFrame(frame: Uint8Array, faults: SimFaults, rng: Rng): Uin
     const marker = rng.chance(0.5) ? 0x55 : 0xaa;
     out[at] = marker;
     out[at + 1] = marker;
-    out[8 + dataLen] = checkByte(out.subarray(2, 8 + dataLen));
+    out[8 + dataLen] = radarCheck(out.subarray(2, 8 + dataLen));
   }
   if (rng.chance(faults.corruptCheckRate)) {
     out = out === frame ? Uint8Array.from(out) : out;

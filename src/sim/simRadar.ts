@@ -7,7 +7,7 @@
  */
 import type { TimerId, Timers } from '../platform/types';
 import { PASSWORD_CODES, SUCCESS_STATUS } from '../utils/codes';
-import { buildFrame, checkByte, checkFrame, classifyReply, FRAME_OVERHEAD } from '../utils/frame';
+import { OVERHEAD, radarFrame, readRequest } from './frames';
 import { ATT_HEADER, DEFAULT_MTU, MAX_MTU } from './constants';
 import { EVENT, fieldsOf } from './eventLog';
 import { damageFrame, noFaults, type SimFaults } from './faults';
@@ -46,12 +46,6 @@ function redact(hex: string): string {
   return hex.slice(0, 16) + '*'.repeat(len * 2 + 2) + hex.slice(18 + len * 2);
 }
 
-function withStatus(frame: Uint8Array, status: string): Uint8Array {
-  frame[3] = parseInt(status, 16) & 0xff;
-  const end = frame.length - 3;
-  frame[end] = checkByte(frame.subarray(2, end));
-  return frame;
-}
 
 export class SimRadar implements RadarContext {
   readonly config: RadarConfig;
@@ -87,7 +81,7 @@ export class SimRadar implements RadarContext {
     this.world = createRng((this.config.seed ^ WORLD_SEED_SALT) >>> 0);
     this.t0 = this.timers.now();
     this.state = createRadarState(this.config, this.world, this.t0);
-    this.streams = new Streams(this.timers);
+    this.streams = new Streams(this.timers, () => this.faults.unstoppableStreams);
     this.leftover = this.config.leftoverStream;
     const n = this.config.seed & 0xffff;
     this.deviceId =
@@ -145,7 +139,7 @@ export class SimRadar implements RadarContext {
     this.pending.clear();
     const code = this.streams.alarmActive ? '0201' : this.streams.pointCode;
     if (code) this.leftover = code as LeftoverStream;
-    this.streams.stopAll();
+    this.streams.stopAll(true);
     this.inbox = new Uint8Array(0);
     this.textBuf = '';
   }
@@ -178,7 +172,7 @@ export class SimRadar implements RadarContext {
         buf = buf.subarray(at + 1 < buf.length ? at : buf.length);
         continue;
       }
-      const total = FRAME_OVERHEAD + buf[6];
+      const total = OVERHEAD + buf[6];
       if (buf.length < total) break;
       this.takeFrame(buf.slice(0, total));
       buf = buf.subarray(total);
@@ -200,12 +194,13 @@ export class SimRadar implements RadarContext {
     const hex = toHex(frame);
     this.record('in', 'frame', redact(hex));
     if (!this.countRequest()) return;
-    if (!checkFrame(hex)) return;
-    const { code, data } = classifyReply(hex);
+    const request = readRequest(frame);
+    if (!request) return;
+    const { code, data } = request;
     if (this.faults.silentCodes.includes(code)) return;
     const forced = this.faults.errorCodes[code];
     if (forced) return this.reply(code, '', forced);
-    handleFrame(this, code, Uint8Array.from(data.match(/../g) ?? [], (h) => parseInt(h, 16)));
+    handleFrame(this, code, data);
   }
 
   private takeText(line: string): void {
@@ -218,20 +213,41 @@ export class SimRadar implements RadarContext {
   // ------------------------------------------------------ RadarContext
 
   reply(code: string, data = '', status: string = SUCCESS_STATUS, extraMs = 0): void {
-    const frame = buildFrame(code, data);
-    if (status !== SUCCESS_STATUS) withStatus(frame, status);
+    const frame = radarFrame(code, data, parseInt(status, 16) & 0xff);
     this.later(this.faults.replyDelayMs + extraMs, () => this.emitFrame(frame));
   }
 
   push(code: string, data: string): void {
-    this.emitFrame(buildFrame(code, data));
+    this.emitFrame(radarFrame(code, data, parseInt(SUCCESS_STATUS, 16)));
   }
 
   sendText(text: string, extraMs = 0): void {
     this.later(this.faults.replyDelayMs + extraMs, () => {
       this.record('out', 'text', text);
-      this.emit(new TextEncoder().encode(text));
+      const bytes = new TextEncoder().encode(text);
+      for (const piece of this.cutText(bytes)) this.emit(piece);
     });
+  }
+
+  /** The text-cut faults: fixed offsets (negative ones count from the end) and random gaps. */
+  private cutText(bytes: Uint8Array): Uint8Array[] {
+    const cuts = new Set<number>();
+    for (const c of this.faults.textCuts ?? []) {
+      const at = c < 0 ? bytes.length + c : c;
+      if (at > 0 && at < bytes.length) cuts.add(at);
+    }
+    if (this.faults.textCutRate > 0) {
+      for (let at = 1; at < bytes.length; at++) if (this.faultRng.chance(this.faults.textCutRate)) cuts.add(at);
+    }
+    if (!cuts.size) return [bytes];
+    const pieces: Uint8Array[] = [];
+    let from = 0;
+    for (const at of [...cuts].sort((a, b) => a - b)) {
+      pieces.push(bytes.subarray(from, at));
+      from = at;
+    }
+    pieces.push(bytes.subarray(from));
+    return pieces;
   }
 
   /** The Bluetooth part restarts: a pending rename takes effect and the link ends. */

@@ -21,7 +21,14 @@ export class Streams {
   private cursor = 0;
   private pointCodeValue: string | null = null;
 
-  constructor(private readonly timers: Timers) {}
+  /**
+   * `held` says whether the radar ignores stop commands (a fault knob); the
+   * streams then run until the link goes down.
+   */
+  constructor(
+    private readonly timers: Timers,
+    private readonly held: () => boolean = () => false,
+  ) {}
 
   get alarmActive(): boolean {
     return this.alarm !== null;
@@ -50,21 +57,22 @@ export class Streams {
 
   /** One 0201 frame per point at the radar's point rate. */
   startAlarm(ctx: RadarContext): void {
-    this.stopAlarm();
+    this.stopAlarm(true);
     this.alarm = this.timers.setInterval(() => {
       const p = this.nextPoint(ctx);
       if (p) ctx.push(CODE.sensorAlarm, encodePoint(p));
     }, ctx.config.pointIntervalMs);
   }
 
-  stopAlarm(): void {
+  stopAlarm(force = false): void {
+    if (this.held() && !force) return;
     this.timers.clearInterval(this.alarm);
     this.alarm = null;
   }
 
   /** Point report frames under one of the report codes (1501, 1701, 1801, 1901). */
   startPoints(ctx: RadarContext, code: string): void {
-    this.stopPoints();
+    this.stopPoints(true);
     this.pointCodeValue = code;
     this.points = this.timers.setInterval(() => {
       const p = this.nextPoint(ctx);
@@ -72,7 +80,8 @@ export class Streams {
     }, ctx.config.pointIntervalMs);
   }
 
-  stopPoints(): void {
+  stopPoints(force = false): void {
+    if (this.held() && !force) return;
     this.timers.clearInterval(this.points);
     this.points = null;
   }
@@ -98,9 +107,10 @@ export class Streams {
     }, ms);
   }
 
-  stopAll(): void {
-    this.stopAlarm();
-    this.stopPoints();
+  /** `force` ends the streams even on a radar that ignores stop commands (the link went down). */
+  stopAll(force = false): void {
+    this.stopAlarm(force);
+    this.stopPoints(force);
     this.stopLearning();
     this.timers.clearTimeout(this.calibration);
     this.calibration = null;

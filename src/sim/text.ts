@@ -22,12 +22,13 @@ function own<T>(table: Record<string, T>, name: string): T | undefined {
 }
 
 /**
- * The closing "Done" goes out in a notification of its own: readers look for
- * it chunk by chunk, and cut at the MTU it could land half in each.
+ * The reply lines and the closing "Done" go out as one message, so the link's
+ * chunk size (or the text-cut fault) can put a notification boundary anywhere
+ * in it, "Done" and CR LF included, as a radar streaming its output does.
  */
 function reply(ctx: RadarContext, lines: string[], done = true): void {
-  if (lines.length) ctx.sendText(lines.map((l) => l + TEXT_EOL).join(''));
-  if (done) ctx.sendText(TEXT_DONE + TEXT_EOL);
+  const text = lines.map((l) => l + TEXT_EOL).join('') + (done ? TEXT_DONE + TEXT_EOL : '');
+  if (text) ctx.sendText(text);
 }
 
 function refuse(ctx: RadarContext, why: string): void {

@@ -25,6 +25,8 @@ import {
 import { checkFrame, classifyReply, frameToHex } from './frame';
 
 const hexOf = (b: Uint8Array): string => frameToHex(b);
+/** A log for cases about the bytes only. */
+const quiet = (): void => {};
 
 /** Anti-smash record whose every field shows its own encoding. */
 const device: ParameterRecord = {
@@ -65,16 +67,16 @@ const frames: [string, () => Uint8Array, string, string][] = [
   ['Ins_sendUpdateCmdF900', cmd.Ins_sendUpdateCmdF900, 'f900', ''],
   ['Ins_sendUpdateCmdFC00', cmd.Ins_sendUpdateCmdFC00, 'fc00', ''],
   // page | 00 00 00 | left | near blind | 14 | distance | right | 20 | rod | identify LE16 | stamp
-  ['Ins_setParameters', () => cmd.Ins_setParameters(device), '0101', '01' + '000000' + '78' + '1d' + '14' + '2d' + '46' + '20' + '02' + '0100' + '05'],
+  ['Ins_setParameters', () => cmd.Ins_setParameters(device, quiet), '0101', '01' + '000000' + '78' + '1d' + '14' + '2d' + '46' + '20' + '02' + '0100' + '05'],
   [
     'Ins_setParameters on newer firmware',
-    () => cmd.Ins_setParameters({ ...device, is0325After: true }),
+    () => cmd.Ins_setParameters({ ...device, is0325After: true }, quiet),
     '0101',
     '07' + '000000' + '78' + '1d' + '14' + '2d' + '46' + '20' + '02' + '0100' + '05',
   ],
   [
     'Ins_setParameters truncates and keeps the low byte',
-    () => cmd.Ins_setParameters({ ...device, leftScopeOf: 3, detectionDistance: 0.79, identify: 300 }),
+    () => cmd.Ins_setParameters({ ...device, leftScopeOf: 3, detectionDistance: 0.79, identify: 300 }, quiet),
     '0101',
     '01' + '000000' + '2c' + '1d' + '14' + '07' + '46' + '20' + '02' + '2c01' + '05',
   ],
@@ -113,7 +115,7 @@ const frames: [string, () => Uint8Array, string, string][] = [
   ['Ins_readDirection', cmd.Ins_readDirection, '0302', ''],
   [
     'Ins_detectionParamSet',
-    () => cmd.Ins_detectionParamSet({ ...device, is0325After: true }),
+    () => cmd.Ins_detectionParamSet({ ...device, is0325After: true }, quiet),
     '0502',
     '01' + '000000' + '78' + '1d' + '00' + '2d' + '46' + '00' + '02' + '0100' + '05',
   ],
@@ -199,11 +201,11 @@ describe('changeValueToHex', () => {
     ['abc', 2, 100, '00'],
     ['', 2, 100, '00'],
   ])('%s at width %i and scale %s gives %s', (value, width, scale, expected) => {
-    expect(changeValueToHex(value, width, scale)).toBe(expected);
+    expect(changeValueToHex(value, width, scale, quiet)).toBe(expected);
   });
 
   it.each([undefined, null, {}, true])('a field that was never read (%s) is written as zeros, not a throw', (value) => {
-    expect(changeValueToHex(value as unknown as number, 2, 100)).toBe('00');
+    expect(changeValueToHex(value as unknown as number, 2, 100, quiet)).toBe('00');
   });
 
   it('logs the raw value first and the hex last', () => {
@@ -216,7 +218,7 @@ describe('changeValueToHex', () => {
   it('keeps every two-decimal value of a read unchanged on the way back', () => {
     for (let hundredths = 0; hundredths <= 2000; hundredths++) {
       const value = hundredths / 100;
-      expect(parseInt(changeValueToHex(value, 4, 100), 16), String(value)).toBe(hundredths);
+      expect(parseInt(changeValueToHex(value, 4, 100, quiet), 16), String(value)).toBe(hundredths);
     }
   });
 });
@@ -231,8 +233,23 @@ describe('Ins_setParameters', () => {
     expect(JSON.stringify(log.mock.calls)).not.toContain('4321');
   });
 
+  it.each([
+    ['Ins_setParameters', cmd.Ins_setParameters],
+    ['Ins_detectionParamSet', cmd.Ins_detectionParamSet],
+  ] as const)('%s logs the raw value and the hex of every field it writes', (_n, build) => {
+    const log = vi.fn();
+    build(device, log);
+    const raw = log.mock.calls.filter((c) => c[0] === 'changeValueToHex value').map((c) => c[1]);
+    const hexes = log.mock.calls.filter((c) => c[0] === 'changeValueToHex hex').map((c) => c[1]);
+    const { leftScopeOf, minNotDetectionDistance, detectionDistance, rightScopeOf, rodType, identify, timeStamp } = device;
+    expect(raw).toEqual([leftScopeOf, minNotDetectionDistance, detectionDistance, rightScopeOf, rodType, identify, timeStamp]);
+    expect(hexes).toEqual(['78', '1d', '2d', '46', '02', '0001', '05']);
+    // @ts-expect-error the log cannot be left out
+    build(device);
+  });
+
   it('writes zeros for fields the record lacks instead of failing', () => {
-    const data = classifyReply(hexOf(cmd.Ins_setParameters({}))).data;
+    const data = classifyReply(hexOf(cmd.Ins_setParameters({}, quiet))).data;
     expect(data).toBe('01' + '000000' + '00' + '00' + '14' + '00' + '00' + '20' + '00' + '0000' + '00');
   });
 });

@@ -123,13 +123,15 @@ export function changeValueToHex(
   value: number | string,
   width: number,
   scale: number,
-  log?: CatalogueLog,
+  // Required: every value written to the radar leaves its raw value and its hex in the log.
+  log: CatalogueLog,
 ): string {
-  log?.('changeValueToHex value', value);
+  const say: CatalogueLog = typeof log === 'function' ? log : () => {};
+  say('changeValueToHex value', value);
   const n = scaledInteger(value, scale);
-  if (n === null) log?.('changeValueToHex: not a number, written as 0', value);
+  if (n === null) say('changeValueToHex: not a number, written as 0', value);
   const hex = intToHex(n ?? 0, width);
-  log?.('changeValueToHex hex', hex);
+  say('changeValueToHex hex', hex);
   return hex;
 }
 
@@ -201,7 +203,7 @@ function parameterPayload(
   page: string,
   fixed6: string,
   fixed9: string,
-  log?: CatalogueLog,
+  log: CatalogueLog,
 ): string {
   const enc = (v: unknown, width: number, scale: number): string =>
     changeValueToHex(typeof v === 'number' || typeof v === 'string' ? v : NaN, width, scale, log);
@@ -229,14 +231,14 @@ function pickParameters(device: ParameterRecord): ParameterRecord {
 }
 
 /** Anti-smash parameter write (0101), 14 bytes from the device record. */
-export function Ins_setParameters(device: ParameterRecord, log?: CatalogueLog): Uint8Array {
+export function Ins_setParameters(device: ParameterRecord, log: CatalogueLog): Uint8Array {
   const record = pickParameters(device);
-  log?.('Ins_setParameters', record);
+  if (typeof log === 'function') log('Ins_setParameters', record);
   return buildFrame('0101', parameterPayload(record, record.is0325After ? '07' : '01', '14', '20', log));
 }
 
 /** Trigger-mode parameter write (0502): page 01 and no fixed bytes. */
-export function Ins_detectionParamSet(device: ParameterRecord, log?: CatalogueLog): Uint8Array {
+export function Ins_detectionParamSet(device: ParameterRecord, log: CatalogueLog): Uint8Array {
   return buildFrame('0502', parameterPayload(pickParameters(device), '01', '00', '00', log));
 }
 

@@ -5,6 +5,7 @@ import { FAKE_DEVICE, FakeBle, markConnected, replyFrame } from '../../tests/sup
 import { buildFrame } from './frame';
 import {
   CODE_ALARM_LOG_RECORD,
+  CODE_LOG_BY_TIME_PLAIN,
   CODE_RADAR_LOG_RECORD,
   CODE_SET_TIME,
   REPORT_CODES,
@@ -416,6 +417,21 @@ describe('write failures and the write-type fallback', () => {
     expect(t.success.mock.calls).toEqual([['05', '0200']]);
   });
 
+  it('the late write failure of a command replaced by sends without callbacks goes to the callbacks it was sent with', async () => {
+    const t = setup();
+    t.ble.failures.push('writeBLECharacteristicValue:fail busy');
+    t.app.channel.sendMsg(READ_HW, t.success, t.error, 2000);
+    // A stop command of the same screen, sent before the first write's result is in.
+    t.app.channel.sendMsg(buildFrame('0301', '00'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.error.mock.calls).toEqual([['300', '', 'writeBLECharacteristicValue:fail busy', '']]);
+    // The stop command goes on as any other: its own answer ends it.
+    t.ble.notify(replyFrame('0301', '00'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.ble.writes).toHaveLength(2);
+    expect(t.error).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['undefined', undefined],
     ['an empty array', new Uint8Array(0)],
@@ -492,20 +508,51 @@ describe('a notification that never becomes a delivered frame', () => {
     expect(t.success).not.toHaveBeenCalled();
   });
 
+  const LOG_BY_TIME = buildFrame(CODE_LOG_BY_TIME_PLAIN, '00'.repeat(14));
   it.each([
-    ['a good reply', replyFrame('0200', '01')],
-    ['a device error', replyFrame('0200', '', '04')],
-    ['the dropped set-time reply', replyFrame(CODE_SET_TIME)],
-    ['a radar-log record', replyFrame(CODE_RADAR_LOG_RECORD, '01020304')],
-  ])('%s after a dropped frame answers the command: no "301"', async (_n, answer) => {
+    ['a good reply', READ_PARAMS, replyFrame('0200', '01')],
+    ['a device error', READ_PARAMS, replyFrame('0200', '', '04')],
+    ['the dropped set-time reply of a time set', buildFrame(CODE_SET_TIME, '00'.repeat(7)), replyFrame(CODE_SET_TIME)],
+    ['a radar-log record of a read by time', LOG_BY_TIME, replyFrame(CODE_RADAR_LOG_RECORD, '01020304')],
+  ])('%s after a dropped frame answers the command: no "301"', async (_n, command, answer) => {
     const t = setup();
     t.app.globalData.allowSetTime = true;
-    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000);
+    t.app.channel.sendMsg(command, t.success, t.error, 2000);
     t.ble.notify(corrupted);
     await vi.advanceTimersByTimeAsync(1500);
     t.ble.notify(answer);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.error.mock.calls.filter((c) => c[0] === '301')).toEqual([]);
+  });
+
+  // Frames that keep coming but are not the command's answer: each stops the
+  // resends (any notification does), none may end the wait.
+  it.each([
+    ['the late reply to an earlier command', [replyFrame('0303', '4e756c6c')]],
+    ['a device error of another command', [replyFrame('0303', '', '04')]],
+    ['a point stream the radar will not stop', Array.from({ length: 30 }, () => replyFrame('1801', '0100c800'))],
+    ['a radar-log record while no log is read', [replyFrame(CODE_RADAR_LOG_RECORD, '01020304')]],
+    ['a set-time reply to another command', [replyFrame(CODE_SET_TIME)]],
+    ['an alarm-log record', [replyFrame(CODE_ALARM_LOG_RECORD, '01')]],
+  ])('%s: "301" once, one time-out after the first of them', async (_n, frames) => {
+    const t = setup();
+    t.ui.showLoading({ title: 'getting parameters', mask: true });
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 2000);
+    await vi.advanceTimersByTimeAsync(300);
+    for (const f of frames) {
+      t.ble.notify(f);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await vi.advanceTimersByTimeAsync(2000 - frames.length * 50 - 1);
+    expect(t.error.mock.calls.filter((c) => c[0] === '301')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.error.mock.calls.filter((c) => c[0] === '301')).toEqual([['301', '', TIMEOUT_MESSAGE, '']]);
+    expect(t.ui.loading).toBeNull();
+    expect(t.writeTimes()).toEqual([0]);
+    for (const f of frames) t.ble.notify(f);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.error.mock.calls.filter((c) => c[0] === '301')).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('with CMDTimeOutType_None a dropped reply is not reported', async () => {

@@ -26,13 +26,16 @@ import {
 } from '../platform/types';
 import {
   CODE_ALARM_LOG_RECORD,
+  CODE_LOG_BY_TIME_PLAIN,
+  CODE_LOG_BY_TIME_TARGET,
   CODE_RADAR_LOG_RECORD,
   CODE_SET_TIME,
   PASSWORD_CODES,
   REPORT_CODES,
+  SUCCESS_STATUS,
 } from './codes';
-import { FrameReassembler, checkFrame, classifyReply, frameToHex, type FrameRecord } from './frame';
-import type { LogFn } from './logFile';
+import { FrameReassembler, byteHex, frameCode, frameData, frameToHex } from './frame';
+import { logHex, type LogFn } from './logFile';
 import { hexStrToBuffer } from './systemUtil';
 
 export { stringCutout, getParamValueWithHexString, getLocationWithHexString } from './fieldReaders';
@@ -96,7 +99,11 @@ export function deviceErrorKey(status: string): string {
 export interface ChannelHost {
   globalData: GlobalData;
   platform: { ble: BleCentral; ui: UiServices; timers: Timers };
-  events: { emit(name: AppEventName, data: string): void };
+  events: {
+    emit(name: AppEventName, data: string): void;
+    /** Whether anyone listens; without it every event's data is made. */
+    hasListeners?(name: AppEventName): boolean;
+  };
   /** Device error texts; keeps the start-up locale. */
   channelI18n: Pick<I18n, 't'>;
   log: LogFn;
@@ -155,14 +162,47 @@ function toBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
+/**
+ * A notification's bytes as they are: they are read at once, into the
+ * reassembly buffer or into text, and never kept.
+ */
+function viewOf(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return null;
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * A checked frame on its way through the dispatch: its hex is made once, for
+ * the log line, and the data field handed on is a slice of it.
+ */
+interface Received {
+  status: string;
+  code: string;
+  isSuccess: boolean;
+  /** The frame's hex; the data field is a slice of it. */
+  hex: string;
+  /** Data bytes the frame holds (the length byte, never into the check byte). */
+  dataLength: number;
+}
+
+const dataHex = (r: Received): string => r.hex.substr(16, 2 * r.dataLength);
+
+/** The shown size of a notification, made once per size. */
+const SIZE_TEXTS: string[] = [];
+function sizeText(n: number): string {
+  if (n >= 1024) return `${n} bytes`;
+  return (SIZE_TEXTS[n] ??= `${n} bytes`);
 }
 
 /** How a checked frame is handled; one handler per kind. */
 type FrameKind = 'setTimeDropped' | 'report' | 'radarLog' | 'alarmLog' | 'reply' | 'deviceError';
 
-function frameKind(rec: FrameRecord, allowSetTime: boolean): FrameKind {
+function frameKind(rec: Received, allowSetTime: boolean): FrameKind {
   if (rec.code === CODE_SET_TIME && allowSetTime) return 'setTimeDropped';
   if (!rec.isSuccess) return 'deviceError';
   if (REPORT_CODES.includes(rec.code)) return 'report';
@@ -180,6 +220,25 @@ interface InFlight {
   flipped: boolean;
   /** The radar it was sent to; a resend never goes to another one. */
   deviceId: string;
+  /** Function code of the command, '' for bytes that are no frame. */
+  code: string;
+  /** Which callbacks were current when it was sent (counts sends that brought callbacks). */
+  callbackEpoch: number;
+}
+
+/** Reads by time whose records come back under the radar-log record code. */
+const RECORDS_ANSWER: readonly string[] = [CODE_LOG_BY_TIME_TARGET, CODE_LOG_BY_TIME_PLAIN];
+
+/**
+ * Whether a checked frame is the command's own answer. The radar echoes the
+ * function code in its reply (or its device error); a frame of another code
+ * is a report, a stream or the late reply to an earlier command, and must not
+ * end the wait. Bytes that are no frame (raw relay) take any answer.
+ */
+function answersCommand(rec: Received, cmd: InFlight): boolean {
+  if (!cmd.code) return true;
+  if (rec.code === cmd.code) return true;
+  return rec.code === CODE_RADAR_LOG_RECORD && RECORDS_ANSWER.includes(cmd.code);
 }
 
 // ------------------------------------------------------------------ channel
@@ -195,14 +254,17 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   let resendCount = 0;
   let timer: TimerId | null = null;
   /**
-   * Armed by the first notification of a command: a reply lost to the check or
-   * to a marker pair inside its data would otherwise leave the caller waiting
-   * without end, since that notification already stopped the resends.
+   * Armed by the first notification of a command, stopped only by the
+   * command's own answer: that notification already stopped the resends, so a
+   * reply lost to the check or to a marker pair, or a stream of other frames,
+   * would otherwise leave the caller waiting without end.
    */
   let answerWatch: TimerId | null = null;
   let timeoutLength = DEFAULT_TIMEOUT_MS;
   let cmdType = CMDType.CmdType_Instruct;
   let listenerInstalled = false;
+  /** Counts the sends that brought callbacks of their own. */
+  let callbackEpoch = 0;
   const reassembler = new FrameReassembler();
 
   const guard = (what: string, fn: () => void): void => {
@@ -235,42 +297,57 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     else if (isDevice) guard('toast', () => ui.showToast({ title: message, icon: 'none' }));
   };
 
-  const emit = (name: AppEventName, data: string): void => {
+  /** An event nobody listens to needs no data text. */
+  const emit = (name: AppEventName, r: Received): void => {
+    if (app.events.hasListeners && !app.events.hasListeners(name)) return;
+    const data = dataHex(r);
     guard(name, () => app.events.emit(name, data));
   };
 
-  const handlers: Record<FrameKind, (rec: FrameRecord) => void> = {
+  const handlers: Record<FrameKind, (r: Received) => void> = {
     setTimeDropped: () => {
       log('set-time reply dropped');
     },
-    report: (rec) => emit('radarReport', rec.data),
-    radarLog: (rec) => emit('radarLogData', rec.data),
-    alarmLog: (rec) => emit('alarmLogData', rec.data),
-    reply: (rec) => deliverSuccess(rec.data, rec.code),
-    deviceError: (rec) => {
-      const message = app.channelI18n.t(deviceErrorKey(rec.status));
-      reportError(rec.status, rec.code, message, rec.data, true);
+    report: (r) => emit('radarReport', r),
+    radarLog: (r) => emit('radarLogData', r),
+    alarmLog: (r) => emit('alarmLogData', r),
+    reply: (r) => {
+      if (successCb) deliverSuccess(dataHex(r), r.code);
+    },
+    deviceError: (r) => {
+      const message = app.channelI18n.t(deviceErrorKey(r.status));
+      reportError(r.status, r.code, message, dataHex(r), true);
     },
   };
 
-  const dispatch = (frame: Uint8Array): void => {
-    const hex = frameToHex(frame);
-    if (!checkFrame(hex)) {
+  /** Receives each completed frame as a view of the reassembly buffer; only text made from it is kept. */
+  const dispatch = (frame: Uint8Array, checked: boolean): void => {
+    if (!checked) {
       // Only the size: a frame cut by a marker pair may carry password bytes anywhere.
       log('frame dropped by the check', `${frame.length} bytes`);
       return;
     }
-    const rec = classifyReply(hex);
-    const secret = PASSWORD_CODES.includes(rec.code);
-    log('收到回复数据：', secret ? `${hex.slice(0, HEADER_BYTES * 2)} [data withheld]` : hex);
-    const kind = frameKind(rec, g.allowSetTime);
-    // Unsolicited reports say nothing about the command; anything else answers it.
-    if (kind !== 'report') stopAnswerWatch();
-    handlers[kind](rec);
+    const status = byteHex(frame[3]);
+    const hex = frameToHex(frame);
+    const r: Received = {
+      status,
+      code: frameCode(frame),
+      isSuccess: status === SUCCESS_STATUS,
+      hex,
+      dataLength: frameData(frame).length,
+    };
+    if (PASSWORD_CODES.includes(r.code)) {
+      log('收到回复数据：', `${hex.slice(0, HEADER_BYTES * 2)} [data withheld]`);
+    } else {
+      logHex(log, '收到回复数据：', hex);
+    }
+    const kind = frameKind(r, g.allowSetTime);
+    if (answerWatch !== null && inFlight && answersCommand(r, inFlight)) stopAnswerWatch();
+    handlers[kind](r);
   };
 
   const feedFrames = (bytes: Uint8Array): void => {
-    for (const frame of reassembler.push(bytes)) dispatch(frame);
+    reassembler.feed(bytes, dispatch);
   };
 
   const endCommand = (): void => {
@@ -304,12 +381,12 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   };
 
   const onNotification = (change: ValueChange): void => {
-    const bytes = toBytes(change?.value);
+    const bytes = viewOf(change?.value);
     if (!bytes || bytes.length === 0) return;
     const framed = cmdType === CMDType.CmdType_Instruct;
     // Framed chunks are logged only as frames, once reassembly knows their code.
-    if (framed) log('收到通知', `${bytes.length} bytes`);
-    else log('收到通知', looksLikeText(bytes) ? frameToHex(bytes) : `${bytes.length} bytes`);
+    if (framed) log('收到通知', sizeText(bytes.length));
+    else log('收到通知', looksLikeText(bytes) ? frameToHex(bytes) : sizeText(bytes.length));
     if (!replySeen) {
       replySeen = true;
       resendCount = 0;
@@ -330,13 +407,29 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   const installListener = (): void => {
     if (listenerInstalled) return;
     listenerInstalled = true;
-    ble.onValueChange((change) => guard('notification', () => onNotification(change)));
+    // No closure per notification: at the smallest MTU there are tens of thousands a second.
+    ble.onValueChange((change) => {
+      try {
+        onNotification(change);
+      } catch (e) {
+        log('notification failed', errorText(e));
+      }
+    });
   };
 
   const onWriteResult = (cmd: InFlight, res: Result): void => {
     if (res.ok) return;
     log('写入失败', res.errMsg);
-    if (cmd !== inFlight) return; // superseded: neither resent nor reported
+    if (cmd !== inFlight) {
+      // Superseded. When the sends after it brought callbacks, those belong to
+      // a command with its own write, time-out and answer watch, and a "300"
+      // would pass for that command's failure: stay silent. When they came
+      // without (a screen's stop commands), the callbacks are still those of
+      // the failed command's sender, which would otherwise wait for an answer
+      // that can never come.
+      if (cmd.callbackEpoch === callbackEpoch) reportError(ERROR_WRITE_FAILED, '', String(res.errMsg), '', false);
+      return;
+    }
     replySeen = true;
     if (String(res.errMsg).includes(BLE_MSG_PROPERTY_NOT_SUPPORT) && !cmd.flipped) {
       // Once per command: a characteristic that takes neither type would otherwise flip forever.
@@ -345,6 +438,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
       transmit();
       return;
     }
+    endCommand();
     reportError(ERROR_WRITE_FAILED, '', String(res.errMsg), '', false);
   };
 
@@ -412,6 +506,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
       }
       if (typeof success === 'function') successCb = success;
       if (typeof error === 'function') errorCb = error;
+      if (typeof success === 'function' || typeof error === 'function') callbackEpoch++;
       const copy = toBytes(bytes);
       if (!copy || copy.length === 0) {
         // Still a new send: the command it replaces must not go on being resent.
@@ -430,6 +525,8 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
             : CMDTimeOutType.CMDTimeOutType_Once,
         flipped: false,
         deviceId: g.deviceId,
+        code: frameCodeOf(copy),
+        callbackEpoch,
       };
       transmit();
     });
@@ -443,4 +540,31 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   };
 
   return { sendMsg, parseData };
+}
+
+/**
+ * Callbacks for one command that take only its own answer, once. Callbacks
+ * are sticky, so the late reply to an earlier command, a stream frame or the
+ * reply to a send without callbacks reaches them too; the channel itself ends
+ * the command with "301" when its own answer never comes ("300" and "301"
+ * carry no function code and always count).
+ */
+export function ownAnswer(
+  bytes: Uint8Array,
+  onReply: (data: string) => void,
+  onError: (code: string, message: string, data: string) => void,
+): [SuccessCallback, ErrorCallback] {
+  const expected = bytes instanceof Uint8Array ? frameCodeOf(bytes) : '';
+  let settled = false;
+  const success: SuccessCallback = (data, code) => {
+    if (settled || (expected && code !== expected)) return;
+    settled = true;
+    onReply(typeof data === 'string' ? data : '');
+  };
+  const error: ErrorCallback = (code, fnCode, message, data) => {
+    if (settled || (expected && fnCode && fnCode !== expected)) return;
+    settled = true;
+    onError(String(code), typeof message === 'string' ? message : '', typeof data === 'string' ? data : '');
+  };
+  return [success, error];
 }

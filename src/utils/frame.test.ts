@@ -3,9 +3,11 @@ import fc from 'fast-check';
 import {
   CHECK_TABLE,
   FrameReassembler,
+  MAX_PENDING,
   buildFrame,
   checkByte,
   checkFrame,
+  checkFrameBytes,
   classifyReply,
   frameToHex,
 } from './frame';
@@ -192,6 +194,41 @@ describe('FrameReassembler', () => {
     expect(new FrameReassembler().push(hex(big)).map(hexOf)).toEqual([big]);
   });
 
+  describe('bounded to one frame', () => {
+    const longest = hexOf(buildFrame('f300', 'ab'.repeat(255)));
+    // Garbage of any length, then good frames: they must come through whole.
+    it.each([
+      ['zero bytes', () => new Uint8Array(4 * 1024 * 1024)],
+      ['55 AA repeated', () => new Uint8Array(4 * 1024 * 1024).map((_, i) => (i % 2 ? 0xaa : 0x55))],
+      ['one byte past the longest frame', () => new Uint8Array(MAX_PENDING + 1).fill(0x11)],
+      ['a longest frame with its end pair lost', () => hex(longest.slice(0, -4) + '1122')],
+    ])('%s: never more than one frame held, and the frames after it all come through', (_n, garbage) => {
+      const r = new FrameReassembler();
+      const junk = garbage();
+      let peak = 0;
+      const out: string[] = [];
+      for (let at = 0; at < junk.length; at += 4096) {
+        out.push(...r.push(junk.subarray(at, at + 4096)).map(hexOf));
+        peak = Math.max(peak, r.pending);
+      }
+      expect(peak).toBeLessThanOrEqual(MAX_PENDING);
+      expect(out.filter(checkFrame)).toEqual([]);
+      const after = [f0100, longest, f0601];
+      const got = r.push(hex(after.join(''))).map(hexOf);
+      expect(got.filter(checkFrame)).toEqual(after);
+    });
+
+    it('the longest frame still fits exactly, however it is split', () => {
+      for (const size of [1, 20, 244, 266]) {
+        const r = new FrameReassembler();
+        const bytes = hex(longest);
+        const out: string[] = [];
+        for (let at = 0; at < bytes.length; at += size) out.push(...r.push(bytes.subarray(at, at + size)).map(hexOf));
+        expect(out, `${size}-byte chunks`).toEqual([longest]);
+      }
+    });
+  });
+
   /**
    * Any frame whose bytes between the markers hold no 55 55 or AA AA pair.
    * The check byte itself can never be 55 or AA, so it never forms a pair
@@ -209,6 +246,22 @@ describe('FrameReassembler', () => {
     .filter((f) => noMarkerPair(f.subarray(2, f.length - 2)));
   // Junk before a frame: anything but marker bytes, which would make pairs of their own.
   const junkArb = fc.uint8Array({ maxLength: 8 }).map((b) => b.map((x) => (x === 0x55 || x === 0xaa ? 0 : x)));
+
+  it('says of each frame it hands over whether the check passes, as checkFrameBytes does', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 600 }), fc.array(frameArb, { maxLength: 3 }), (noise, frames) => {
+        // Noise with marker bytes in it, good frames, and the frames again with one bit flipped.
+        const flipped = frames.map((f) => f.map((b, i) => (i === 8 ? b ^ 1 : b)));
+        const stream = Uint8Array.from([...noise, ...frames.flatMap((f) => [...f]), ...flipped.flatMap((f) => [...f])]);
+        const r = new FrameReassembler();
+        const seen: [boolean, boolean][] = [];
+        for (let at = 0; at < stream.length; at += 7) {
+          r.feed(stream.subarray(at, at + 7), (frame, checked) => seen.push([checked, checkFrameBytes(frame)]));
+        }
+        expect(seen.every(([flag, check]) => flag === check)).toBe(true);
+      }),
+    );
+  });
 
   it('delivers every valid frame exactly once and in order, however the stream is split', () => {
     fc.assert(

@@ -3,7 +3,7 @@
  * data(N) | check | AA AA. Shared by the app and the simulated radar.
  */
 import { SUCCESS_STATUS } from './codes';
-import { bufferToHexStr, hexStrToBuffer } from './systemUtil';
+import { hexStrToBuffer } from './systemUtil';
 
 /**
  * The radar's check table, exactly as the radar uses it. It is deliberately
@@ -38,8 +38,42 @@ export const MAX_DATA = 255;
 
 const HEX = /^[0-9a-fA-F]*$/;
 
-/** Lowercase hex of frame bytes. */
-export const frameToHex = (bytes: Uint8Array): string => bufferToHexStr(bytes);
+/** Two lowercase hex digits per byte value. */
+const HEX_PAIRS: readonly string[] = Array.from({ length: 256 }, (_, i) => (i < 16 ? '0' : '') + i.toString(16));
+
+/** ASCII codes of the two hex digits of each byte value, in pairs. */
+const HEX_ASCII = new Uint8Array(512);
+for (let i = 0; i < 256; i++) {
+  HEX_ASCII[2 * i] = HEX_PAIRS[i].charCodeAt(0);
+  HEX_ASCII[2 * i + 1] = HEX_PAIRS[i].charCodeAt(1);
+}
+/** Room for the hex of the longest frame; reused, as the text is made from it at once. */
+const HEX_OUT = new Uint8Array(2 * (FRAME_OVERHEAD + MAX_DATA));
+/** Hex digits are ASCII, which every single-byte decoding reads the same. */
+const ASCII = typeof TextDecoder === 'function' ? new TextDecoder('latin1') : null;
+
+/**
+ * Lowercase hex of frame bytes (the same text as bufferToHexStr). Made as one
+ * flat string from a table of digit pairs: text grown a pair at a time is a
+ * chain of pieces that every later slice or JSON encoding must first join.
+ */
+export function frameToHex(bytes: Uint8Array): string {
+  const n = bytes.length;
+  if (!ASCII || 2 * n > HEX_OUT.length) {
+    let out = '';
+    for (let i = 0; i < n; i++) out += HEX_PAIRS[bytes[i]];
+    return out;
+  }
+  for (let i = 0; i < n; i++) {
+    const k = bytes[i] << 1;
+    HEX_OUT[2 * i] = HEX_ASCII[k];
+    HEX_OUT[2 * i + 1] = HEX_ASCII[k + 1];
+  }
+  return ASCII.decode(HEX_OUT.subarray(0, 2 * n));
+}
+
+/** Two lowercase hex digits of one byte. */
+export const byteHex = (b: number): string => HEX_PAIRS[b & 0xff];
 
 /** Pearson-style hash over the bytes from the reserved byte to the last data byte. */
 export function checkByte(covered: Uint8Array): number {
@@ -80,10 +114,16 @@ export function buildFrame(code: string, dataHex = ''): Uint8Array {
 /** True when a complete frame (markers included, as hex) carries the right check byte. */
 export function checkFrame(frameHex: string): boolean {
   if (!frameHex || !HEX.test(frameHex) || frameHex.length % 2) return false;
-  const bytes = hexStrToBuffer(frameHex);
-  if (bytes.length < FRAME_OVERHEAD) return false;
-  const checkAt = bytes.length - 3;
-  return checkByte(bytes.subarray(2, checkAt)) === bytes[checkAt];
+  return checkFrameBytes(hexStrToBuffer(frameHex));
+}
+
+/** checkFrame on the bytes themselves: what the receive path uses, with no text in between. */
+export function checkFrameBytes(frame: Uint8Array): boolean {
+  if (!(frame instanceof Uint8Array) || frame.length < FRAME_OVERHEAD) return false;
+  const checkAt = frame.length - 3;
+  let h = 0;
+  for (let i = 2; i < checkAt; i++) h = CHECK_TABLE[h ^ frame[i]];
+  return h === frame[checkAt];
 }
 
 export interface FrameRecord {
@@ -119,47 +159,135 @@ export function classifyReply(frameHex: string): FrameRecord {
   return { status, code, length, data, isSuccess: status === SUCCESS_STATUS };
 }
 
+/** The data field of a complete frame: `length` bytes from offset 8, never into the check byte. */
+export function frameData(frame: Uint8Array): Uint8Array {
+  if (frame.length < FRAME_OVERHEAD) return frame.subarray(0, 0);
+  return frame.subarray(8, 8 + Math.min(frame[6], frame.length - FRAME_OVERHEAD));
+}
+
+/** Function code of a complete frame, four lowercase hex digits in frame order. */
+export const frameCode = (frame: Uint8Array): string => HEX_PAIRS[frame[4]] + HEX_PAIRS[frame[5]];
+
+/**
+ * classifyReply on a complete frame's bytes, with the frame's hex when the
+ * caller has it already (the data field is then a slice of it, not a second
+ * conversion). Same fields, same rules.
+ */
+export function readFrame(frame: Uint8Array, frameHex?: string): FrameRecord {
+  if (!(frame instanceof Uint8Array) || frame.length < FRAME_OVERHEAD) {
+    return { status: '', code: '', length: 0, data: '', isSuccess: false };
+  }
+  const status = HEX_PAIRS[frame[3]];
+  const length = frame[6];
+  const take = Math.min(length, frame.length - FRAME_OVERHEAD);
+  const data =
+    frameHex !== undefined && frameHex.length === frame.length * 2
+      ? frameHex.substr(16, take * 2)
+      : frameToHex(frame.subarray(8, 8 + take));
+  return { status, code: HEX_PAIRS[frame[4]] + HEX_PAIRS[frame[5]], length, data, isSuccess: status === SUCCESS_STATUS };
+}
+
+/** Most bytes held between a start pair and the end pair: header, 255 data bytes, check, first AA. */
+export const MAX_PENDING = 6 + MAX_DATA + 2;
+
 /**
  * Cuts frames out of the notification stream. A 55 55 pair starts a frame and
  * drops whatever came before it; an AA AA pair ends one. Markers are not
  * escaped on the link, so a pair inside the data cuts the frame there and the
  * check then rejects the pieces.
+ *
+ * No frame is longer than 266 bytes, so no more than one frame's worth is ever
+ * held: past that the bytes are garbage (a radar gone wrong, noise, a text
+ * reply in framed mode), dropped until the next start pair, and the frames
+ * after it come through whole. The buffer never grows and keeps the start
+ * pair in front of the pending bytes, so a completed frame is handed over as
+ * a view, without a copy.
  */
 export class FrameReassembler {
-  private buf = new Uint8Array(64);
+  /** 55 55, the pending bytes, room for the closing AA. */
+  private readonly buf = new Uint8Array(2 + MAX_PENDING + 1);
+  /** The check over the first k pending bytes at index k, kept as they arrive: no second pass per frame. */
+  private readonly sums = new Uint8Array(MAX_PENDING + 1);
   private len = 0;
+  /** After an overflow: bytes are dropped until a start pair. */
+  private hunting = false;
+  private lastDropped = -1;
 
-  /** Feeds one chunk; returns the completed frames (not yet checked), in order. */
-  push(chunk: Uint8Array): Uint8Array[] {
-    const done: Uint8Array[] = [];
-    for (const b of chunk) {
-      const last = this.len > 0 ? this.buf[this.len - 1] : -1;
-      if (b === START && last === START) {
-        this.len = 0;
-      } else if (b === END && last === END) {
-        const body = this.buf.subarray(0, this.len - 1);
-        const frame = new Uint8Array(body.length + 4);
-        frame[0] = START;
-        frame[1] = START;
-        frame.set(body, 2);
-        frame[frame.length - 2] = END;
-        frame[frame.length - 1] = END;
-        done.push(frame);
-        this.len = 0;
-      } else {
-        if (this.len === this.buf.length) {
-          const grown = new Uint8Array(this.buf.length * 2);
-          grown.set(this.buf);
-          this.buf = grown;
+  constructor() {
+    this.buf[0] = START;
+    this.buf[1] = START;
+  }
+
+  /**
+   * Feeds one chunk and hands each completed frame to `onFrame`, in order,
+   * with whether its check byte is right (checkFrameBytes of the frame). The
+   * frame is a view of the buffer, valid only during the call: copy it to
+   * keep it.
+   */
+  feed(chunk: Uint8Array, onFrame: (frame: Uint8Array, checked: boolean) => void): void {
+    const buf = this.buf;
+    const sums = this.sums;
+    const n = chunk.length;
+    // Fields live in locals through the loop; the receiver may reset the
+    // buffer (a send does), so they are read again after each frame.
+    let len = this.len;
+    let hunting = this.hunting;
+    let lastDropped = this.lastDropped;
+    for (let i = 0; i < n; i++) {
+      const b = chunk[i];
+      if (hunting) {
+        if (b === START && lastDropped === START) {
+          hunting = false;
+          lastDropped = -1;
+          len = 0;
+        } else {
+          lastDropped = b;
         }
-        this.buf[this.len++] = b;
+      } else if (len === 0) {
+        buf[2] = b;
+        sums[1] = CHECK_TABLE[b];
+        len = 1;
+      } else if (b === START && buf[1 + len] === START) {
+        len = 0;
+      } else if (b === END && buf[1 + len] === END) {
+        // The pending bytes end with the first AA; the second goes behind it.
+        buf[2 + len] = END;
+        const frame = buf.subarray(0, 3 + len);
+        // Covered: all pending bytes but the check byte and the first AA.
+        const checked = len >= FRAME_OVERHEAD - 3 && sums[len - 2] === buf[len];
+        this.len = 0;
+        this.hunting = false;
+        onFrame(frame, checked);
+        len = this.len;
+        hunting = this.hunting;
+        lastDropped = this.lastDropped;
+      } else if (len === MAX_PENDING) {
+        // One frame's worth at most: the byte past it starts the drop.
+        hunting = true;
+        lastDropped = b;
+        len = 0;
+      } else {
+        buf[2 + len] = b;
+        sums[len + 1] = CHECK_TABLE[sums[len] ^ b];
+        len++;
       }
     }
+    this.len = len;
+    this.hunting = hunting;
+    this.lastDropped = lastDropped;
+  }
+
+  /** Feeds one chunk; returns copies of the completed frames (not yet checked), in order. */
+  push(chunk: Uint8Array): Uint8Array[] {
+    const done: Uint8Array[] = [];
+    this.feed(chunk, (frame) => done.push(frame.slice()));
     return done;
   }
 
   reset(): void {
     this.len = 0;
+    this.hunting = false;
+    this.lastDropped = -1;
   }
 
   /** Bytes held while a frame is incomplete. */
@@ -167,4 +295,3 @@ export class FrameReassembler {
     return this.len;
   }
 }
-

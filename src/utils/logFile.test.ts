@@ -3,7 +3,7 @@ import { MemoryFileSystem } from '../native/memory';
 import type { NativeFile } from '../native/types';
 import { globalTimers } from '../platform/memory';
 import { LOG_FOLDER } from './codes';
-import { createLog, formatLogLine, logFileName } from './logFile';
+import { createLog, formatLogLine, LOG_BATCH_LINES, logFileName } from './logFile';
 
 // 1 May 2024, 08:03:07 local time: single-digit month, day, hour and second.
 const MAY_FIRST = new Date(2024, 4, 1, 8, 3, 7);
@@ -16,6 +16,9 @@ function setup() {
   const today = (d = new Date()) => `${file.root}/${LOG_FOLDER}/${logFileName(d)}`;
   return { file, log, lines, today };
 }
+
+/** The log writes a burst's lines once the burst is over. */
+const burstOver = () => Promise.resolve();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -61,21 +64,23 @@ describe('daily file', () => {
     expect(logFileName(new Date(2023, 11, 31))).toBe(`${LOG_FOLDER}_2023_12_31.txt`);
   });
 
-  it('appends lines in call order to the folder under the root and mirrors them to the console', () => {
+  it('appends lines in call order to the folder under the root and mirrors them to the console', async () => {
     const t = setup();
     t.log('first');
     t.log('second', { n: 2 });
+    await burstOver();
     const path = `/app/${LOG_FOLDER}/${LOG_FOLDER}_2024_5_1.txt`;
     expect(t.file.text(path)).toBe(`${STAMP} -->> "first"\n${STAMP} -->> "second" {"n":2}\n`);
     expect(t.lines).toEqual([[`${STAMP} -->> "first"`], [`${STAMP} -->> "second" {"n":2}`]]);
   });
 
-  it('a line written after midnight goes to the next day\'s file', () => {
+  it('a line written after midnight goes to the next day\'s file, even within one burst', async () => {
     const t = setup();
     vi.setSystemTime(new Date(2024, 4, 1, 23, 59, 59));
     t.log('late');
-    vi.advanceTimersByTime(1000);
+    vi.setSystemTime(new Date(2024, 4, 2, 0, 0, 0));
     t.log('early');
+    await burstOver();
     expect(t.file.text(`/app/${LOG_FOLDER}/${LOG_FOLDER}_2024_5_1.txt`)).toContain('"late"');
     expect(t.file.text(`/app/${LOG_FOLDER}/${LOG_FOLDER}_2024_5_2.txt`)).toBe('2024/05/02/00/00/00 -->> "early"\n');
   });
@@ -83,9 +88,11 @@ describe('daily file', () => {
   it('after the folder was deleted (a finished upload) the next line creates it again', async () => {
     const t = setup();
     t.log('before');
+    await burstOver();
     await t.file.deleteFile({ path: `/app/${LOG_FOLDER}` });
     expect(t.file.folders.has(`/app/${LOG_FOLDER}`)).toBe(false);
     t.log('after');
+    await burstOver();
     expect(t.file.text(t.today())).toBe(`${STAMP} -->> "after"\n`);
   });
 
@@ -102,5 +109,54 @@ describe('daily file', () => {
       },
     });
     expect(() => log('x', 'y')).not.toThrow();
+  });
+});
+
+describe('batches', () => {
+  function counting() {
+    const appends: string[] = [];
+    const file = {
+      getRootPath: () => ({ code: 0, data: { path: '/app' } }),
+      writeFileSync: (args: { content: string }) => (appends.push(args.content), { code: 0, data: {} }),
+    } as unknown as NativeFile;
+    const consoleLines: unknown[] = [];
+    return { appends, consoleLines, log: createLog(file, globalTimers, { log: (l: unknown) => void consoleLines.push(l) }) };
+  }
+
+  it('one burst is one append, written once the burst is over, every line in order and on the console', async () => {
+    const t = counting();
+    t.log('a');
+    t.log.hex!('收到回复数据：', '55550000');
+    t.log('b', { n: 1 });
+    expect(t.appends).toEqual([]);
+    await Promise.resolve();
+    const lines = [`${STAMP} -->> "a"`, `${STAMP} -->> "收到回复数据：" "55550000"`, `${STAMP} -->> "b" {"n":1}`];
+    expect(t.appends).toEqual([lines.join('\n') + '\n']);
+    expect(t.consoleLines).toEqual(lines);
+  });
+
+  it('a hex line reads exactly as the plain call writes it', async () => {
+    const t = counting();
+    t.log('收到回复数据：', 'abcdef0123');
+    t.log.hex!('收到回复数据：', 'abcdef0123');
+    await Promise.resolve();
+    const [plain, hex] = t.appends[0]!.split('\n');
+    expect(hex).toBe(plain);
+  });
+
+  it('a burst that never ends is written as it goes, a full batch at a time', () => {
+    const t = counting();
+    for (let i = 0; i < LOG_BATCH_LINES * 3; i++) t.log('line', String(i));
+    expect(t.appends).toHaveLength(3);
+    expect(t.appends.every((a) => a.split('\n').length === LOG_BATCH_LINES + 1)).toBe(true);
+  });
+
+  it('a new second gets its own stamp inside one burst', async () => {
+    const t = counting();
+    t.log('first');
+    vi.setSystemTime(new Date(2024, 4, 1, 8, 3, 8));
+    t.log('second');
+    await Promise.resolve();
+    expect(t.appends[0]).toBe(`${STAMP} -->> "first"\n2024/05/01/08/03/08 -->> "second"\n`);
   });
 });

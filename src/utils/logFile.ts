@@ -8,7 +8,21 @@ import type { Timers } from '../platform/types';
 import { LOG_FOLDER } from './codes';
 import { formatTimeString } from './bleUtils';
 
-export type LogFn = (message: unknown, detail?: unknown) => void;
+export interface LogFn {
+  (message: unknown, detail?: unknown): void;
+  /**
+   * The same line as `log(message, hex)` for a text of hex digits only, which
+   * needs no JSON escaping: it goes into the line as it is. Logs made by
+   * createLog have it; any other log takes the plain call.
+   */
+  hex?(message: string, hex: string): void;
+}
+
+/** `log.hex` when the log has it, else the plain call. */
+export function logHex(log: LogFn, message: string, hex: string): void {
+  if (log.hex) log.hex(message, hex);
+  else log(message, hex);
+}
 
 export interface LogConsole {
   log(...args: unknown[]): void;
@@ -23,11 +37,25 @@ export function logFileName(d: Date): string {
   return `${LOG_FOLDER}_${d.getFullYear()}_${d.getMonth() + 1}_${d.getDate()}${LOG_EXTENSION}`;
 }
 
+/** Texts up to this length keep their JSON: the channel's messages and short details repeat all the time. */
+const CACHED_TEXT_MAX = 40;
+const CACHE_ENTRIES = 512;
+const textJson = new Map<string, string>();
+
 /**
  * JSON of any value, never throwing: values JSON cannot carry (cycles, BigInt,
  * functions, undefined) fall back to their plain text so the line is still written.
  */
 function encode(value: unknown): string {
+  if (typeof value === 'string' && value.length <= CACHED_TEXT_MAX) {
+    let json = textJson.get(value);
+    if (json === undefined) {
+      if (textJson.size >= CACHE_ENTRIES) textJson.clear();
+      json = JSON.stringify(value);
+      textJson.set(value, json);
+    }
+    return json;
+  }
   try {
     const json = JSON.stringify(value);
     if (json !== undefined) return json;
@@ -46,28 +74,147 @@ const hasDetail = (detail: unknown): boolean =>
   !(detail === undefined || detail === null || detail === 0 || detail === false || detail === '');
 
 export function formatLogLine(at: Date, message: unknown, detail?: unknown): string {
-  let line = `${formatTimeString(at)} ${LOG_MARKER} ${encode(message)}`;
-  if (hasDetail(detail)) line += ` ${encode(detail)}`;
-  return line;
+  return lineAt(formatTimeString(at), message, detail);
 }
 
+function tailOf(message: unknown, detail: unknown): string {
+  let tail = ` ${LOG_MARKER} ${encode(message)}`;
+  if (hasDetail(detail)) tail += ` ${encode(detail)}`;
+  return tail;
+}
+
+function lineAt(stamp: string, message: unknown, detail?: unknown): string {
+  return stamp + tailOf(message, detail);
+}
+
+/** Lines held before they are written at once, whatever the burst. */
+export const LOG_BATCH_LINES = 1024;
+
+/** What follows the stamp, for short texts made once and shared, by message then detail. */
+const tails = new Map<string, Map<string, string>>();
+let tailCount = 0;
+
+function shortTail(message: string, detail: string | undefined): string {
+  let byDetail = tails.get(message);
+  if (byDetail === undefined) {
+    byDetail = new Map();
+    tails.set(message, byDetail);
+  }
+  const key = detail ?? '';
+  let tail = byDetail.get(key);
+  if (tail === undefined) {
+    if (tailCount >= CACHE_ENTRIES) {
+      tails.clear();
+      byDetail.clear();
+      tails.set(message, byDetail);
+      tailCount = 0;
+    }
+    tail = tailOf(message, detail);
+    byDetail.set(key, tail);
+    tailCount++;
+  }
+  return tail;
+}
+
+/** ` -->> "message" "`, the part before the hex digits of a hex line. */
+const hexHeads = new Map<string, string>();
+
+/**
+ * The lines of one burst of work (a notification and the frames it
+ * completes, a step and its sends) are gathered as pieces and go to the file
+ * as one append once the burst is over (a microtask later) or when the batch
+ * is full; the console gets the same lines then, one call per line. The time
+ * stamp and the file path change once a second at most, so they are made once
+ * per second and shared by every line in it, and the part after the stamp of
+ * the channel's frequent short lines is made once.
+ */
 export function createLog(file: NativeFile, timers: Timers, console: LogConsole): LogFn {
-  return (message, detail) => {
+  let second = Number.NaN;
+  let stamp = '';
+  let path = '';
+  /** This second's whole lines for the cached tails: a repeated line is the same text. */
+  const linesNow = new Map<string, string>();
+  let batch: string[] = [];
+  let batchPath = '';
+  let scheduled = false;
+
+  const flush = (): void => {
+    scheduled = false;
+    if (batch.length === 0) return;
+    const lines = batch;
+    const target = batchPath;
+    batch = [];
     try {
-      const now = new Date(timers.now());
-      const line = formatLogLine(now, message, detail);
-      try {
-        console.log(line);
-      } catch {
-        // a broken console must not cost the file line
-      }
-      const root = file.getRootPath();
-      const rootPath = typeof root?.data?.path === 'string' ? root.data.path : '';
-      // The name is computed per write so lines after midnight land in the next day's file.
-      const path = `${rootPath}/${LOG_FOLDER}/${logFileName(now)}`;
-      file.writeFileSync({ path, content: line + '\n', append: true });
+      for (let i = 0; i < lines.length; i++) console.log(lines[i]);
+    } catch {
+      // a broken console must not cost the file line
+    }
+    try {
+      file.writeFileSync({ path: target, content: lines.join('\n') + '\n', append: true });
     } catch {
       // Logging never reports a failure to its caller.
     }
   };
+
+  const clock = (now: number): void => {
+    const s = Math.floor(now / 1000);
+    if (s === second) return;
+    second = s;
+    const at = new Date(now);
+    stamp = formatTimeString(at);
+    linesNow.clear();
+    const root = file.getRootPath();
+    const rootPath = typeof root?.data?.path === 'string' ? root.data.path : '';
+    // The name follows the date so lines after midnight land in the next day's file.
+    path = `${rootPath}/${LOG_FOLDER}/${logFileName(at)}`;
+    if (batch.length > 0 && batchPath !== path) flush();
+  };
+
+  const add = (line: string): void => {
+    batchPath = path;
+    if (batch.push(line) >= LOG_BATCH_LINES) flush();
+    else if (!scheduled) {
+      scheduled = true;
+      queueMicrotask(flush);
+    }
+  };
+
+  const log: LogFn = (message, detail) => {
+    try {
+      clock(timers.now());
+      const short =
+        typeof message === 'string' &&
+        message.length <= CACHED_TEXT_MAX &&
+        (detail === undefined || (typeof detail === 'string' && detail.length <= CACHED_TEXT_MAX));
+      if (!short) return add(stamp + tailOf(message, detail));
+      const tail = shortTail(message as string, detail as string | undefined);
+      let line = linesNow.get(tail);
+      if (line === undefined) {
+        if (linesNow.size >= CACHE_ENTRIES) linesNow.clear();
+        line = stamp + tail;
+        linesNow.set(tail, line);
+      }
+      add(line);
+    } catch {
+      // Logging never reports a failure to its caller.
+    }
+  };
+
+  log.hex = (message, hex) => {
+    try {
+      if (typeof hex !== 'string' || hex === '') return log(message, hex);
+      clock(timers.now());
+      let head = hexHeads.get(message);
+      if (head === undefined) {
+        if (hexHeads.size >= CACHE_ENTRIES) hexHeads.clear();
+        head = `${tailOf(message, undefined)} "`;
+        hexHeads.set(message, head);
+      }
+      add(stamp + head + hex + '"');
+    } catch {
+      // Logging never reports a failure to its caller.
+    }
+  };
+
+  return log;
 }

@@ -3,7 +3,7 @@
  * stand-in, so both ends sign with exactly the same rules. Pure: no platform,
  * no DOM.
  */
-import SparkMD5 from 'spark-md5';
+import { md5Hex } from '../platform/md5';
 
 /** A flat record of named values as it travels in a request. */
 export type SignRecord = Record<string, unknown>;
@@ -52,7 +52,7 @@ export function saltFor(osName: string, salts: SignSalts): string {
 
 /** MD5 of the UTF-8 bytes of the signed text, as 32 uppercase hex characters. */
 export function signRecord(record: SignRecord, salt: string): string {
-  return SparkMD5.hash(signText(record, salt)).toUpperCase();
+  return md5Hex(signText(record, salt)).toUpperCase();
 }
 
 /** Compares two signatures without stopping at the first differing character. */
@@ -65,5 +65,5 @@ export function signaturesEqual(a: string, b: string): boolean {
 
 /** MD5 of a text's UTF-8 bytes as 32 lowercase hex characters (notice digests). */
 export function md5Text(text: string): string {
-  return SparkMD5.hash(text);
+  return md5Hex(text);
 }

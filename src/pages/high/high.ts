@@ -8,6 +8,7 @@ import type { App } from '../../app/createApp';
 import { ROUTE_OTA, type PageLogic } from '../../app/pages';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { Ins_setUser60Password, Ins_setUserPassword, isValidPassword } from '../../utils/cmdData';
+import { ownAnswer } from '../../utils/cmdUtil';
 import { LOG_FOLDER } from '../../utils/codes';
 import { uploadAppLogFile } from '../../utils/httpUtils';
 import { KEY_AUTO_UPDATE } from '../../utils/codes';
@@ -91,17 +92,22 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
     }
     ui.showLoading({ title: t('main.setting-pwd'), mask: true });
     const build = takesLongPassword(app.globalData.deviceObj.firmwareVersion) ? Ins_setUser60Password : Ins_setUserPassword;
+    const bytes = build(typed);
+    // Only the password write's own answer counts: a stray frame must not report a change that did not happen.
     app.channel.sendMsg(
-      build(typed),
-      () => {
-        ui.hideLoading();
-        state.passwordDialog = { open: false, value: '' };
-        toast(t('main.setting-pwd-succ'));
-      },
-      (_code, _fn, message) => {
-        ui.hideLoading();
-        toast(message);
-      },
+      bytes,
+      ...ownAnswer(
+        bytes,
+        () => {
+          ui.hideLoading();
+          state.passwordDialog = { open: false, value: '' };
+          toast(t('main.setting-pwd-succ'));
+        },
+        (_code, message) => {
+          ui.hideLoading();
+          toast(message);
+        },
+      ),
     );
   }
 

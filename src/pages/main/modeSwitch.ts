@@ -4,6 +4,7 @@
  * first, as trigger mode works with a straight arm only).
  */
 import { Ins_factory, Ins_modelChange } from '../../utils/cmdData';
+import { ownAnswer } from '../../utils/cmdUtil';
 import { ask, tell, toast, type MainContext } from './context';
 import { MODE_SAFE, MODE_TRIGGER, modeAction } from './versionRules';
 
@@ -36,56 +37,47 @@ export function createModeSwitch(ctx: MainContext): ModeSwitch {
    * reach whatever callback an earlier step left behind.
    */
   const failed = () =>
-    timers.live((_code: string, _fn: string, message: string) => {
+    timers.live((_code: string, message: string) => {
       ui.hideLoading();
       toast(ctx, message, SAFE_SWITCH_REREAD_MS);
     });
+  /** Only the command's own answer moves the switch on; a stray frame must not pass for it. */
+  const send = (bytes: Uint8Array, onReply: () => void) =>
+    app.channel.sendMsg(bytes, ...ownAnswer(bytes, timers.live(onReply), failed()));
   const reread = (ms: number) => timers.later(() => ctx.identify(REREAD_FROM_STEP), ms);
 
   function switchToSafe(): void {
     loading('main.radar-mode-change');
-    app.channel.sendMsg(
-      Ins_modelChange(MODE_SAFE),
-      timers.live(() => {
-        ui.hideLoading();
-        showMode(MODE_SAFE);
-        g.deviceObj.workingMode = MODE_SAFE;
-        state.modeDialogOpen = false;
-        toast(ctx, t('main.mode-change-succ'), SAFE_SWITCH_REREAD_MS);
-        reread(SAFE_SWITCH_REREAD_MS);
-      }),
-      failed(),
-    );
+    send(Ins_modelChange(MODE_SAFE), () => {
+      ui.hideLoading();
+      showMode(MODE_SAFE);
+      g.deviceObj.workingMode = MODE_SAFE;
+      state.modeDialogOpen = false;
+      toast(ctx, t('main.mode-change-succ'), SAFE_SWITCH_REREAD_MS);
+      reread(SAFE_SWITCH_REREAD_MS);
+    });
   }
 
   function switchToTrigger(afterMs: number): void {
     g.deviceObj.workingMode = MODE_TRIGGER;
     loading('main.radar-mode-change');
-    app.channel.sendMsg(
-      Ins_modelChange(MODE_TRIGGER),
-      timers.live(() => {
-        ui.hideLoading();
-        showMode(MODE_TRIGGER);
-        state.modeDialogOpen = false;
-        toast(ctx, t('main.mode-change-succ'));
-        reread(afterMs);
-      }),
-      failed(),
-    );
+    send(Ins_modelChange(MODE_TRIGGER), () => {
+      ui.hideLoading();
+      showMode(MODE_TRIGGER);
+      state.modeDialogOpen = false;
+      toast(ctx, t('main.mode-change-succ'));
+      reread(afterMs);
+    });
   }
 
   async function factoryThenTrigger(): Promise<void> {
     const alive = timers.current();
     if (!(await ask(ctx, t('main.reset-straight'))) || !alive()) return;
     loading('main.straight-reseting');
-    app.channel.sendMsg(
-      Ins_factory(),
-      timers.live(() => {
-        loading('main.radar-mode-change');
-        timers.later(() => switchToTrigger(FACTORY_SWITCH_REREAD_MS), FACTORY_SETTLE_MS);
-      }),
-      failed(),
-    );
+    send(Ins_factory(), () => {
+      loading('main.radar-mode-change');
+      timers.later(() => switchToTrigger(FACTORY_SWITCH_REREAD_MS), FACTORY_SETTLE_MS);
+    });
   }
 
   async function choose(mode: number): Promise<void> {

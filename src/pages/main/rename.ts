@@ -5,6 +5,7 @@
  */
 import { isRadarName } from '../../components/device-view/deviceView';
 import { Ins_setDeviceName, Ins_setDeviceReset } from '../../utils/cmdData';
+import { ownAnswer } from '../../utils/cmdUtil';
 import { tell, toast, type MainContext } from './context';
 
 export const NAME_PREFIX_LENGTH = 5;
@@ -85,27 +86,27 @@ export function createRename(ctx: MainContext): Rename {
     }
     ui.showLoading({ title: t('main.editing'), mask: true });
     app.log('rename radar', checked.name);
-    app.channel.sendMsg(
-      Ins_setDeviceName(checked.name + '\r\n'),
-      timers.live(() => {
-        state.renameDialog = { open: false, prefix: '', value: '' };
-        timers.later(() => {
-          ui.hideLoading();
-          void tell(ctx, t('main.edit-succ')).then(
-            timers.live(() => {
-              app.channel.sendMsg(
-                Ins_setDeviceReset(app.log),
-                (data: string) => app.log('Bluetooth reset answered', data),
-              );
-            }),
-          );
-        }, RENAME_DIALOG_DELAY_MS);
-      }),
-      timers.live((_code: string, _fn: string, message: string) => {
+    const bytes = Ins_setDeviceName(checked.name + '\r\n');
+    const renamed = timers.live(() => {
+      state.renameDialog = { open: false, prefix: '', value: '' };
+      timers.later(() => {
         ui.hideLoading();
-        toast(ctx, message);
-      }),
-    );
+        void tell(ctx, t('main.edit-succ')).then(
+          timers.live(() => {
+            app.channel.sendMsg(
+              Ins_setDeviceReset(app.log),
+              (data: string) => app.log('Bluetooth reset answered', data),
+            );
+          }),
+        );
+      }, RENAME_DIALOG_DELAY_MS);
+    });
+    const refused = timers.live((_code: string, message: string) => {
+      ui.hideLoading();
+      toast(ctx, message);
+    });
+    // Only the rename's own answer counts: a stray frame must not report a rename that did not happen.
+    app.channel.sendMsg(bytes, ...ownAnswer(bytes, renamed, refused));
   }
 
   return {

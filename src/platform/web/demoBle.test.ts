@@ -4,7 +4,7 @@ import type { ScanRecord } from '../types';
 import { SimBle } from '../../sim/simBle';
 import { SimRadar } from '../../sim/simRadar';
 import { buildFrame } from '../../utils/frame';
-import { createDemoBle } from './demoBle';
+import { createDemoBle, createLazyBle } from './demoBle';
 import { FakeBluetooth } from './fakeBluetooth';
 import { createWebBle } from './webBle';
 
@@ -74,5 +74,43 @@ describe('demo central', () => {
     await demo.openAdapter();
     expect(await demo.connect('AA:BB', 1000)).toMatchObject({ ok: false, errMsg: expect.stringContaining('not found') });
     expect((await demo.write('AA:BB', SERVICE, CHAR, new Uint8Array(1), 'write')).ok).toBe(false);
+  });
+});
+
+describe('lazy central', () => {
+  it('loads its backend on first use only, and listeners added before that hear the backend', async () => {
+    const sim = new SimBle({ timers: globalTimers, radars: [{ name: 'DemoRadar', seed: 1 }] });
+    const load = vi.fn(async () => sim);
+    const lazy = createLazyBle(load);
+    const found: string[] = [];
+    const states: boolean[] = [];
+    lazy.onDeviceFound((l) => l.forEach((d) => found.push(d.name)));
+    lazy.onConnectionStateChange((c) => states.push(c.connected));
+    // Nothing that needs no backend fetches it.
+    await lazy.stopDiscovery();
+    await lazy.closeAdapter();
+    expect(load).not.toHaveBeenCalled();
+
+    expect((await lazy.openAdapter()).ok).toBe(true);
+    await lazy.startDiscovery({ allowDuplicatesKey: false, interval: 5 });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(found).toContain('DemoRadar');
+    const id = sim.radars[0]!.deviceId;
+    const connecting = lazy.connect(id, 5000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect((await connecting).ok).toBe(true);
+    expect(states).toContain(true);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers with a failure while its backend cannot be loaded, and tries again on the next call', async () => {
+    const sim = new SimBle({ timers: globalTimers, radars: [{ name: 'DemoRadar', seed: 1 }] });
+    const load = vi.fn<() => Promise<SimBle>>().mockRejectedValueOnce(new Error('chunk missing')).mockResolvedValue(sim);
+    const lazy = createLazyBle(load);
+    const first = await lazy.openAdapter();
+    expect(first).toMatchObject({ ok: false });
+    expect(first.ok ? '' : first.errMsg).toContain('chunk missing');
+    expect((await lazy.openAdapter()).ok).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,7 +4,18 @@
  * With no real Bluetooth the simulator alone answers, so every feature still
  * runs.
  */
-import { BLE_ERR_OTHER, fail, ok, okVoid, type AdapterState, type BleCentral, type Result, type ScanRecord } from '../types';
+import {
+  BLE_ERR_OTHER,
+  fail,
+  ok,
+  okVoid,
+  type AdapterState,
+  type BleCentral,
+  type ConnectionStateChange,
+  type Result,
+  type ScanRecord,
+  type ValueChange,
+} from '../types';
 
 export function createDemoBle(sim: BleCentral, real: BleCentral | null): BleCentral {
   const owner = new Map<string, BleCentral>();
@@ -113,5 +124,74 @@ export function createDemoBle(sim: BleCentral, real: BleCentral | null): BleCent
         return r;
       });
   }
+  return central;
+}
+
+type Listener<T> = (value: T) => void;
+
+/**
+ * A central whose backend is loaded on first use, so the code behind it (the
+ * simulated radars) is fetched only when a page first asks the adapter for
+ * something, not with the first screen. Listeners registered before that are
+ * kept and attached when the backend arrives; every call waits for it. A
+ * backend that cannot be loaded answers each call with a failure.
+ */
+export function createLazyBle(load: () => Promise<BleCentral>, opts: { eager?: boolean } = {}): BleCentral {
+  let backend: BleCentral | null = null;
+  let loading: Promise<BleCentral | null> | null = null;
+  let loadError = '';
+  const adapterState = new Set<Listener<AdapterState>>();
+  const found = new Set<Listener<ScanRecord[]>>();
+  const connection = new Set<Listener<ConnectionStateChange>>();
+  const values = new Set<Listener<ValueChange>>();
+
+  const ready = (): Promise<BleCentral | null> =>
+    (loading ??= load().then(
+      (b) => {
+        backend = b;
+        b.onAdapterStateChange((s) => adapterState.forEach((cb) => cb(s)));
+        b.onDeviceFound((list) => found.forEach((cb) => cb(list)));
+        b.onConnectionStateChange((c) => connection.forEach((cb) => cb(c)));
+        b.onValueChange((v) => values.forEach((cb) => cb(v)));
+        if (b.requestDevice) central.requestDevice = b.requestDevice.bind(b);
+        return b;
+      },
+      (e: unknown) => {
+        loadError = e instanceof Error ? e.message : String(e);
+        // A later call may try again (the network may be back).
+        loading = null;
+        return null;
+      },
+    ));
+
+  function call<T>(op: string, fn: (b: BleCentral) => Promise<Result<T>>): Promise<Result<T>> {
+    if (backend) return fn(backend);
+    return ready().then((b) => (b ? fn(b) : fail<T>(BLE_ERR_OTHER, `${op}:fail ${loadError}`)));
+  }
+  function listen<T>(set: Set<Listener<T>>, cb: Listener<T>): () => void {
+    set.add(cb);
+    return () => set.delete(cb);
+  }
+
+  const central: BleCentral = {
+    openAdapter: () => call('openBluetoothAdapter', (b) => b.openAdapter()),
+    closeAdapter: () => (backend ? backend.closeAdapter() : Promise.resolve(okVoid())),
+    getAdapterState: () => call('getBluetoothAdapterState', (b) => b.getAdapterState()),
+    onAdapterStateChange: (cb) => listen(adapterState, cb),
+    startDiscovery: (o) => call('startBluetoothDevicesDiscovery', (b) => b.startDiscovery(o)),
+    stopDiscovery: () => (backend ? backend.stopDiscovery() : Promise.resolve(okVoid())),
+    onDeviceFound: (cb) => listen(found, cb),
+    connect: (id, ms) => call('createBLEConnection', (b) => b.connect(id, ms)),
+    disconnect: (id) => (backend ? backend.disconnect(id) : Promise.resolve(okVoid())),
+    onConnectionStateChange: (cb) => listen(connection, cb),
+    setMtu: (id, mtu) => call('setBLEMTU', (b) => b.setMtu(id, mtu)),
+    getServices: (id) => call('getBLEDeviceServices', (b) => b.getServices(id)),
+    getCharacteristics: (id, s) => call('getBLEDeviceCharacteristics', (b) => b.getCharacteristics(id, s)),
+    setNotify: (id, s, c, on) => call('notifyBLECharacteristicValueChange', (b) => b.setNotify(id, s, c, on)),
+    read: (id, s, c) => call('readBLECharacteristicValue', (b) => b.read(id, s, c)),
+    write: (id, s, c, v, t) => call('writeBLECharacteristicValue', (b) => b.write(id, s, c, v, t)),
+    onValueChange: (cb) => listen(values, cb),
+  };
+  if (opts.eager) void ready();
   return central;
 }

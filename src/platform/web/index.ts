@@ -9,19 +9,15 @@
  */
 import { WEB_FILE_ROOT, WebFileSystem, openOriginPrivateFolder, savePickedFiles, type OpfsDirHandle } from '../../native/webFile';
 import { WebLocation } from '../../native/webLocation';
-import { MemoryDirHandle } from '../../native/webMemoryFolder';
 import { anchorDownload, WebUtil } from '../../native/webUtil';
-import { PROFILES, profile } from '../../sim/profiles';
-import { SimBle } from '../../sim/simBle';
-import { SimRadar } from '../../sim/simRadar';
 import { globalTimers } from '../memory';
 import type { BleCentral, Platform, Timers } from '../types';
 import type { BluetoothLike } from './bluetoothTypes';
 import { CanvasDrawing } from './canvasDrawing';
-import { createDemoBle } from './demoBle';
-import { FakeBluetooth } from './fakeBluetooth';
+import { createDemoBle, createLazyBle } from './demoBle';
+import type { FakeBluetooth } from './fakeBluetooth';
 import { createFetchHttp } from './http';
-import { createProtectedStorage, IndexedDbSealedStore, MemorySealedStore } from './secureStorage';
+import { createLazyProtectedStorage } from './lazyStorage';
 import { registerServiceWorker, type ReloadGuard } from './serviceWorker';
 import { createWebSocketFactory } from './socket';
 import { createLocalStorage } from './storage';
@@ -54,11 +50,6 @@ declare global {
   }
 }
 
-function simRadars(timers: Timers, names?: string[]): SimRadar[] {
-  const chosen = names?.length ? names : PROFILES.map((p) => p.name);
-  return chosen.map((n) => new SimRadar({ timers, config: profile(n) }));
-}
-
 function modeFromPage(): BleMode {
   const asked = new URLSearchParams(location.search).get('ble');
   return asked === 'web' || asked === 'demo' ? asked : 'auto';
@@ -67,20 +58,24 @@ function modeFromPage(): BleMode {
 function chooseBle(timers: Timers, mode: BleMode): BleCentral {
   const injected = window.__talvaneFakeBluetooth;
   if (injected) {
-    const fake = new FakeBluetooth(simRadars(timers, injected.profiles), {
-      timers,
-      scanning: !!injected.scanning,
-      requireGesture: true,
-    });
-    injected.instance = fake;
-    return createWebBle(fake, { timers });
+    // Loaded at once: the test reads the fake's log and taps the chooser soon after start.
+    return createLazyBle(
+      () =>
+        import('./simulated').then((m) => {
+          const { central, fake } = m.createFakeWebCentral(timers, injected);
+          injected.instance = fake;
+          return central;
+        }),
+      { eager: true },
+    );
   }
   const real = (navigator as Navigator & { bluetooth?: BluetoothLike }).bluetooth;
   const web = real ? createWebBle(real, { timers }) : null;
   if (mode === 'web' && web) return web;
   const demo = mode === 'demo' || !real || navigator.webdriver === true;
   if (!demo && web) return web;
-  const sim = new SimBle({ timers, radars: simRadars(timers) });
+  // The simulator is fetched when the adapter is first used, not with the first screen.
+  const sim = createLazyBle(() => import('./simulated').then((m) => m.createSimCentral(timers)));
   // Under automation there is no one to answer the browser's chooser.
   return createDemoBle(sim, navigator.webdriver ? null : web);
 }
@@ -109,7 +104,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
   let folder: Promise<OpfsDirHandle> | null = null;
   // Some private windows have no private folder; files then last for the page only.
-  const rootDir = () => (folder ??= openOriginPrivateFolder().then((d) => d ?? new MemoryDirHandle()));
+  const rootDir = () => (folder ??= openOriginPrivateFolder().then(
+    async (d) => d ?? new (await import('../../native/webMemoryFolder')).MemoryDirHandle(),
+  ));
   const file = new WebFileSystem(rootDir, http, WEB_FILE_ROOT, (m) => console.warn(m));
   // Log lines wait up to a second to be written in one batch; a page that is
   // hidden may be killed without another chance, so write them now.
@@ -122,10 +119,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   // Own property, so it wins over the shell's version whatever shape its object has.
   const ui = Object.assign(createWebUi(), { keepScreenOn: createKeepScreenOn(navigator as never, document) });
 
-  const secureStorage = createProtectedStorage(
-    typeof indexedDB !== 'undefined' ? new IndexedDbSealedStore(indexedDB) : new MemorySealedStore(),
-    undefined,
-    { onKeyReplaced: (m) => console.warn(m) },
+  const secureStorage = createLazyProtectedStorage(() =>
+    import('./secureStorage').then(({ createProtectedStorage, IndexedDbSealedStore, MemorySealedStore }) =>
+      createProtectedStorage(
+        typeof indexedDB !== 'undefined' ? new IndexedDbSealedStore(indexedDB) : new MemorySealedStore(),
+        undefined,
+        { onKeyReplaced: (m) => console.warn(m) },
+      ),
+    ),
   );
 
   return {

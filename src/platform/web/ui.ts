@@ -4,7 +4,7 @@
  * the store and answer through it. Nothing here decides what a screen shows:
  * it is the phone platform's dialog layer, rebuilt for the browser.
  */
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 import { nextTick, reactive } from 'vue';
 import {
   fail,
@@ -181,9 +181,23 @@ export function isWebAddress(url: string): boolean {
  * Markup from the network can carry scripts and event handlers; only the
  * sanitised form reaches the page. Links open outside the app.
  */
-export function sanitizeRichText(html: string): string {
+let sanitizer: Promise<DOMPurify> | null = null;
+
+/** The sanitiser is fetched the first time rich text is shown, not with the first screen. */
+function loadSanitizer(): Promise<DOMPurify> {
+  return (sanitizer ??= import('dompurify').then(
+    (m) => m.default,
+    (e: unknown) => {
+      sanitizer = null;
+      throw e;
+    },
+  ));
+}
+
+export async function sanitizeRichText(html: string): Promise<string> {
   if (typeof html !== 'string') return '';
-  const clean = DOMPurify.sanitize(html, {
+  const purify = await loadSanitizer();
+  const clean = purify.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],
     RETURN_DOM_FRAGMENT: true,
@@ -461,15 +475,20 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
     },
 
     showRichText(opts: RichTextOptions): Promise<RichTextChoice> {
-      return openDialog<RichTextChoice>({
-        kind: 'richText',
-        id: nextId++,
-        title: text(opts?.title),
-        html: sanitizeRichText(text(opts?.html)),
-        confirmText: text(opts?.confirmText) || labels().confirm,
-        cancelText: opts?.cancelText === undefined ? null : text(opts.cancelText) || labels().cancel,
-        tall: opts?.tall === true,
-      });
+      // Markup that cannot be made safe (the sanitiser could not be loaded) is not shown at all.
+      return sanitizeRichText(text(opts?.html))
+        .catch(() => '')
+        .then((html) =>
+          openDialog<RichTextChoice>({
+            kind: 'richText',
+            id: nextId++,
+            title: text(opts?.title),
+            html,
+            confirmText: text(opts?.confirmText) || labels().confirm,
+            cancelText: opts?.cancelText === undefined ? null : text(opts.cancelText) || labels().cancel,
+            tall: opts?.tall === true,
+          }),
+        );
     },
 
     answerRichText(id, choice) {
