@@ -6,117 +6,12 @@
  * bounded, searching again, the simulated radar marked, toasts clear of the
  * dialog being corrected, and the page left after declining the policy.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { audit } from './audit';
 import { inApp, screenshot, useChromium, withApp } from './browser';
 
 const browser = useChromium();
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const MIN_CONTRAST = 4.5;
-const MIN_TARGET = 44;
-
-/** axe's serious and critical findings, one line per rule with the elements it names. */
-async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: any[] }> } }).axe;
-    const { violations } = await axe.run(document);
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n: { target: string[] }) => n.target.join(' ')).join(' | ')}`);
-  });
-}
-
-/**
- * Every visible text against the background composed from its ancestors
- * (semi-transparent layers included, opacity applied), measured as WCAG
- * does. Large text gets no easier limit here: the screens are read outdoors.
- */
-function lowContrastTexts(page: Page, min: number): Promise<string[]> {
-  return page.evaluate((limit) => {
-    type Rgba = [number, number, number, number];
-    const parse = (c: string): Rgba | null => {
-      const m = /rgba?\(([^)]+)\)/.exec(c);
-      if (!m) return null;
-      const p = m[1]!.split(/[\s,/]+/).filter(Boolean).map(Number);
-      return [p[0]!, p[1]!, p[2]!, p.length > 3 ? p[3]! : 1];
-    };
-    const over = (top: Rgba, under: Rgba): Rgba => {
-      const a = top[3];
-      return [top[0] * a + under[0] * (1 - a), top[1] * a + under[1] * (1 - a), top[2] * a + under[2] * (1 - a), 1];
-    };
-    const lum = (c: Rgba) => {
-      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * f(c[0]) + 0.7152 * f(c[1]) + 0.0722 * f(c[2]);
-    };
-    const background = (el: Element): Rgba => {
-      const layers: Rgba[] = [];
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        const c = parse(getComputedStyle(e).backgroundColor);
-        if (c && c[3] > 0) {
-          layers.push(c);
-          if (c[3] >= 1) break;
-        }
-      }
-      let bg: Rgba = [255, 255, 255, 1];
-      for (let i = layers.length - 1; i >= 0; i--) bg = over(layers[i]!, bg);
-      return bg;
-    };
-    const opacity = (el: Element) => {
-      let o = 1;
-      for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
-      return o;
-    };
-    const found: string[] = [];
-    for (const el of Array.from(document.body.querySelectorAll('*'))) {
-      const own = Array.from(el.childNodes)
-        .filter((n) => n.nodeType === Node.TEXT_NODE)
-        .map((n) => n.textContent ?? '')
-        .join('')
-        .trim();
-      if (!own || el.getClientRects().length === 0) continue;
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
-      const color = parse(style.color);
-      if (!color) continue;
-      const bg = background(el);
-      const fg = over([color[0], color[1], color[2], color[3] * opacity(el)], bg);
-      const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a) as [number, number];
-      const ratio = (hi + 0.05) / (lo + 0.05);
-      if (ratio < limit) found.push(`"${own.slice(0, 40)}" ${ratio.toFixed(2)}:1`);
-    }
-    return found;
-  }, min);
-}
-
-/** Visible controls smaller than the limit; a checkbox counts with the label that toggles it. */
-function smallTargets(page: Page, min: number): Promise<string[]> {
-  return page.evaluate((limit) => {
-    const selector =
-      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="radio"], [role="checkbox"], [tabindex]:not([tabindex="-1"])';
-    const found: string[] = [];
-    for (const el of Array.from(document.querySelectorAll(selector))) {
-      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-      const target = el.matches('input[type="checkbox"], input[type="radio"]') ? (el.closest('label') ?? el) : el;
-      const r = target.getBoundingClientRect();
-      if (r.width < limit - 0.5 || r.height < limit - 0.5) {
-        const name = (el.getAttribute('data-test') ?? el.textContent ?? el.tagName).trim().slice(0, 40);
-        found.push(`${name} ${Math.round(r.width)}x${Math.round(r.height)}`);
-      }
-    }
-    return found;
-  }, min);
-}
-
-async function audit(page: Page, what: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  expect(await axeFindings(page), `${what}: axe`).toEqual([]);
-  expect(await lowContrastTexts(page, MIN_CONTRAST), `${what}: contrast`).toEqual([]);
-  expect(await smallTargets(page, MIN_TARGET), `${what}: tap targets`).toEqual([]);
-}
-
 const mainLogic = `app.nav.state.pages.find((p) => p.route === 'pages/main/main').logic`;
 
 async function openList(page: Page): Promise<void> {
@@ -195,6 +90,35 @@ describe("today's screens pass the accessibility check", () => {
       await page.locator('[data-entry="main.menu-update-pwd"]').click();
       await page.locator('[data-test="new-password-dialog"]').waitFor();
       await audit(page, 'Change Password dialog');
+    });
+  });
+
+  it('the radar log in both forms, with records, and the About screen', async () => {
+    await withApp(browser(), {}, async (page, context) => {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(geo);
+      await openList(page);
+      await logIn(page);
+      await page.fill('[data-test="password-input"]', '123456');
+      await page.click('[data-test="password-confirm"]');
+      await page.locator('[data-test="disconnect"]').waitFor();
+      await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => page.locator('[data-test="toast"]').count(), { timeout: 10_000 }).toBe(0);
+
+      await page.click('[data-tab="pages/high/high"]');
+      await page.click('[data-entry="main.menu-radar-log"]');
+      await page.locator('section[data-route="pages/radarLog/radarLog"]').waitFor({ state: 'visible' });
+      await page.click('[data-test="search-count"]');
+      await page.locator('[data-test="log-line"]').first().waitFor({ timeout: 10_000 });
+      await audit(page, 'radar log by count');
+      await page.click('[data-test="switch-form"]');
+      await page.locator('[data-test="by-time"]').waitFor();
+      await audit(page, 'radar log by time');
+
+      await page.click('[data-test="nav-back"]');
+      await page.click('[data-entry="main.about"]');
+      await page.locator('section[data-route="pages/about/index"]').waitFor({ state: 'visible' });
+      await audit(page, 'About');
     });
   });
 

@@ -23,10 +23,30 @@ export function swapModalButtons(opts: ModalOptions, t: (key: string) => string)
   return swapped;
 }
 
-export function wrapModalForAndroid(show: ShowModal, t: (key: string) => string): ShowModal {
-  const wrapped: ShowModal = async (opts) => {
-    const res = await show(swapModalButtons(opts ?? {}, t));
+export function wrapModalForAndroid(
+  show: ShowModal,
+  t: (key: string) => string,
+  toast: (message: string) => void = () => {},
+): ShowModal {
+  const once = async (opts: ModalOptions): Promise<ModalResult> => {
+    const res = await show(swapModalButtons(opts, t));
     return { ...res, confirm: res.cancel, cancel: res.confirm };
+  };
+  const wrapped: ShowModal = async (opts) => {
+    const { validate, ...rest } = opts ?? {};
+    if (typeof validate !== 'function') return once(rest);
+    // The platform would run the check on its confirm-side button, which here
+    // is the user's Cancel: the check stays on this side, and a refused
+    // confirm asks again with the typed text kept.
+    let value = rest.value;
+    for (;;) {
+      const res = await once({ ...rest, value });
+      if (!res.confirm) return res;
+      const message = validate(res.content ?? '');
+      if (message === null || message === undefined) return res;
+      toast(message);
+      value = res.content;
+    }
   };
   (wrapped as unknown as Record<symbol, boolean>)[WRAPPED] = true;
   return wrapped;
@@ -35,5 +55,5 @@ export function wrapModalForAndroid(show: ShowModal, t: (key: string) => string)
 /** Replaces `ui.showModal` for the whole app; installing twice wraps once. */
 export function installAndroidModal(ui: UiServices, t: (key: string) => string): void {
   if ((ui.showModal as unknown as Record<symbol, boolean>)[WRAPPED]) return;
-  ui.showModal = wrapModalForAndroid(ui.showModal.bind(ui), t);
+  ui.showModal = wrapModalForAndroid(ui.showModal.bind(ui), t, (title) => ui.showToast({ title, icon: 'none' }));
 }

@@ -1,27 +1,6 @@
-import type { ScanRecord } from '../platform/types';
+import type { DeviceObj } from '../radar/device';
 
-/** The connected radar's record: the scan record plus what the session learns. */
-export interface DeviceObj extends Partial<ScanRecord> {
-  firmwareVersion?: string;
-  is0325After?: boolean;
-  /** 0 anti-smash, 1 trigger. */
-  workingMode?: number;
-  /** 0 left, 1 right. */
-  rodLocation?: number;
-  /** 0, 1 or 2. */
-  triggerDirection?: number;
-  leftScopeOf?: number;
-  rightScopeOf?: number;
-  minNotDetectionDistance?: number;
-  detectionDistance?: number;
-  rodType?: number;
-  identify?: number;
-  timeStamp?: number;
-  carMode?: number;
-  kvBarRangeMin?: number;
-  kvBarRangeMax?: number;
-  [extra: string]: unknown;
-}
+export type { DeviceObj } from '../radar/device';
 
 export interface GlobalData {
   isConnected: boolean;

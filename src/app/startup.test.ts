@@ -184,6 +184,20 @@ describe('Android dialog wrapper', () => {
     expect(platform.ui.modals().at(-1)).toEqual(opts);
   });
 
+  it('a dialog with a check: the user\'s Cancel always closes, a refused Confirm asks again with the text kept', async () => {
+    const { app, platform } = await androidApp('android');
+    const validate = (typed: string) => (typed === '42' ? null : 'Wrong password');
+    // A tap on the cancel-labelled button, which sits on the platform's confirm side.
+    platform.ui.modalAnswers.push({ confirm: true, cancel: false, content: '' });
+    expect(await app.platform.ui.showModal({ editable: true, validate })).toMatchObject({ confirm: false });
+
+    platform.ui.modalAnswers.push({ confirm: false, cancel: true, content: '41' }, { confirm: false, cancel: true, content: '42' });
+    expect(await app.platform.ui.showModal({ editable: true, validate })).toMatchObject({ confirm: true, content: '42' });
+    expect(platform.ui.toasts()).toEqual(['Wrong password']);
+    expect(platform.ui.modals().at(-1)).toMatchObject({ value: '41' });
+    expect(platform.ui.modals().every((m) => m.validate === undefined)).toBe(true);
+  });
+
   it('installing twice still swaps once', async () => {
     const platform = createMemoryPlatform();
     const t = (k: string) => k;

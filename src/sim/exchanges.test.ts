@@ -422,16 +422,22 @@ describe('text configuration', () => {
     const ex = await ask(s, Ins_sendStringCmd('ReadParaTimeLog 100'), 200, CMDType.CmdType_String);
     expect(ex.ok.length).toBeGreaterThan(0);
     expect(ex.ok.every((r) => r.data.length <= 244 * 2)).toBe(true);
-    expect(text(ex)).toMatch(/Para: left 100.*\r\nDone\r\n$/s);
+    // The status frame the radar sends with this reply comes in a notification of its own.
+    const frameChunks = ex.ok.filter((r) => r.data === '555501000901010000ccaaaa');
+    expect(frameChunks).toHaveLength(1);
+    const rest = ex.ok.filter((r) => !frameChunks.includes(r)).map((r) => hexToStr(r.data)).join('');
+    expect(rest).toMatch(/Para: left 100.*\r\nDone\r\n$/s);
   });
 
-  /** Sends a text command and collects its reply the way the screens do. */
+  /** Sends a text command and collects its reply the way the screens do (the parameter log's status frame is no text). */
   async function collect(s: SimSession, command: string, waitMs = 300) {
     const reply = createTextReply();
     const chunks: string[] = [];
     s.app.channel.sendMsg(
       Ins_sendStringCmd(command),
-      (data) => chunks.push(reply.push(data)),
+      (data) => {
+        if (data !== '555501000901010000ccaaaa') chunks.push(reply.push(data));
+      },
       undefined,
       10_000,
       CMDType.CmdType_String,

@@ -4,7 +4,7 @@ import { globalTimers } from '../platform/memory';
 import { PROFILES, profile, type ProfileName } from './profiles';
 import { isAfter0325, makeConfig, modeOfVersion, takesLongPassword, versionFields, versionNumber } from './state';
 import { SimRadar } from './simRadar';
-import * as app from '../pages/main/versionRules';
+import * as app from '../radar/versionRules';
 
 const version = (name: ProfileName) => makeConfig(profile(name)).firmwareVersion;
 

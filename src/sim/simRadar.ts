@@ -229,6 +229,14 @@ export class SimRadar implements RadarContext {
     });
   }
 
+  sendBytes(bytes: Uint8Array, extraMs = 0): void {
+    const copy = Uint8Array.from(bytes);
+    this.later(this.faults.replyDelayMs + extraMs, () => {
+      this.record('out', 'frame', toHex(copy));
+      this.emit(copy);
+    });
+  }
+
   /** The text-cut faults: fixed offsets (negative ones count from the end) and random gaps. */
   private cutText(bytes: Uint8Array): Uint8Array[] {
     const cuts = new Set<number>();

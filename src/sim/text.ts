@@ -11,6 +11,8 @@ import type { RadarContext } from './types';
 
 /** The setting the "Config:" line carries: anti-smash at the arm's far end. */
 export const CONFIG_SETTING = 'AntiSmashEnd';
+/** The complete frame the radar sends at the start of its parameter-log reply. */
+export const PARA_LOG_STATUS_FRAME = Uint8Array.of(0x55, 0x55, 0x01, 0x00, 0x09, 0x01, 0x01, 0x00, 0x00, 0xcc, 0xaa, 0xaa);
 /** Most log lines one text read returns. */
 const MAX_LOG_LINES = 1000;
 
@@ -120,7 +122,11 @@ const COMMANDS: Record<string, (ctx: RadarContext, args: string[]) => void> = {
     if (value !== undefined) return reply(ctx, [`${key}: ${value}`]);
     refuse(ctx, `unknown setting ${key ?? ''}`.trim());
   },
-  ReadParaTimeLog: (ctx, [n]) => reply(ctx, ctx.state.paraLog.slice(-count(n)).map(paraLine)),
+  ReadParaTimeLog: (ctx, [n]) => {
+    // The radar's status frame opens this reply, in a notification of its own; readers skip it.
+    ctx.sendBytes(PARA_LOG_STATUS_FRAME);
+    reply(ctx, ctx.state.paraLog.slice(-count(n)).map(paraLine));
+  },
   RelayTimeLog: (ctx, [n]) => reply(ctx, ctx.state.eventLog.slice(-count(n)).map(relayLine)),
   ReadTime: (ctx) => reply(ctx, [gmtStamp(fieldsOf(ctx.clockMs()))]),
   'ver.': (ctx) => reply(ctx, [ctx.state.version]),

@@ -20,6 +20,8 @@ export interface RadarContext {
   push(code: string, data: string): void;
   /** Sends text (the radar's console output) after the reply delay plus `extraMs`. */
   sendText(text: string, extraMs?: number): void;
+  /** Sends bytes as they stand, in their own notifications, after the reply delay plus `extraMs`. */
+  sendBytes(bytes: Uint8Array, extraMs?: number): void;
   /** Ends the link `afterMs` from now (the Bluetooth part restarts). */
   dropLink(afterMs: number): void;
   /** The radar clock in ms (local time as the radar keeps it). */

@@ -5,7 +5,7 @@ import { LOG_FOLDER } from '../../utils/codes';
 import { answer } from '../../../server/cloud/testSupport';
 import { advance, connectAndLogIn, mainRig, type MainRig } from '../main/testSupport';
 import { createPage } from './high';
-import { MENU, type MenuEntry } from './menu';
+import type { MenuEntry } from './menu';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -20,12 +20,10 @@ function highOf(rig: MainRig, table?: readonly MenuEntry[]) {
   return page;
 }
 
-const allReady = MENU.map((e) => ({ ...e, ready: true }));
-
 describe('menu', () => {
-  it('lists every ready entry in order, in the language of its first load', async () => {
+  it('lists every entry in order, in the language of its first load', async () => {
     const rig = await mainRig();
-    const page = highOf(rig, allReady);
+    const page = highOf(rig);
     expect(page.state.rows.map((r) => r.text)).toEqual([
       'Radar Log',
       'Advanced Settings',
@@ -39,15 +37,9 @@ describe('menu', () => {
     expect(page.state.rows[0]!.text).toBe('Radar Log');
   });
 
-  it('leaves out entries whose screens are not ready', async () => {
-    const rig = await mainRig();
-    const page = highOf(rig);
-    expect(page.state.rows.map((r) => r.key)).toEqual(MENU.filter((e) => e.ready).map((e) => e.key));
-  });
-
   it('asks for a connection for radar entries only', async () => {
     const rig = await mainRig();
-    const page = highOf(rig, allReady);
+    const page = highOf(rig);
     await page.tap('main.menu-radar-log');
     expect(rig.platform.ui.toasts()).toEqual(['Please connect to the radar first']);
     expect(rig.app.nav.stackRoutes()).toEqual(['pages/main/main']);

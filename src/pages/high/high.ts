@@ -12,9 +12,9 @@ import { ownAnswer } from '../../utils/cmdUtil';
 import { LOG_FOLDER } from '../../utils/codes';
 import { uploadAppLogFile } from '../../utils/httpUtils';
 import { KEY_AUTO_UPDATE } from '../../utils/codes';
-import { PASSWORD_MAX_LENGTH } from '../main/password';
-import { takesLongPassword } from '../main/versionRules';
-import { MENU, offeredEntries, type MenuEntry } from './menu';
+import { PASSWORD_MAX_LENGTH } from '../../radar/device';
+import { takesLongPassword } from '../../radar/versionRules';
+import { MENU, type MenuEntry } from './menu';
 
 /** Where the log archive is written, under the app's root folder. */
 export const LOG_ZIP_FOLDER = 'zip/uploadLogZip';
@@ -112,7 +112,7 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
   }
 
   async function tap(key: string): Promise<void> {
-    const entry = table.find((e) => e.key === key && e.ready);
+    const entry = table.find((e) => e.key === key);
     if (!entry) return;
     if (entry.needsConnection && !app.globalData.isConnected) {
       toast(t('main.check-connect-msg'));
@@ -147,7 +147,7 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
     },
     onLoad() {
       // Built once, in the language of this moment.
-      state.rows = offeredEntries(table).map((e) => ({ key: e.key, text: t(e.key) }));
+      state.rows = table.map((e) => ({ key: e.key, text: t(e.key) }));
     },
   };
 }

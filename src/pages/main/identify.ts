@@ -28,8 +28,8 @@ import { getNewestSoft, isOffer } from '../../utils/radarUtil';
 import { frameToHex } from '../../utils/frame';
 import { hexToInt, hexToStr, int16toUnicode } from '../../utils/systemUtil';
 import { toast, type MainContext } from './context';
-import { decodeParameterReply } from './paramsRead';
-import { is0325After, isCustomerAutoUpdateBuild, MODE_SAFE, MODE_TRIGGER, modeFromLetter } from './versionRules';
+import { decodeParameterReply } from '../../radar/paramCodec';
+import { is0325After, isCustomerAutoUpdateBuild, MODE_SAFE, MODE_TRIGGER, modeFromLetter } from '../../radar/versionRules';
 
 /** The serial-number reply of a radar that has none. */
 export const NO_SERIAL = 'Null';

@@ -15,7 +15,7 @@ import { createIdentification } from './identify';
 import { createModeSwitch, REREAD_FROM_STEP } from './modeSwitch';
 import { createPasswordStep, PASSWORD_MAX_LENGTH } from './password';
 import { createRename, NAME_SUFFIX_MAX } from './rename';
-import { modeSwitchOffered, MODE_SAFE, MODE_TRIGGER } from './versionRules';
+import { modeSwitchOffered, MODE_SAFE, MODE_TRIGGER } from '../../radar/versionRules';
 
 /** After a firmware update the version is read again this long after the screen shows. */
 export const FIRMWARE_UPDATED_REREAD_MS = 1500;

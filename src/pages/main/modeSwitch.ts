@@ -6,7 +6,7 @@
 import { Ins_factory, Ins_modelChange } from '../../utils/cmdData';
 import { ownAnswer } from '../../utils/cmdUtil';
 import { ask, tell, toast, type MainContext } from './context';
-import { MODE_SAFE, MODE_TRIGGER, modeAction } from './versionRules';
+import { MODE_SAFE, MODE_TRIGGER, modeAction } from '../../radar/versionRules';
 
 /** How long the success toast stays, and the pause before the identity is read again. */
 export const SAFE_SWITCH_REREAD_MS = 3000;

@@ -25,8 +25,7 @@ export const WRONG_PASSWORD_DISCONNECT_MS = 1500;
 export const MANAGER_RESTART_MS = 3000;
 /** A refused manager password: toast length and pause before the radar is reset. */
 export const MANAGER_REFUSED_MS = 1500;
-/** Longest password the dialogs take. */
-export const PASSWORD_MAX_LENGTH = 8;
+export { PASSWORD_MAX_LENGTH } from '../../radar/device';
 
 export const CODE_PASSWORD_READ = '0601';
 export const CODE_MANAGER_COMPARE = '0801';

@@ -1,7 +1,315 @@
-/** Stand-in until this screen is built: it opens and says so. */
+/**
+ * The radar log screen: reads the radar's event log by count or between two
+ * times, with or without target details, shows the records as lines,
+ * uploads the records read by count, and shares the log as a text file
+ * together with the radar's parameter-change log ("ReadParaTimeLog 100").
+ */
+import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import { createPlaceholderPage, type PlaceholderPage } from '../_placeholder/placeholder';
+import type { PageLogic } from '../../app/pages';
+import type { TimerId } from '../../platform/types';
+import { CMDType } from '../../utils/cmdUtil';
+import { Ins_getRadarLogByNum, Ins_getRadarLogByTime, Ins_sendStringCmd } from '../../utils/cmdData';
+import { CODE_LOG_BY_NUM_PLAIN, CODE_LOG_BY_NUM_TARGET } from '../../utils/codes';
+import { getCmdTime, postRadarLog } from '../../utils/radarUtil';
+import { checkCount, parseLog, shareFileText } from './logRecord';
+import { createTextReply } from '../../utils/textReply';
+import { replyLine, shareAssembler } from './replyLines';
+import { END_YEAR, pickerColumns, selectionOf, selectionText, START_YEAR } from './timePicker';
 
-export function createPage(app: App): PlaceholderPage {
-  return createPlaceholderPage(app);
+/** The text command whose reply goes into the shared file. */
+export const SHARE_COMMAND = 'ReadParaTimeLog 100';
+/** A frame the radar may send in the middle of its text reply; its chunk is no text. */
+export const SHARE_IGNORED_FRAME = '555501000901010000ccaaaa';
+export const SHARE_TIMEOUT_MS = 60000;
+/** With nothing received this long after the command, the share read ends. */
+export const SHARE_SILENCE_MS = 5000;
+/** After the last chunk, this much quiet ends the share read. */
+export const SHARE_QUIET_MS = 3000;
+export const COUNT_DELAY_MS = 500;
+export const MEASURE_AFTER_LOAD_MS = 200;
+export const MEASURE_AFTER_SWITCH_MS = 50;
+/** Element ids the list height is measured from. */
+export const CONTROLS_ID = 'radar-log-controls';
+export const SHARE_FILE_SUFFIX = '_shareLog.txt';
+
+export interface RadarLogState {
+  logList: string[];
+  shareLogList: string[];
+  setLogList: string[];
+  count: string;
+  isShowTarget: boolean;
+  isByCount: boolean;
+  startTime: string;
+  endTime: string;
+  startYear: number;
+  endYear: number;
+  dateTimeArray: string[][];
+  dateTime: number[];
+  dateTimeArray2: string[][];
+  dateTime2: number[];
+  contentHeight: number;
+  /** Grows with every appended line; the view scrolls the list to its end on each change. */
+  scrollTick: number;
+}
+
+export interface RadarLogPage extends PageLogic {
+  readonly state: RadarLogState;
+  t(key: string): string;
+  handleSearchByCount(): void;
+  handleSearchByTime(): void;
+  handleShare(): void;
+  /** Opens the start (1) or end (2) time picker. */
+  pickTime(which: 1 | 2): Promise<void>;
+  toggleTarget(): void;
+  switchForm(): void;
+  clear(): void;
+}
+
+export function createPage(app: App): RadarLogPage {
+  const t = (key: string) => app.i18n.t(key);
+  const ui = app.platform.ui;
+  const timers = app.platform.timers;
+  const now = new Date(timers.now());
+  const start = selectionOf(now, START_YEAR, END_YEAR);
+  const state = reactive<RadarLogState>({
+    logList: [],
+    shareLogList: [],
+    setLogList: [],
+    count: '10',
+    isShowTarget: true,
+    isByCount: true,
+    startTime: '',
+    endTime: '',
+    startYear: START_YEAR,
+    endYear: END_YEAR,
+    dateTimeArray: pickerColumns(start, START_YEAR, END_YEAR),
+    dateTime: [...start],
+    dateTimeArray2: pickerColumns(start, START_YEAR, END_YEAR),
+    dateTime2: [...start],
+    contentHeight: 100,
+    scrollTick: 0,
+  });
+
+  const pending = new Set<TimerId>();
+  let unloaded = false;
+  let offLogData: (() => void) | null = null;
+  /** Target details of the records now arriving: those of the request that asked for them. */
+  let framesWithTargets = state.isShowTarget;
+
+  const later = (fn: () => void, ms: number): TimerId => {
+    const id = timers.setTimeout(() => {
+      pending.delete(id);
+      if (!unloaded) fn();
+    }, ms);
+    pending.add(id);
+    return id;
+  };
+  const cancel = (id: TimerId | null): void => {
+    if (id === null) return;
+    timers.clearTimeout(id);
+    pending.delete(id);
+  };
+  const toast = (key: string) => ui.showToast({ title: t(key), icon: 'none' });
+  const connected = (): boolean => {
+    if (app.globalData.isConnected) return true;
+    toast('main.check-connect-msg');
+    return false;
+  };
+
+  /** Shows one record frame; true when it was a record at all. */
+  function showRecord(data: string): boolean {
+    const rec = parseLog(data, framesWithTargets, t);
+    if (!rec) return false;
+    if (rec.shown) state.logList.push(rec.line);
+    state.shareLogList.push(rec.line);
+    state.scrollTick++;
+    return true;
+  }
+
+  // Callbacks stay installed until a send brings new ones: without its own, a
+  // failed log read would be reported to whatever screen sent last.
+  const readFailed = (code: string, _fn: string, message: string) => {
+    app.log('radar log read failed', { code, message });
+    ui.showToast({ title: message, icon: 'none' });
+  };
+
+  function handleSearchByCount(): void {
+    const checked = checkCount(state.count);
+    if (!checked.ok) return toast(checked.key);
+    if (!connected()) return;
+    const withTargets = state.isShowTarget;
+    later(() => {
+      const code = withTargets ? CODE_LOG_BY_NUM_TARGET : CODE_LOG_BY_NUM_PLAIN;
+      framesWithTargets = withTargets;
+      app.channel.sendMsg(
+        Ins_getRadarLogByNum(checked.count, withTargets),
+        (data) => {
+          if (unloaded) return;
+          if (showRecord(data)) void postRadarLog(app, code, checked.count, data);
+        },
+        readFailed,
+      );
+    }, COUNT_DELAY_MS);
+  }
+
+  function handleSearchByTime(): void {
+    if (!state.startTime || !state.endTime) return toast('main.time-empty');
+    const from = getCmdTime(state.startTime);
+    const to = getCmdTime(state.endTime);
+    if (from === null || to === null) return toast('main.time-empty');
+    if (!connected()) return;
+    framesWithTargets = state.isShowTarget;
+    app.channel.sendMsg(
+      Ins_getRadarLogByTime(from, to, state.isShowTarget),
+      (data) => {
+        if (!unloaded) showRecord(data);
+      },
+      readFailed,
+    );
+  }
+
+  // ------------------------------------------------------------- sharing
+
+  let sharing = false;
+  /** The share read's text so far, so an end marker cut across two chunks still ends it. */
+  const shareReply = createTextReply();
+  let silenceTimer: TimerId | null = null;
+  let quietTimer: TimerId | null = null;
+
+  function stopShareTimers(): void {
+    cancel(silenceTimer);
+    cancel(quietTimer);
+    silenceTimer = quietTimer = null;
+  }
+
+  function onShareChunk(hex: string): void {
+    if (!sharing || unloaded) return;
+    if (hex.toLowerCase().includes(SHARE_IGNORED_FRAME)) return;
+    const text = shareReply.push(hex);
+    stopShareTimers();
+    const at = new Date(timers.now());
+    for (const line of shareAssembler(app).push(text)) state.setLogList.push(replyLine(t('main.recevie-data'), at, line));
+    if (shareReply.ended) return void endShare('end marker');
+    quietTimer = later(() => void endShare('quiet'), SHARE_QUIET_MS);
+  }
+
+  async function endShare(why: string): Promise<void> {
+    if (!sharing) return;
+    sharing = false;
+    stopShareTimers();
+    app.log('share read ended', why);
+    ui.hideLoading();
+    const res = await ui.showModal({
+      title: t('main.tips'),
+      content: t('main.share-log-info'),
+      showCancel: true,
+      confirmText: t('confirm'),
+      cancelText: t('cancel'),
+    });
+    if (!res.confirm || unloaded) return;
+    // Folded in once: kept apart as well, the next share would write these lines twice.
+    state.shareLogList = [...state.setLogList, ...state.shareLogList];
+    state.setLogList = [];
+    const text = shareFileText(state.shareLogList);
+    if (!text) return toast('main.share-empty');
+    const fileName = `${app.globalData.snResult}${SHARE_FILE_SUFFIX}`;
+    const shared = await app.native.util.shareRadarLog({ fileName, fileContent: text });
+    app.log('shareRadarLog', { code: shared.code, data: shared.data });
+  }
+
+  function handleShare(): void {
+    if (sharing) return;
+    sharing = true;
+    shareReply.reset();
+    ui.showLoading({ title: t('main.loading'), mask: true });
+    const command = SHARE_COMMAND + '\r\n';
+    state.setLogList.push(t('main.send-data') + command);
+    silenceTimer = later(() => void endShare('silence'), SHARE_SILENCE_MS);
+    app.channel.sendMsg(
+      Ins_sendStringCmd(command),
+      (hex) => onShareChunk(hex),
+      (code, _fn, message) => {
+        app.log('share read failed', { code, message });
+        void endShare('failure');
+      },
+      SHARE_TIMEOUT_MS,
+      CMDType.CmdType_String,
+    );
+  }
+
+  // ------------------------------------------------------------- pickers
+
+  async function pickTime(which: 1 | 2): Promise<void> {
+    const first = which === 1;
+    const selected = first ? state.dateTime : state.dateTime2;
+    const columns = pickerColumns(selected, state.startYear, state.endYear);
+    const answer = await ui.showPicker({
+      title: t(first ? 'main.start-time' : 'main.end-time'),
+      columns,
+      selected: [...selected],
+      onColumnChange: (_column, _index, now) => pickerColumns(now, state.startYear, state.endYear),
+    });
+    if (!answer || unloaded) return;
+    const shown = pickerColumns(answer, state.startYear, state.endYear);
+    const text = selectionText(answer, shown);
+    const kept = answer.map((v, i) => Math.min(Math.max(v, 0), shown[i]!.length - 1));
+    if (first) {
+      state.dateTimeArray = shown;
+      state.dateTime = kept;
+      state.startTime = text;
+    } else {
+      state.dateTimeArray2 = shown;
+      state.dateTime2 = kept;
+      state.endTime = text;
+    }
+  }
+
+  // ---------------------------------------------------------- list height
+
+  async function measure(): Promise<void> {
+    const win = ui.getWindowInfo();
+    const controls = await ui.measure(CONTROLS_ID);
+    if (!controls || unloaded) return;
+    // The window here includes the shell's bar above the screen: measured from
+    // the control area's bottom edge, the list ends where the window does.
+    const height = win.windowHeight - (controls.top + controls.height) - (win.safeAreaInsets?.bottom ?? 0) - 50;
+    state.contentHeight = Math.max(100, Math.round(height));
+  }
+
+  return {
+    state,
+    t,
+    handleSearchByCount,
+    handleSearchByTime,
+    handleShare,
+    pickTime,
+    toggleTarget() {
+      state.isShowTarget = !state.isShowTarget;
+    },
+    switchForm() {
+      state.isByCount = !state.isByCount;
+      later(() => void measure(), MEASURE_AFTER_SWITCH_MS);
+    },
+    clear() {
+      state.logList = [];
+      state.shareLogList = [];
+      state.setLogList = [];
+    },
+    onLoad() {
+      offLogData = app.events.on('radarLogData', (data) => {
+        showRecord(data);
+      });
+      later(() => void measure(), MEASURE_AFTER_LOAD_MS);
+    },
+    onUnload() {
+      unloaded = true;
+      if (sharing) ui.hideLoading();
+      sharing = false;
+      offLogData?.();
+      offLogData = null;
+      for (const id of pending) timers.clearTimeout(id);
+      pending.clear();
+    },
+  };
 }

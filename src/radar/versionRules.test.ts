@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   is0325After,
+  is60GHz,
   isCustomerAutoUpdateBuild,
+  isSameRelease,
+  isStraightOnly,
+  modelIdentity,
+  isVersion2,
+  isVersion2KaBu,
   isVersion150OrLater,
   modeAction,
   modeFromLetter,
@@ -58,6 +64,64 @@ describe('version tests', () => {
     [v('J7C4', '24G', '2.5.0'), false],
   ])('long password form for %s: %s', (version, long) => {
     expect(takesLongPassword(version)).toBe(long);
+  });
+
+  it.each([
+    // field 4, version 2 (2.1 or later), light-box arms (2.2 and 2.3)
+    ['2.0.9', false, false],
+    ['2.1.0', true, false],
+    ['2.2.0', true, true],
+    ['2.3.7', true, true],
+    ['2.4.0', true, false],
+    ['1.9.9', false, false],
+    ['3.2.0', false, false],
+    ['2.2', false, false],
+    ['2.2.0.1', true, true],
+  ])('version %s: isVersion2 %s, isVersion2KaBu %s', (field4, version2, kaBu) => {
+    const text = v('J7C1', '24G', field4);
+    expect([isVersion2(text), isVersion2KaBu(text)]).toEqual([version2, kaBu]);
+  });
+
+  it.each([
+    ['four fields only', 'ZNVSA_J7C1_24G_2.2.0', false, false],
+    ['empty', '', false, false],
+  ])('version 2 tests need more than four fields (%s)', (_n, text, version2, kaBu) => {
+    expect([isVersion2(text), isVersion2KaBu(text)]).toEqual([version2, kaBu]);
+  });
+
+  it.each([
+    ['ZNVSA_J7C1_60G_2.5.0_220110', true],
+    ['ZNVSA_J7C1_24G_2.5.0_220110', false],
+    ['ZNVSA_J7C1_60G', false],
+    ['', false],
+  ])('60 GHz: %s gives %s', (text, sixty) => {
+    expect(is60GHz(text)).toBe(sixty);
+  });
+
+  it.each([
+    ['ZNVSA_PL7C1_24G_1.5.3_220110_R01', true],
+    ['ZNVSA_J7C1_24G_1.5.3_220110_PL7', true],
+    ['ZNVSA_PL6C1_24G_1.5.3_220110_R01', false],
+    ['', false],
+  ])('straight-only model: %s gives %s', (text, only) => {
+    expect(isStraightOnly(text)).toBe(only);
+  });
+
+  it.each([
+    ['ZNVSA_J7C1_24G_1.5.3_220110_R01', 'ZNVSAJ7C124G'],
+    ['ZNVSA_J7C1', ''],
+    ['', ''],
+  ])('model identity of %j is %j', (text, identity) => {
+    expect(modelIdentity(text)).toBe(identity);
+  });
+
+  it.each([
+    ['same version and date', 'ZNVSA_J7C1_24G_1.5.3_220110_R01', 'ZNVSA_J7C1_24G_1.5.3_220110_R02', true],
+    ['older version', 'ZNVSA_J7C1_24G_1.5.2_220110_R01', 'ZNVSA_J7C1_24G_1.5.3_220110_R01', false],
+    ['same version, other date', 'ZNVSA_J7C1_24G_1.5.3_220111_R01', 'ZNVSA_J7C1_24G_1.5.3_220110_R01', false],
+    ['too few fields', '1.5.3_220110', '1.5.3_220110', false],
+  ])('same release: %s', (_name, a, b, same) => {
+    expect(isSameRelease(a, b)).toBe(same);
   });
 
   it('the customer auto-update build needs date 211215 and digit 2', () => {

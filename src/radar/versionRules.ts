@@ -40,6 +40,52 @@ export function isVersion150OrLater(version: unknown): boolean {
   return atLeast15(Number(parts[0]), Number(parts[1]));
 }
 
+/** Field 4 as major.minor.patch (at least three parts) on a text of more than four fields, else null. */
+function versionParts(version: unknown): [number, number] | null {
+  const f = fieldsOf(version);
+  if (f.length <= 4) return null;
+  const parts = f[3]!.split('.');
+  if (parts.length < 3) return null;
+  return [wholeNumber(parts[0]), wholeNumber(parts[1])];
+}
+
+/** Version 2.1 or later of the 2.x line: guided calibration after learning, no rod calibration button. */
+export function isVersion2(version: unknown): boolean {
+  const p = versionParts(version);
+  return p !== null && p[0] === 2 && p[1] >= 1;
+}
+
+/** Versions 2.2 and 2.3: the radar knows the fabric light-box arm. */
+export function isVersion2KaBu(version: unknown): boolean {
+  const p = versionParts(version);
+  return p !== null && p[0] === 2 && (p[1] === 2 || p[1] === 3);
+}
+
+/** Models of the PL7 family take only straight arms. */
+export function isStraightOnly(version: unknown): boolean {
+  return typeof version === 'string' && version.includes('PL7');
+}
+
+/**
+ * The model a firmware file is for: fields 1, 2 and 3 joined without
+ * separator (prefix, model code, band); '' when the text has fewer fields.
+ */
+export function modelIdentity(version: unknown): string {
+  const f = fieldsOf(version);
+  return f.length >= 3 ? f.slice(0, 3).join('') : '';
+}
+
+/**
+ * Same version number and release date: the third-last and second-last
+ * fields of both texts are equal (an older or newer file differs in one).
+ */
+export function isSameRelease(a: unknown, b: unknown): boolean {
+  const fa = fieldsOf(a);
+  const fb = fieldsOf(b);
+  if (fa.length < 3 || fb.length < 3) return false;
+  return fa[fa.length - 3] === fb[fb.length - 3] && fa[fa.length - 2] === fb[fb.length - 2];
+}
+
 export function isMajor3(version: unknown): boolean {
   return (fieldsOf(version)[3] ?? '').startsWith('3');
 }

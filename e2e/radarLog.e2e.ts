@@ -1,0 +1,68 @@
+/**
+ * The radar log in Chromium: on a simulated radar, read the latest ten
+ * records by count from the High menu and see them listed, then share them
+ * (a browser that cannot share files gets the file as a download).
+ */
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROUTE_RADAR_LOG } from '../src/app/pages';
+import { inApp, screenshot, useChromium, withApp } from './browser';
+
+const browser = useChromium();
+
+async function connectTo(page: Page, name = 'GateRadarA1', password = '123456'): Promise<void> {
+  await page.click('[data-test="connect"]');
+  await page.locator('[data-test="device-row"]', { hasText: name }).click();
+  await page.locator('[data-test="modal-content"]', { hasText: name }).waitFor();
+  await page.click('[data-test="modal-confirm"]');
+  await page.locator('[data-test="password-dialog"]').waitFor({ timeout: 10_000 });
+  await page.fill('[data-test="password-input"]', password);
+  await page.click('[data-test="password-confirm"]');
+  await page.locator('[data-test="disconnect"]').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
+}
+
+const currentRoute = (page: Page) => inApp<string>(page, 'app.nav.state.current?.route');
+
+describe('radar log', () => {
+  it('reads 10 records by count on a simulated radar, lists them and shares them as a file', async () => {
+    await withApp(browser(), {}, async (page, context) => {
+      await context.grantPermissions(['geolocation']);
+      await connectTo(page);
+      await page.click('[data-tab="pages/high/high"]');
+      await page.click('[data-entry="main.menu-radar-log"]');
+      await expect.poll(() => currentRoute(page)).toBe(ROUTE_RADAR_LOG);
+
+      expect(await page.inputValue('[data-test="count-input"]')).toBe('10');
+      await page.click('[data-test="search-count"]');
+      const shared = () => inApp<number>(page, 'app.nav.state.current.logic.state.shareLogList.length');
+      await expect.poll(shared, { timeout: 10_000 }).toBe(10);
+
+      const lines = await page.locator('[data-test="log-line"]').allTextContents();
+      // Records whose event has no text of its own are kept for sharing only.
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.length).toBeLessThanOrEqual(10);
+      for (const line of lines) {
+        expect(line).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}\tSignal：[^\t]+\tlong_num:-?\d+ x:-?\d+\.\d\d y:-?\d+\.\d\d peak:-?\d+\n$/);
+      }
+      expect(await page.locator('[data-test="line-count"]').textContent()).toBe(String(lines.length));
+      await screenshot(page, 'radar-log-by-count');
+
+      await page.click('[data-test="share"]');
+      const question = page.locator('[data-test="modal"]', { hasText: 'The shared file has been generated' });
+      await question.waitFor({ timeout: 10_000 });
+      const downloading = page.waitForEvent('download');
+      await question.locator('[data-test="modal-confirm"]').click();
+      const download = await downloading;
+      expect(download.suggestedFilename()).toBe('TV2405000001_shareLog.txt');
+      const entries = readFileSync(await download.path(), 'utf8')
+        .split('\n\n')
+        .filter(Boolean)
+        .map((e) => JSON.parse(e) as string);
+      expect(entries[0]).toBe('send data：ReadParaTimeLog 100\r\n');
+      expect(entries.some((e) => /^Received reply：\[\d\d:\d\d:\d\d\]：.*Para: left/.test(e))).toBe(true);
+      expect(entries.filter((e) => e.includes('long_num:'))).toHaveLength(10);
+    });
+  });
+});
