@@ -8,7 +8,7 @@
  * Written against the platform's 2D layers: the browser draws on canvases,
  * tests read back the calls.
  */
-import type { DeviceObj } from '../../app/globalData';
+import type { DeviceObj } from '../../radar';
 import type { DrawingFactory, DrawingLayer, DrawingSurface, Timers, TimerId, UiServices } from '../../platform/types';
 
 export const marginLeft = 35;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../app/createApp';
-import type { DeviceObj } from '../../app/globalData';
+import type { DeviceObj } from '../../radar';
 import type { MemoryPlatform } from '../../platform/memory';
 import { profile, type ProfileName } from '../../sim/profiles';
 import type { RadarConfig } from '../../sim/state';

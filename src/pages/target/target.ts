@@ -9,8 +9,8 @@
  */
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { DeviceObj } from '../../app/globalData';
 import type { PageLogic } from '../../app/pages';
+import { copyDevice, decodeRodArea, type DeviceObj } from '../../radar';
 import type { TimerId, ToastOptions } from '../../platform/types';
 import { createRadarTargetView, type RadarTargetView, type TargetPoint } from '../../components/radar-target-view/targetView';
 import { SIGNAL_FRAMES } from '../../components/radar-target-view/frames';
@@ -101,13 +101,6 @@ export function decodePoint(data: unknown): TargetPoint | null {
 export function decodePoints(data: unknown): TargetPoint[] {
   if (typeof data !== 'string' || !isHexString(data)) return [];
   return stringCutout(data).flatMap((slot) => decodePoint(slot) ?? []);
-}
-
-/** Rod area edges of a page-3 answer (metres), or null when the answer is shorter than 12 bytes. */
-export function decodeRodArea03(data: unknown): { max: number; min: number } | null {
-  if (typeof data !== 'string' || !isHexString(data) || data.length < 24) return null;
-  const slots = stringCutout(data);
-  return { max: hext2IntUnsign(shiftByte(slots[1]!)) / 100, min: hext2IntUnsign(shiftByte(slots[2]!)) / 100 };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -261,7 +254,7 @@ export function createPage(app: App): TargetPage {
   };
 
   const drawAreas = () => {
-    if (state.showArea) view.drawRegionLine({ ...g.deviceObj });
+    if (state.showArea) view.drawRegionLine(copyDevice(g.deviceObj));
   };
 
   /**
@@ -279,10 +272,11 @@ export function createPage(app: App): TargetPage {
         void uploadRadarlogCommand(app, CODE_READ_PAGE, PAGE_ROD_AREA, data).catch((e: unknown) =>
           app.log('command record failed', String(e)),
         );
-        const area = decodeRodArea03(data);
-        if (!area) return;
-        g.deviceObj.kvBarRangeMax = area.max;
-        g.deviceObj.kvBarRangeMin = area.min;
+        // Only an answer of at least 12 bytes holds both edges; a shorter one changes nothing.
+        const { max, min } = decodeRodArea(data);
+        if (max === undefined || min === undefined) return;
+        g.deviceObj.kvBarRangeMax = max;
+        g.deviceObj.kvBarRangeMin = min;
         drawAreas();
       },
       ignoreFailure('rod area read'),
@@ -441,7 +435,7 @@ export function createPage(app: App): TargetPage {
 
   const handleArea = () => {
     state.showArea = !state.showArea;
-    if (state.showArea) view.drawRegionLine({ ...g.deviceObj });
+    if (state.showArea) view.drawRegionLine(copyDevice(g.deviceObj));
     else view.clearArea();
   };
 
@@ -494,7 +488,7 @@ export function createPage(app: App): TargetPage {
     handleArea,
     onShow() {
       state.isConnected = g.isConnected;
-      state.deviceObj = markRaw(g.deviceObj);
+      state.deviceObj = g.deviceObj;
       later(() => void measureList(), LIST_MEASURE_DELAY_MS);
       if (!state.isConnected) return;
       state.workMode = g.deviceObj.workingMode === SMWorkingMode.workingMode_TRIGGER ? 1 : 0;
