@@ -174,14 +174,17 @@ describe('target screen', () => {
         await inApp(page, `(async () => { for (const f of ${JSON.stringify(frames.slice(at, at + 500))}) app.channel.parseData(f); })()`);
       }
       await expect.poll(() => inApp<number>(page, `${targetState}.pointList.length`)).toBeGreaterThanOrEqual(5001);
+      // Stopped, so no streamed point lands between reading the rows and reading the list.
+      await page.click('[data-test="target-stop"]');
+      await expect.poll(() => inApp<boolean>(page, `${targetState}.isShowState`), { timeout: 10_000 }).toBe(false);
+      const last = await inApp<{ x: number; y: number }>(page, `${targetState}.pointList.at(-1)`);
+      const coordinates = page.locator('[data-test="point-coordinate"]');
+      await expect.poll(async () => (await coordinates.allTextContents()).at(-1)).toBe(`coordinate:${last.x},${last.y}`);
       const rows = await page.locator('[data-test="point-row"]').count();
       expect(rows).toBeGreaterThan(0);
       expect(rows).toBeLessThan(60);
       // The last frame fed: 4999 % 300 - 150 = 49 cm, 100 + 4999 % 500 = 599 cm; streamed points may follow it.
-      const texts = await page.locator('[data-test="point-coordinate"]').allTextContents();
-      const last = await inApp<{ x: number; y: number }>(page, `${targetState}.pointList.at(-1)`);
-      expect(texts.at(-1)).toBe(`coordinate:${last.x},${last.y}`);
-      expect(texts).toContain('coordinate:0.49,5.99');
+      expect(await coordinates.allTextContents()).toContain('coordinate:0.49,5.99');
       await screenshot(page, 'target-long-list');
     });
   });
