@@ -5,7 +5,6 @@
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { ROUTE_RADAR_LOG } from '../src/app/pages';
 import { connectSimulated, currentRoute, inApp, screenshot, useChromium, withApp } from './browser';
 
