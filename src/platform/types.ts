@@ -34,6 +34,8 @@ export const BLE_ERR_PERMISSION = 103;
 export const BLE_ERR_OTHER = 10008;
 /** The message a characteristic gives for a write type it does not take. */
 export const BLE_MSG_PROPERTY_NOT_SUPPORT = 'fail property not support';
+/** The message of a write without response longer than the link carries in one packet. */
+export const BLE_MSG_VALUE_TOO_LONG = 'fail value too long';
 
 export interface ScanRecord {
   deviceId: string;
@@ -107,6 +109,12 @@ export interface BleCentral {
   disconnect(deviceId: string): Promise<Result>;
   onConnectionStateChange(cb: (change: ConnectionStateChange) => void): Unsubscribe;
   setMtu(deviceId: string, mtu: number): Promise<Result<{ mtu: number }>>;
+  /**
+   * The longest write without response the link takes now (the negotiated
+   * MTU less 3), where the platform tells it; null when it does not. Longer
+   * ones fail with a message holding BLE_MSG_VALUE_TOO_LONG, or are cut.
+   */
+  maxWriteWithoutResponse?(deviceId: string): number | null;
 
   getServices(deviceId: string): Promise<Result<BleService[]>>;
   getCharacteristics(deviceId: string, serviceId: string): Promise<Result<BleCharacteristic[]>>;
