@@ -11,20 +11,19 @@ import { WEB_FILE_ROOT, WebFileSystem, openOriginPrivateFolder, savePickedFiles,
 import { WebLocation } from '../../native/webLocation';
 import { anchorDownload, WebUtil } from '../../native/webUtil';
 import { globalTimers } from '../memory';
-import type { BleCentral, Platform, Timers } from '../types';
+import { BLE_ERR_OTHER, fail, type BleCentral, type Platform, type Timers } from '../types';
 import type { BluetoothLike } from './bluetoothTypes';
-import { CanvasDrawing } from './canvasDrawing';
 import { createDemoBle, createLazyBle } from './demoBle';
 import type { FakeBluetooth } from './fakeBluetooth';
 import { createFetchHttp } from './http';
+import { createLazyDrawing } from './lazyDrawing';
+import { createLazySocketFactory } from './lazySocket';
 import { createLazyProtectedStorage } from './lazyStorage';
 import { registerServiceWorker, type ReloadGuard } from './serviceWorker';
-import { createWebSocketFactory } from './socket';
 import { createLocalStorage } from './storage';
 import { createWebSystem } from './systemInfo';
 import { createWebUi } from './ui';
 import { createKeepScreenOn } from './wakeLock';
-import { createWebBle } from './webBle';
 
 export type BleMode = 'auto' | 'web' | 'demo';
 
@@ -70,14 +69,41 @@ function chooseBle(timers: Timers, mode: BleMode): BleCentral {
     );
   }
   const real = (navigator as Navigator & { bluetooth?: BluetoothLike }).bluetooth;
-  const web = real ? createWebBle(real, { timers }) : null;
-  if (mode === 'web' && web) return web;
+  const web = real ? () => webBle(real, timers) : null;
+  if (mode === 'web' && web) return web();
   const demo = mode === 'demo' || !real || navigator.webdriver === true;
-  if (!demo && web) return web;
+  if (!demo && web) return web();
   // The simulator is fetched when the adapter is first used, not with the first screen.
   const sim = createLazyBle(() => import('./simulated').then((m) => m.createSimCentral(timers)));
   // Under automation there is no one to answer the browser's chooser.
-  return createDemoBle(sim, navigator.webdriver ? null : web);
+  return createDemoBle(sim, navigator.webdriver || !web ? null : web());
+}
+
+/**
+ * The Web Bluetooth adapter, its code fetched at once in its own chunk so the
+ * shell does not wait for it (and automation, which never uses it, never
+ * fetches it). The chooser must open inside the tap: where the adapter offers
+ * one (no LE scanning), it is there from the start and, once the code has
+ * arrived (long before anyone can tap), calls it with nothing awaited.
+ */
+function webBle(bluetooth: BluetoothLike, timers: Timers): BleCentral {
+  let loaded: BleCentral | null = null;
+  const central = createLazyBle(
+    () =>
+      import('./webBle').then((m) => {
+        loaded = m.createWebBle(bluetooth, { timers });
+        return loaded;
+      }),
+    { eager: true },
+  );
+  if (typeof bluetooth.requestLEScan !== 'function') {
+    const chooser = () =>
+      loaded?.requestDevice
+        ? loaded.requestDevice()
+        : central.getAdapterState().then(() => (loaded?.requestDevice ? loaded.requestDevice() : fail<null>(BLE_ERR_OTHER, 'requestDevice:fail adapter not loaded')));
+    central.requestDevice = chooser;
+  }
+  return central;
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
@@ -132,12 +158,20 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     ble: chooseBle(timers, options.bleMode ?? modeFromPage()),
     ui,
-    drawing: new CanvasDrawing(document),
+    // Only the target screen draws: its canvas code comes with its first surface.
+    drawing: createLazyDrawing(
+      () => import('./canvasDrawing').then((m) => new m.CanvasDrawing(document)),
+      (m) => console.warn(m),
+    ),
     storage: createLocalStorage(localStorage, (m) => console.warn(m)),
     secureStorage,
     system: createWebSystem(navigator as never, { openUrl: http.openUrl, close: () => window.close() }),
     http,
-    socket: createWebSocketFactory(typeof WebSocket === 'undefined' ? undefined : WebSocket, timers),
+    // Only the remote screens open a socket (the relay): its client comes with the first connect.
+    socket: createLazySocketFactory(
+      () => import('./socket').then((m) => m.createWebSocketFactory(typeof WebSocket === 'undefined' ? undefined : WebSocket, timers)),
+      timers,
+    ),
     timers,
     native: {
       file,
@@ -153,5 +187,4 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   };
 }
 
-export { createWebBle } from './webBle';
 export { savePickedFiles } from '../../native/webFile';

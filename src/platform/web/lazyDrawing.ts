@@ -1,0 +1,222 @@
+/**
+ * A drawing factory whose canvas code is fetched on the first surface, so
+ * screens that never draw (the first one among them) do not carry it. Until
+ * the code is there a surface keeps what it is asked to do, in order, and
+ * hands it to the real surface once it arrives; the layers handed out before
+ * then keep working afterwards.
+ */
+import type { DrawingFactory, DrawingLayer, DrawingSurface } from '../types';
+
+/**
+ * Calls a surface keeps while its code is loading. A surface asked for more
+ * than this before the code arrives (it takes a stalled load) lets the older
+ * drawing calls go: a later paint covers them.
+ */
+export const MAX_PENDING_CALLS = 20_000;
+
+type LayerCall = { [K in keyof DrawingLayer]: DrawingLayer[K] extends (...a: infer A) => void ? [K, A] : never }[keyof DrawingLayer];
+type Op = { layer: string; call: LayerCall | null } | { resize: [number, number] };
+
+class PendingLayer implements DrawingLayer {
+  constructor(
+    private readonly owner: PendingSurface,
+    private readonly name: string,
+  ) {}
+
+  get width(): number {
+    return this.owner.target(this.name)?.width ?? this.owner.width;
+  }
+  get height(): number {
+    return this.owner.target(this.name)?.height ?? this.owner.height;
+  }
+
+  private put(call: LayerCall): void {
+    this.owner.put(this.name, call);
+  }
+
+  clear(): void {
+    this.put(['clear', []]);
+  }
+  setFillStyle(color: string): void {
+    this.put(['setFillStyle', [color]]);
+  }
+  setStrokeStyle(color: string): void {
+    this.put(['setStrokeStyle', [color]]);
+  }
+  setLineWidth(width: number): void {
+    this.put(['setLineWidth', [width]]);
+  }
+  setLineDash(segments: number[]): void {
+    this.put(['setLineDash', [[...segments]]]);
+  }
+  setFont(font: string): void {
+    this.put(['setFont', [font]]);
+  }
+  setTextAlign(align: 'left' | 'center' | 'right'): void {
+    this.put(['setTextAlign', [align]]);
+  }
+  setGlobalAlpha(alpha: number): void {
+    this.put(['setGlobalAlpha', [alpha]]);
+  }
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this.put(['fillRect', [x, y, w, h]]);
+  }
+  strokeRect(x: number, y: number, w: number, h: number): void {
+    this.put(['strokeRect', [x, y, w, h]]);
+  }
+  beginPath(): void {
+    this.put(['beginPath', []]);
+  }
+  moveTo(x: number, y: number): void {
+    this.put(['moveTo', [x, y]]);
+  }
+  lineTo(x: number, y: number): void {
+    this.put(['lineTo', [x, y]]);
+  }
+  arc(x: number, y: number, r: number, start: number, end: number): void {
+    this.put(['arc', [x, y, r, start, end]]);
+  }
+  closePath(): void {
+    this.put(['closePath', []]);
+  }
+  fill(): void {
+    this.put(['fill', []]);
+  }
+  stroke(): void {
+    this.put(['stroke', []]);
+  }
+  fillText(text: string, x: number, y: number): void {
+    this.put(['fillText', [text, x, y]]);
+  }
+  drawImage(src: string, x: number, y: number, w: number, h: number): void {
+    this.put(['drawImage', [src, x, y, w, h]]);
+  }
+}
+
+class PendingSurface implements DrawingSurface {
+  private ops: Op[] = [];
+  private real: DrawingSurface | null = null;
+  /** Each layer's real counterpart, taken when it was first asked for on the real surface. */
+  private readonly reals = new Map<string, DrawingLayer>();
+  private readonly layers = new Map<string, PendingLayer>();
+  private disposed = false;
+
+  constructor(
+    public width: number,
+    public height: number,
+  ) {}
+
+  get gone(): boolean {
+    return this.disposed;
+  }
+
+  target(name: string): DrawingLayer | null {
+    if (!this.real) return null;
+    let layer = this.reals.get(name);
+    if (!layer) {
+      layer = this.real.layer(name);
+      this.reals.set(name, layer);
+    }
+    return layer;
+  }
+
+  put(name: string, call: LayerCall | null): void {
+    if (this.disposed) return;
+    const layer = this.target(name);
+    if (layer) {
+      if (call) (layer[call[0]] as (...a: unknown[]) => void)(...call[1]);
+      return;
+    }
+    if (this.ops.length >= MAX_PENDING_CALLS) this.trim();
+    this.ops.push({ layer: name, call });
+  }
+
+  /** Drops the older half of the drawing calls, keeping every layer's creation (its stacking order) and every resize. */
+  private trim(): void {
+    const half = this.ops.length >> 1;
+    this.ops = this.ops.filter((op, i) => i >= half || 'resize' in op || op.call === null);
+  }
+
+  layer(name: string): DrawingLayer {
+    let layer = this.layers.get(name);
+    if (!layer) {
+      layer = new PendingLayer(this, name);
+      this.layers.set(name, layer);
+      // Creation order is stacking order: it is kept like a drawing call.
+      this.put(name, null);
+    }
+    return layer;
+  }
+
+  resize(width: number, height: number): void {
+    if (this.disposed) return;
+    this.width = width;
+    this.height = height;
+    if (this.real) this.real.resize(width, height);
+    else this.ops.push({ resize: [width, height] });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.ops = [];
+    this.real?.dispose();
+  }
+
+  /** The canvas code has arrived: the real surface replays what was asked so far. */
+  attach(real: DrawingSurface): void {
+    if (this.disposed) {
+      real.dispose();
+      return;
+    }
+    this.real = real;
+    const ops = this.ops;
+    this.ops = [];
+    for (const op of ops) {
+      if ('resize' in op) real.resize(...op.resize);
+      else this.put(op.layer, op.call);
+    }
+  }
+}
+
+/**
+ * `load` gives the real factory; it is called on the first surface. A load
+ * that fails leaves the surfaces blank (as drawing on an element that is not
+ * rendered does) and the next surface tries again.
+ */
+export function createLazyDrawing(load: () => Promise<DrawingFactory>, onError: (message: string) => void = () => {}): DrawingFactory {
+  let factory: DrawingFactory | null = null;
+  let loading: Promise<DrawingFactory | null> | null = null;
+  /** Surfaces made before the code arrived, by element: a newer one replaces an older one, as the real factory does. */
+  const pending = new Map<string, { surface: PendingSurface; width: number; height: number }>();
+
+  const ready = () =>
+    (loading ??= load().then(
+      (f) => {
+        factory = f;
+        for (const [id, p] of pending) {
+          if (!p.surface.gone) p.surface.attach(f.surface(id, p.width, p.height));
+        }
+        pending.clear();
+        return f;
+      },
+      (e: unknown) => {
+        onError(`drawing code not loaded: ${e instanceof Error ? e.message : String(e)}`);
+        for (const p of pending.values()) p.surface.dispose();
+        pending.clear();
+        loading = null;
+        return null;
+      },
+    ));
+
+  return {
+    surface(elementId, width, height) {
+      if (factory) return factory.surface(elementId, width, height);
+      pending.get(elementId)?.surface.dispose();
+      const surface = new PendingSurface(width, height);
+      pending.set(elementId, { surface, width, height });
+      void ready();
+      return surface;
+    },
+  };
+}
