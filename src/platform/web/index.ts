@@ -8,8 +8,7 @@
  *  - Web Bluetooth alone otherwise, or with ?ble=web.
  */
 import { WEB_FILE_ROOT, WebFileSystem, openOriginPrivateFolder, savePickedFiles, type OpfsDirHandle } from '../../native/webFile';
-import { WebLocation } from '../../native/webLocation';
-import { anchorDownload, WebUtil } from '../../native/webUtil';
+import { NATIVE_FAIL, nativeFail, type NativeResult } from '../../native/types';
 import { globalTimers } from '../memory';
 import { BLE_ERR_OTHER, fail, type BleCentral, type Platform, type Timers } from '../types';
 import type { BluetoothLike } from './bluetoothTypes';
@@ -106,6 +105,27 @@ function webBle(bluetooth: BluetoothLike, timers: Timers): BleCentral {
   return central;
 }
 
+/**
+ * A native module whose every method is asynchronous, its code fetched on the
+ * first call. A module that cannot be fetched answers that call with a
+ * failure; the next call tries again.
+ */
+function lazyNative<T extends object>(load: () => Promise<T>, methods: (keyof T & string)[]): T {
+  let loading: Promise<T> | null = null;
+  const lazy = {} as Record<string, unknown>;
+  for (const name of methods) {
+    lazy[name] = (...args: unknown[]): Promise<NativeResult> =>
+      (loading ??= load()).then(
+        (m) => (m[name] as (...a: unknown[]) => Promise<NativeResult>).apply(m, args),
+        (e: unknown) => {
+          loading = null;
+          return nativeFail(NATIVE_FAIL, `${name}:fail ${e instanceof Error ? e.message : String(e)}`);
+        },
+      );
+  }
+  return lazy as T;
+}
+
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const timers = globalTimers;
   // The browser suite stands in for the firmware screen's file input; only its build exposes this.
@@ -175,13 +195,24 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     timers,
     native: {
       file,
-      location: new WebLocation(navigator),
-      util: new WebUtil({
-        navigator: navigator as never,
-        saveBlob: anchorDownload(document, (fn, ms) => timers.setTimeout(fn, ms)),
-        openUrl: http.openUrl,
-        file,
-      }),
+      // The position comes with the first search, installing and sharing later still: their code comes with their first call.
+      location: lazyNative(
+        () => import('../../native/webLocation').then((m) => new m.WebLocation(navigator)),
+        ['checkPermission', 'requestPermission', 'getLocation'],
+      ),
+      util: lazyNative(
+        () =>
+          import('../../native/webUtil').then(
+            (m) =>
+              new m.WebUtil({
+                navigator: navigator as never,
+                saveBlob: m.anchorDownload(document, (fn, ms) => timers.setTimeout(fn, ms)),
+                openUrl: http.openUrl,
+                file,
+              }),
+          ),
+        ['installApk', 'shareRadarLog'],
+      ),
     },
     console: { log: (...a: unknown[]) => console.log(...a) },
   };

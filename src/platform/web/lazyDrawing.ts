@@ -14,83 +14,48 @@ import type { DrawingFactory, DrawingLayer, DrawingSurface } from '../types';
  */
 export const MAX_PENDING_CALLS = 20_000;
 
-type LayerCall = { [K in keyof DrawingLayer]: DrawingLayer[K] extends (...a: infer A) => void ? [K, A] : never }[keyof DrawingLayer];
+type LayerMethod = Exclude<keyof DrawingLayer, 'width' | 'height'>;
+type LayerCall = [LayerMethod, unknown[]];
 type Op = { layer: string; call: LayerCall | null } | { resize: [number, number] };
 
-class PendingLayer implements DrawingLayer {
-  constructor(
-    private readonly owner: PendingSurface,
-    private readonly name: string,
-  ) {}
+const LAYER_METHODS: LayerMethod[] = [
+  'clear',
+  'setFillStyle',
+  'setStrokeStyle',
+  'setLineWidth',
+  'setLineDash',
+  'setFont',
+  'setTextAlign',
+  'setGlobalAlpha',
+  'fillRect',
+  'strokeRect',
+  'beginPath',
+  'moveTo',
+  'lineTo',
+  'arc',
+  'closePath',
+  'fill',
+  'stroke',
+  'fillText',
+  'drawImage',
+];
 
-  get width(): number {
-    return this.owner.target(this.name)?.width ?? this.owner.width;
+/** A layer of a surface whose code is still loading: every call goes to the surface, which keeps or passes it on. */
+function pendingLayer(owner: PendingSurface, name: string): DrawingLayer {
+  const layer = {
+    get width() {
+      return owner.target(name)?.width ?? owner.width;
+    },
+    get height() {
+      return owner.target(name)?.height ?? owner.height;
+    },
+  } as DrawingLayer;
+  for (const m of LAYER_METHODS) {
+    // A dash list kept for later must not change with the caller's array.
+    (layer as unknown as Record<string, unknown>)[m] = (...args: unknown[]) =>
+      owner.put(name, [m, args.map((a) => (Array.isArray(a) ? [...a] : a))]);
   }
-  get height(): number {
-    return this.owner.target(this.name)?.height ?? this.owner.height;
-  }
-
-  private put(call: LayerCall): void {
-    this.owner.put(this.name, call);
-  }
-
-  clear(): void {
-    this.put(['clear', []]);
-  }
-  setFillStyle(color: string): void {
-    this.put(['setFillStyle', [color]]);
-  }
-  setStrokeStyle(color: string): void {
-    this.put(['setStrokeStyle', [color]]);
-  }
-  setLineWidth(width: number): void {
-    this.put(['setLineWidth', [width]]);
-  }
-  setLineDash(segments: number[]): void {
-    this.put(['setLineDash', [[...segments]]]);
-  }
-  setFont(font: string): void {
-    this.put(['setFont', [font]]);
-  }
-  setTextAlign(align: 'left' | 'center' | 'right'): void {
-    this.put(['setTextAlign', [align]]);
-  }
-  setGlobalAlpha(alpha: number): void {
-    this.put(['setGlobalAlpha', [alpha]]);
-  }
-  fillRect(x: number, y: number, w: number, h: number): void {
-    this.put(['fillRect', [x, y, w, h]]);
-  }
-  strokeRect(x: number, y: number, w: number, h: number): void {
-    this.put(['strokeRect', [x, y, w, h]]);
-  }
-  beginPath(): void {
-    this.put(['beginPath', []]);
-  }
-  moveTo(x: number, y: number): void {
-    this.put(['moveTo', [x, y]]);
-  }
-  lineTo(x: number, y: number): void {
-    this.put(['lineTo', [x, y]]);
-  }
-  arc(x: number, y: number, r: number, start: number, end: number): void {
-    this.put(['arc', [x, y, r, start, end]]);
-  }
-  closePath(): void {
-    this.put(['closePath', []]);
-  }
-  fill(): void {
-    this.put(['fill', []]);
-  }
-  stroke(): void {
-    this.put(['stroke', []]);
-  }
-  fillText(text: string, x: number, y: number): void {
-    this.put(['fillText', [text, x, y]]);
-  }
-  drawImage(src: string, x: number, y: number, w: number, h: number): void {
-    this.put(['drawImage', [src, x, y, w, h]]);
-  }
+  return layer;
 }
 
 class PendingSurface implements DrawingSurface {
@@ -98,7 +63,7 @@ class PendingSurface implements DrawingSurface {
   private real: DrawingSurface | null = null;
   /** Each layer's real counterpart, taken when it was first asked for on the real surface. */
   private readonly reals = new Map<string, DrawingLayer>();
-  private readonly layers = new Map<string, PendingLayer>();
+  private readonly layers = new Map<string, DrawingLayer>();
   private disposed = false;
 
   constructor(
@@ -124,7 +89,7 @@ class PendingSurface implements DrawingSurface {
     if (this.disposed) return;
     const layer = this.target(name);
     if (layer) {
-      if (call) (layer[call[0]] as (...a: unknown[]) => void)(...call[1]);
+      if (call) (layer[call[0]] as (...a: unknown[]) => void).apply(layer, call[1]);
       return;
     }
     if (this.ops.length >= MAX_PENDING_CALLS) this.trim();
@@ -140,7 +105,7 @@ class PendingSurface implements DrawingSurface {
   layer(name: string): DrawingLayer {
     let layer = this.layers.get(name);
     if (!layer) {
-      layer = new PendingLayer(this, name);
+      layer = pendingLayer(this, name);
       this.layers.set(name, layer);
       // Creation order is stacking order: it is kept like a drawing call.
       this.put(name, null);
