@@ -16,6 +16,10 @@ const CHUNK = {
   zip: /\/assets\/browser-[\w-]+\.js$/,
   zh: /\/assets\/zh-(?!Hant)[\w-]+\.js$/,
   zhHant: /\/assets\/zh-Hant-[\w-]+\.js$/,
+  drawing: /\/assets\/canvasDrawing-[\w-]+\.js$/,
+  socket: /\/assets\/socket-[\w-]+\.js$/,
+  webBluetooth: /\/assets\/webBle-[\w-]+\.js$/,
+  pinDialog: /\/assets\/PinDialog-[\w-]+\.js$/,
 };
 
 /** Every script the page asks for from now on, by address. */
@@ -42,7 +46,7 @@ describe('first screen', () => {
     ['en-US', { zh: false, zhHant: false }],
     ['zh-CN', { zh: true, zhHant: false }],
     ['zh-TW', { zh: true, zhHant: true }],
-  ])('in %s loads only its own catalogs and none of the simulator, sanitiser or zip code', async (locale, catalogs) => {
+  ])('in %s loads only its own catalogs and none of the simulator, sanitiser, zip, drawing, socket or dialog code', async (locale, catalogs) => {
     const context = await browser().newContext({ locale, viewport: { width: 375, height: 812 } });
     try {
       await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'));
@@ -54,6 +58,8 @@ describe('first screen', () => {
       expect(loaded(scripts, CHUNK.simulator)).toBe(false);
       expect(loaded(scripts, CHUNK.sanitiser)).toBe(false);
       expect(loaded(scripts, CHUNK.zip)).toBe(false);
+      // Automation never answers the browser's chooser, so the Web Bluetooth adapter is not even fetched.
+      for (const chunk of [CHUNK.drawing, CHUNK.socket, CHUNK.webBluetooth, CHUNK.pinDialog]) expect(loaded(scripts, chunk)).toBe(false);
       expect(loaded(scripts, CHUNK.zh)).toBe(catalogs.zh);
       expect(loaded(scripts, CHUNK.zhHant)).toBe(catalogs.zhHant);
     } finally {
@@ -61,7 +67,7 @@ describe('first screen', () => {
     }
   });
 
-  it('the simulator arrives with the first search and the sanitiser with the first rich text', async () => {
+  it('the simulator arrives with the first search, the sanitiser with the first rich text, the canvas code with the first surface', async () => {
     const context = await browser().newContext({ viewport: { width: 375, height: 812 } });
     try {
       await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'));
@@ -82,6 +88,18 @@ describe('first screen', () => {
       await page.getByText('safe').waitFor();
       expect(loaded(scripts, CHUNK.sanitiser)).toBe(true);
       expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+
+      // Only the target screen draws; the canvas code comes with the first surface, whose layers appear once it is there.
+      expect(loaded(scripts, CHUNK.drawing)).toBe(false);
+      await page.evaluate(() => {
+        const host = document.createElement('div');
+        host.id = 'first-surface';
+        document.body.appendChild(host);
+        const w = window as unknown as { __talvaneTest: { app: { platform: { drawing: { surface(id: string, w: number, h: number): { layer(n: string): { fillRect(...a: number[]): void } } } } } } };
+        w.__talvaneTest.app.platform.drawing.surface('first-surface', 20, 20).layer('one').fillRect(0, 0, 5, 5);
+      });
+      await page.locator('#first-surface canvas[data-layer="one"]').waitFor({ state: 'attached' });
+      expect(loaded(scripts, CHUNK.drawing)).toBe(true);
     } finally {
       await context.close();
     }

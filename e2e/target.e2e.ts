@@ -210,6 +210,15 @@ describe('canvas drawing surface', () => {
         };
         const square = (colour) => 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20" fill="' + colour + '"/></svg>') + '#' + Math.random();
         const settle = () => new Promise((ok) => setTimeout(ok, 300));
+        // The canvas code comes with the first surface; these checks are about the surfaces made once it is there.
+        for (;;) {
+          const probe = d.surface('surface-test', 1, 1);
+          probe.layer('probe');
+          const there = host.querySelectorAll('canvas').length > 0;
+          probe.dispose();
+          if (there) break;
+          await new Promise((ok) => setTimeout(ok, 20));
+        }
         ${body}
       })()`,
     );
