@@ -4,25 +4,12 @@
  * guided calibration walked through, and the rod area check to its end.
  */
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { audit } from './audit';
 import { screenshot, useChromium, withApp } from './browser';
+import { connectSimulatedRadar } from './session';
 
 const browser = useChromium();
-
-async function connect(page: Page, context: BrowserContext, name: string, password: string): Promise<void> {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
-  await page.click('[data-test="connect"]');
-  await page.locator('[data-test="device-row"]', { hasText: name }).click();
-  await page.locator('[data-test="modal-content"]', { hasText: name }).waitFor();
-  await page.click('[data-test="modal-confirm"]');
-  await page.locator('[data-test="password-dialog"]').waitFor({ timeout: 10_000 });
-  await page.fill('[data-test="password-input"]', password);
-  await page.click('[data-test="password-confirm"]');
-  await page.locator('[data-test="disconnect"]').waitFor({ timeout: 10_000 });
-  await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
-}
 
 const modal = (page: Page, words: string) => page.locator('[data-test="modal"]', { has: page.locator('[data-test="modal-content"]', { hasText: words }) });
 const toast = (page: Page, words: string) => page.locator('[data-test="toast"]', { hasText: words });
@@ -31,7 +18,7 @@ const noLoading = (page: Page, timeout = 20_000) => expect.poll(() => page.locat
 describe('background learning', () => {
   it('a fence arm on the left learns through the guided calibration to the rod area check', async () => {
     await withApp(browser(), {}, async (page, context) => {
-      await connect(page, context, 'GateRadarV2', '222222');
+      await connectSimulatedRadar(page, context, { radar: 'GateRadarV2', password: '222222' });
       await page.click('[data-tab="pages/prams/prams"]');
       await expect.poll(() => page.locator('[data-field="left-scope"] [data-test="mtv-value"]').textContent(), { timeout: 15_000 }).toBe('1.0m');
       await noLoading(page);
@@ -84,7 +71,7 @@ describe('background learning', () => {
 
   it('the classic learning dialog shows its text and its Cancel restarts the radar', async () => {
     await withApp(browser(), {}, async (page, context) => {
-      await connect(page, context, 'GateRadarA1', '123456');
+      await connectSimulatedRadar(page, context);
       await page.click('[data-tab="pages/prams/prams"]');
       await expect.poll(() => page.locator('[data-field="left-scope"] [data-test="mtv-value"]').textContent(), { timeout: 15_000 }).toBe('1.0m');
       await noLoading(page);
