@@ -10,8 +10,7 @@ import type { TimerId } from '../../platform/types';
 import { Ins_sendStringCmd } from '../../utils/cmdData';
 import { CMDType } from '../../utils/cmdUtil';
 import { hexToStr } from '../../utils/systemUtil';
-import { replyLine, type LineAssembler } from './lineAssembler';
-import { createPlainAssembler } from './plainAssembler';
+import { createPlainAssembler, replyLine, type LineAssembler } from '../../utils/lineAssembler';
 import { createRelayLogAssembler } from './relayLogAssembler';
 
 /** Per try: the radar may take long to print a long log. */
