@@ -107,6 +107,15 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
     return true;
   };
 
+  /** The phone no longer answers for its serial; that serial's engineer learns it at once. */
+  function release(phone: Phone): void {
+    const serial = phone.serial;
+    if (!serial || phones.get(serial) !== phone) return;
+    phones.delete(serial);
+    log(`phone left: ${serial}`);
+    tell(engineers.get(serial), { type: 'status', text: `phone under ${serial} left` });
+  }
+
   function register(phone: Phone, serial: string, generation: 1 | 2): void {
     if (!isSerial(serial)) {
       log(`registration refused: serial number of ${serial.length} characters is not printable ASCII`);
@@ -114,7 +123,7 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
     }
     const held = phones.get(serial);
     if (held !== phone) {
-      if (phone.serial && phones.get(phone.serial) === phone) phones.delete(phone.serial);
+      release(phone);
       // A phone that comes back (a dropped link, a reopened screen) takes its serial over.
       if (held) held.ws.close(CLOSE_REPLACED, 'registered again elsewhere');
       phones.set(serial, phone);
@@ -162,13 +171,7 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
       onPhoneMessage(phone, bytesOf(data));
     });
     ws.on('error', (e) => log(`phone socket error: ${e.message}`));
-    ws.on('close', () => {
-      const serial = phone.serial;
-      if (!serial || phones.get(serial) !== phone) return;
-      phones.delete(serial);
-      log(`phone left: ${serial}`);
-      tell(engineers.get(serial), { type: 'status', text: `phone under ${serial} left` });
-    });
+    ws.on('close', () => release(phone));
   }
 
   function acceptEngineer(ws: WebSocket, serial: string): void {
