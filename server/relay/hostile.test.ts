@@ -4,9 +4,9 @@
  * mid-session. After each, the relay must still serve the well-behaved peers.
  */
 import { request } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { MAX_MESSAGE_BYTES, startRelay, type RelayServer } from './relay';
+import { HEARTBEAT_MS, MAX_MESSAGE_BYTES, startRelay, type RelayServer } from './relay';
 import { asciiHex, hexBytes, rawEngineer, rawPhone, registeredPhone, v2Bytes } from './testSupport';
 
 const TOKEN = 'hostile-test-token';
@@ -179,5 +179,50 @@ describe('peers that vanish mid-session', () => {
     p.phone.ws.send(Buffer.concat([hexBytes('01010001'), Buffer.from('SN2')]));
     expect(await p.eng.inbox.next()).toEqual({ type: 'status', text: 'phone under SN1 left' });
     expect(r.registered()).toEqual(['SN2']);
+  });
+});
+
+describe('peers that go silent', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Turns the faked interval clock while real I/O runs between the steps. */
+  async function turnUntil(cond: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !cond(); i++) {
+      vi.advanceTimersByTime(HEARTBEAT_MS / 2);
+      await new Promise((r) => setImmediate(r));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  it.each([
+    ['an engineer', 'engineer'],
+    ['a phone', 'phone'],
+  ])('%s that stops answering pings is dropped; one that answers stays', async (_name, who) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const r = await localRelay();
+    const p = await pair(r);
+    if (who === 'engineer') await registeredPhone(r.origin, 'SN2');
+    // The silent peer is a second connection that never answers a ping, like one whose network vanished.
+    const silent = new WebSocket(who === 'engineer' ? `${r.origin}/engineer/SN2` : `${r.origin}/ws`, {
+      autoPong: false,
+      headers: { Authorization: `Bearer ${TOKEN}` },
+    });
+    await new Promise((resolve, reject) => {
+      silent.once('open', resolve);
+      silent.once('error', reject);
+    });
+    if (who === 'phone') silent.send(Buffer.concat([hexBytes('01010001'), Buffer.from('SN3')]));
+    let closedWith: number | null = null;
+    silent.on('close', (code) => (closedWith = code));
+    await turnUntil(() => closedWith !== null);
+    expect(closedWith).toBe(1006);
+    expect(r.registered()).not.toContain('SN3');
+    await stillRelays(p);
+    if (who === 'engineer') {
+      const next = await rawEngineer(r.origin, 'SN2', TOKEN);
+      expect(await next.inbox.next()).toEqual({ type: 'status', text: 'attached to SN2' });
+    }
   });
 });

@@ -28,6 +28,12 @@ export const REGISTERED_KEY = 'main.remote-registered';
 export const MAX_MESSAGE_BYTES = 64 * 1024;
 /** Close codes the relay gives. */
 export const CLOSE_REPLACED = 4001;
+/**
+ * A peer whose network vanished without a close would hold its serial (or the
+ * engineer's place) for good: every peer is pinged this often and dropped
+ * when it has not answered the previous ping. Browsers answer pings by themselves.
+ */
+export const HEARTBEAT_MS = 30_000;
 
 export interface RelayOptions {
   host: string;
@@ -37,6 +43,8 @@ export interface RelayOptions {
   /** PEM certificate and key: the relay then speaks wss. */
   tls?: { cert: string | Buffer; key: string | Buffer };
   log?: (line: string) => void;
+  /** Ping interval; HEARTBEAT_MS unless given. */
+  heartbeatMs?: number;
 }
 
 export interface RelayServer {
@@ -97,6 +105,23 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
     res.end('WebSocket only');
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const answered = new WeakMap<WebSocket, boolean>();
+  const watch = (ws: WebSocket): void => {
+    answered.set(ws, true);
+    ws.on('pong', () => answered.set(ws, true));
+  };
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!answered.get(ws)) {
+        log('peer dropped: no answer to the last ping');
+        ws.terminate();
+        continue;
+      }
+      answered.set(ws, false);
+      ws.ping();
+    }
+  }, opts.heartbeatMs ?? HEARTBEAT_MS);
+  heartbeat.unref?.();
 
   const tell = (engineer: Engineer | undefined, notice: RelayNotice): void => {
     if (engineer?.ws.readyState === WebSocket.OPEN) engineer.ws.send(JSON.stringify(notice));
@@ -165,6 +190,7 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
   }
 
   function acceptPhone(ws: WebSocket): void {
+    watch(ws);
     const phone: Phone = { ws, serial: null };
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return log('phone text message ignored');
@@ -175,6 +201,7 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
   }
 
   function acceptEngineer(ws: WebSocket, serial: string): void {
+    watch(ws);
     const engineer: Engineer = { ws, serial, remoteId: randomBytes(4).toString('hex') };
     engineers.set(serial, engineer);
     log(`engineer attached: ${serial}`);
@@ -235,6 +262,7 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
     registered: () => [...phones.keys()],
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(heartbeat);
         for (const ws of wss.clients) ws.terminate();
         wss.close();
         server.close(() => resolve());
