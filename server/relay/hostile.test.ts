@@ -6,7 +6,7 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { HEARTBEAT_MS, MAX_MESSAGE_BYTES, startRelay, type RelayServer } from './relay';
+import { CLOSE_NOT_REGISTERED, HEARTBEAT_MS, MAX_MESSAGE_BYTES, REGISTER_DEADLINE_MS, startRelay, type RelayServer } from './relay';
 import { asciiHex, hexBytes, rawEngineer, rawPhone, registeredPhone, v2Bytes } from './testSupport';
 
 const TOKEN = 'hostile-test-token';
@@ -224,5 +224,29 @@ describe('peers that go silent', () => {
       const next = await rawEngineer(r.origin, 'SN2', TOKEN);
       expect(await next.inbox.next()).toEqual({ type: 'status', text: 'attached to SN2' });
     }
+  });
+});
+
+describe('a peer on the phone path that never registers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is closed once the registration deadline passes; a registered phone stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const r = await localRelay();
+    const silent = await rawPhone(r.origin);
+    const good = await rawPhone(r.origin);
+    good.ws.send(Buffer.concat([hexBytes('01010001'), Buffer.from('SN1')]));
+    await vi.waitFor(() => expect(r.registered()).toEqual(['SN1']));
+    let code: number | null = null;
+    void silent.closed.then((c) => (code = c));
+    for (let i = 0; i < 100 && code === null; i++) {
+      vi.advanceTimersByTime(REGISTER_DEADLINE_MS / 10);
+      await new Promise((res) => setImmediate(res));
+    }
+    expect(code).toBe(CLOSE_NOT_REGISTERED);
+    expect(good.ws.readyState).toBe(WebSocket.OPEN);
+    expect(r.registered()).toEqual(['SN1']);
   });
 });

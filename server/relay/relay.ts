@@ -34,6 +34,9 @@ export const CLOSE_REPLACED = 4001;
  * when it has not answered the previous ping. Browsers answer pings by themselves.
  */
 export const HEARTBEAT_MS = 30_000;
+/** A phone registers a second after it opens; a peer on the phone path that never does is closed after this long. */
+export const REGISTER_DEADLINE_MS = 30_000;
+export const CLOSE_NOT_REGISTERED = 4002;
 
 export interface RelayOptions {
   host: string;
@@ -192,6 +195,13 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
   function acceptPhone(ws: WebSocket): void {
     watch(ws);
     const phone: Phone = { ws, serial: null };
+    const deadline = setTimeout(() => {
+      if (phone.serial) return;
+      log('phone closed: no registration in time');
+      ws.close(CLOSE_NOT_REGISTERED, 'no registration');
+    }, REGISTER_DEADLINE_MS);
+    deadline.unref?.();
+    ws.on('close', () => clearTimeout(deadline));
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return log('phone text message ignored');
       onPhoneMessage(phone, bytesOf(data));
