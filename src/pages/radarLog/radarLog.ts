@@ -14,7 +14,8 @@ import { CODE_LOG_BY_NUM_PLAIN, CODE_LOG_BY_NUM_TARGET } from '../../utils/codes
 import { getCmdTime, postRadarLog } from '../../utils/radarUtil';
 import { checkCount, parseLog, shareFileText } from './logRecord';
 import { createTextReply } from '../../utils/textReply';
-import { replyLine, shareAssembler } from './replyLines';
+import { replyLine } from '../../utils/lineAssembler';
+import { shareAssembler } from './replyLines';
 import { END_YEAR, pickerColumns, selectionOf, selectionText, START_YEAR } from './timePicker';
 
 /** The text command whose reply goes into the shared file. */
