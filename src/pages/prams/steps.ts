@@ -5,7 +5,7 @@
  */
 import type { App } from '../../app/createApp';
 import type { TimerId } from '../../platform/types';
-import { CMDType, type ErrorCallback, type SuccessCallback } from '../../utils/cmdUtil';
+import { CMDTimeOutType, CMDType, type ErrorCallback, type SuccessCallback } from '../../utils/cmdUtil';
 import { Ins_sendStringCmd } from '../../utils/cmdData';
 import { frameToHex } from '../../utils/frame';
 import { createTextReply, type TextReply } from '../../utils/textReply';
@@ -128,7 +128,18 @@ export class Steps {
       finish();
       opts.onErr({ code: String(code), message: typeof message === 'string' ? message : '' });
     });
-    this.app.channel.sendMsg(Ins_sendStringCmd(command), ok, err, TEXT_TIMEOUT_MS, CMDType.CmdType_String);
+    // A guard no longer than the time-out ends a silent read before the
+    // channel's first resend could be answered: the resends would only write
+    // the command again, up to three times, after the screen has moved on.
+    const guarded = opts.guardMs !== undefined && opts.guardMs <= TEXT_TIMEOUT_MS;
+    this.app.channel.sendMsg(
+      Ins_sendStringCmd(command),
+      ok,
+      err,
+      TEXT_TIMEOUT_MS,
+      CMDType.CmdType_String,
+      guarded ? CMDTimeOutType.CMDTimeOutType_None : CMDTimeOutType.CMDTimeOutType_Once,
+    );
   }
 
   /** Cancels every pause and guard and retires every callback handed out so far. */
