@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/pages';
 import type { TimerId } from '../../platform/types';
-import { CMDType } from '../../utils/cmdUtil';
+import { CMDTimeOutType, CMDType } from '../../utils/cmdUtil';
 import { Ins_getRadarLogByNum, Ins_getRadarLogByTime, Ins_sendStringCmd } from '../../utils/cmdData';
 import { CODE_LOG_BY_NUM_PLAIN, CODE_LOG_BY_NUM_TARGET } from '../../utils/codes';
 import { getCmdTime, postRadarLog } from '../../utils/radarUtil';
@@ -235,6 +235,11 @@ export function createPage(app: App): RadarLogPage {
       },
       SHARE_TIMEOUT_MS,
       CMDType.CmdType_String,
+      // The read's own timers end it on silence after 5 s; the channel's
+      // resends would write the command again 60, 120 and 180 s later, long
+      // after the question, and its "301" would take down whatever indicator
+      // is up by then.
+      CMDTimeOutType.CMDTimeOutType_None,
     );
   }
 
