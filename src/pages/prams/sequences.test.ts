@@ -179,6 +179,32 @@ describe('refusals and cancels', () => {
     expect(rig.prams.workingCopy()).toMatchObject({ rodType: 20, rodLocation: 0, leftScopeOf: 1, rightScopeOf: 0.7 });
     expect(rig.app.globalData.deviceObj.rodType).toBe(0);
   });
+
+  // The identification's parameter read came back short: these fields were never reported.
+  it.each<[string, string, string[]]>([
+    ['anti-smash, straight arm (no scope check to stop it)', 'anti-smash', ['detectionDistance', 'rightScopeOf']],
+    ['anti-smash, human/vehicle unknown', 'anti-smash', ['identify']],
+    ['trigger', 'trigger', ['minNotDetectionDistance']],
+  ])('%s: a value never read is not written as 0', async (_name, profile, missing) => {
+    const rig = await pramsRig({
+      profile: profile as 'anti-smash' | 'trigger',
+      beforeShow: (r) => {
+        for (const k of missing) delete r.app.globalData.deviceObj[k];
+      },
+    });
+    const m = mark(rig);
+    await rig.prams.save();
+    expect(toasts(rig).at(-1)).toBe('Some parameters have not been read from the radar yet. Please tap "Getting parameters" first');
+    expect(rig.platform.ui.pendingModals).toHaveLength(0);
+    await advance(10_000);
+    expect(requestsSince(rig, m)).toEqual([]);
+
+    // Once read, the same save goes ahead.
+    rig.prams.getParams();
+    await advance(20_000);
+    await saveConfirmed(rig);
+    expect(brief(requestsSince(rig, m)).some((l) => /^(0101|0502) /.test(l))).toBe(true);
+  });
 });
 
 describe('end anti-smash read without "Done"', () => {

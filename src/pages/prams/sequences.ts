@@ -333,14 +333,17 @@ export function createSequences(ctx: PramsContext): Sequences {
 
   // ------------------------------------------------------------- saving
 
+  /** A stepper's text as a number; an empty one (never read from the radar) gives undefined, not 0. */
+  const known = (text: string): number | undefined => (String(text).trim() === '' ? undefined : Number(text));
+
   /** The edits into the working copy; they stay there whether or not the save goes on. */
   function copyEdits(): void {
     const w = stored.work;
-    w.leftScopeOf = Number(state.leftScope);
-    w.rightScopeOf = Number(state.rightScope);
-    w.detectionDistance = Number(state.maxDistance);
-    w.minNotDetectionDistance = Number(state.minDistance);
-    w.identify = Number(state.humanVehicle);
+    w.leftScopeOf = known(state.leftScope);
+    w.rightScopeOf = known(state.rightScope);
+    w.detectionDistance = known(state.maxDistance);
+    w.minNotDetectionDistance = known(state.minDistance);
+    w.identify = known(state.humanVehicle);
     if (state.trigger) {
       const choice = directionChoice(state.current);
       if (choice) w.triggerDirection = choice.triggerDirection;
@@ -367,6 +370,10 @@ export function createSequences(ctx: PramsContext): Sequences {
     if (notConnected() || state.busy) return;
     copyEdits();
     const w = stored.work;
+    // A value the radar never reported would go out as 0: a detection
+    // distance or scope of nothing. Nothing is written until it has been read.
+    const edited = [w.leftScopeOf, w.rightScopeOf, w.detectionDistance, w.minNotDetectionDistance, w.identify];
+    if (edited.some((v) => typeof v !== 'number' || !Number.isFinite(v))) return toast(ctx, t('main.params-unknown'));
     if (!state.trigger) {
       const failedCheck = scopeCheck();
       if (failedCheck) return toast(ctx, t(failedCheck));
