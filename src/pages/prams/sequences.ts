@@ -52,7 +52,7 @@ import {
   MIN_SAVE_SCOPE_M,
 } from './choices';
 import { ask, beginRadarJob, hideLoading, loading, tell, toast, type PramsContext } from './state';
-import { TEXT_TIMEOUT_MS, type OnErr, type StepError } from './steps';
+import { firstLineDone, isRefusal, TEXT_TIMEOUT_MS, TEXT_WRITE_GUARD_MS, type OnErr, type StepError } from './steps';
 
 /** Set by the more-parameters screen: the next page-8 read here turns e-scooter discrimination on. */
 export const KEY_ELECTRIC_FLAG = 'electric_flag';
@@ -246,7 +246,10 @@ export function createSequences(ctx: PramsContext): Sequences {
     });
   }
 
-  /** "WriteCLI rodDirection <configuration> <digit>"; the first reply text counts as done. */
+  /**
+   * "WriteCLI rodDirection <configuration> <digit>"; the first reply line
+   * counts as done, unless it is the radar's refusal.
+   */
   function writeDirection(digit: string, next: Next, fail: OnErr): void {
     const config = stored.directionConfig;
     if (config === null) {
@@ -254,12 +257,19 @@ export function createSequences(ctx: PramsContext): Sequences {
       return readDirection(false, () => writeDirection(digit, next, fail), () => fail({ code: '', message: '' }));
     }
     loading(ctx, 'main.setting-straight-direct');
+    const answered = (text: string) => {
+      if (isRefusal(text)) {
+        log('straight-arm direction write refused', text);
+        return fail({ code: '', message: t('main.setting-straight-direct-fail') });
+      }
+      toast(ctx, t('main.setting-straight-direct-succ'), TOAST_MS.long);
+      next();
+    };
     steps.text(directionWriteCommand(config, digit), {
-      done: (reply) => reply.text.length > 0,
-      onDone: () => {
-        toast(ctx, t('main.setting-straight-direct-succ'), TOAST_MS.long);
-        next();
-      },
+      done: firstLineDone,
+      guardMs: TEXT_WRITE_GUARD_MS,
+      onDone: answered,
+      onGuard: (text) => (text ? answered(text) : fail({ code: '', message: '' })),
       onErr: fail,
     });
   }
@@ -576,13 +586,21 @@ export function createSequences(ctx: PramsContext): Sequences {
         return done();
       }
       loading(ctx, 'main.setting-fangza');
-      steps.text(configWriteCommand(line, target), {
-        done: (reply) => reply.text.length > 0,
-        onDone: () => {
+      const answered = (text: string) => {
+        if (isRefusal(text)) {
+          log('end anti-smash write refused', text);
+          toast(ctx, t('main.setting-fangza-fail'), TOAST_MS.short);
+        } else {
           stored.endAntiSmash = target;
           toast(ctx, t('main.setting-params-succ'), TOAST_MS.short);
-          done();
-        },
+        }
+        done();
+      };
+      steps.text(configWriteCommand(line, target), {
+        done: firstLineDone,
+        guardMs: TEXT_WRITE_GUARD_MS,
+        onDone: answered,
+        onGuard: (text) => (text ? answered(text) : done()),
         onErr: () => done(),
       });
     };
