@@ -46,9 +46,9 @@ function overflowing(page: Page): Promise<string[]> {
 }
 
 async function check(page: Page, what: string, shot: string): Promise<void> {
+  await screenshot(page, shot);
   await audit(page, what);
   expect(await overflowing(page), `${what}: wider than the screen`).toEqual([]);
-  await screenshot(page, shot);
 }
 
 describe('screens at phone widths', () => {
@@ -71,9 +71,15 @@ describe('screens at phone widths', () => {
       await page.locator('section[data-route="pages/prams/prams"]').waitFor({ state: 'visible' });
       await settled(page);
       // A notice the cloud stand-in serves opens by itself on the first show.
-      if (await page.locator('[data-test="modal"]').count()) {
+      const notice = page.locator('[data-test="rich-text"]');
+      const noticeShown = await notice.waitFor({ timeout: 5000 }).then(
+        () => true,
+        () => false,
+      );
+      if (noticeShown) {
         await check(page, 'installation notice', `w-${tag}-notice`);
-        await page.locator('[data-test="modal-confirm"]').first().click();
+        await page.click('[data-test="content-close"]');
+        await notice.waitFor({ state: 'detached' });
       }
       await check(page, 'parameter screen', `w-${tag}-prams`);
       await page.locator('section[data-route="pages/prams/prams"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -109,5 +115,5 @@ describe('screens at phone widths', () => {
       await page.locator('section[data-route="pages/about/index"]').waitFor({ state: 'visible' });
       await check(page, 'About', `w-${tag}-about`);
     });
-  });
+  }, 120_000);
 });
