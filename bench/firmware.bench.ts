@@ -16,6 +16,7 @@ import {
   type FirmwareRun,
   type LogStore,
 } from './support/firmwareRun';
+import { firmwareFile, runEngineUpdate } from './support/engineRun';
 
 const blocks = cutBlocks(firmwareImage(), BLOCK_BYTES);
 const MODES = [
@@ -83,6 +84,27 @@ for (const [label, store] of STORES) {
   lines.push(`  normal, ${label}: 128 KiB ${small.toFixed(0)} ms, 512 KiB ${large.toFixed(0)} ms (x${(large / small).toFixed(1)} for 4x the image)`);
 }
 console.log(lines.join('\n'));
+
+// The shipped engine: file read and digest, cut, preparation, transfer, verify, success dialog.
+const file = firmwareFile(firmwareImage());
+{
+  const t = performance.now();
+  const run = await runEngineUpdate(file, true, 'discard');
+  console.log(
+    `firmware screen engine, ${IMAGE_BYTES / 1024} KiB: one quick update ${(performance.now() - t).toFixed(0)} ms CPU, ` +
+      `${(run.clock.elapsed / 1000).toFixed(0)} s on the radar's clock, ${run.ble.writes.length} writes`,
+  );
+}
+
+describe(`firmware screen engine, ${IMAGE_BYTES / 1024} KiB file (one update per sample)`, () => {
+  for (const [mode, quick] of MODES) {
+    for (const [label, store] of STORES) {
+      bench(`${mode} mode, ${label}`, async () => {
+        await runEngineUpdate(file, quick, store);
+      }, OPTIONS);
+    }
+  }
+});
 
 describe(`firmware transfer, ${IMAGE_BYTES / 1024} KiB image (one transfer per sample)`, () => {
   for (const [mode, quick] of MODES) {

@@ -22,6 +22,8 @@ const CHUNK = {
 function recordScripts(context: BrowserContext): string[] {
   const urls: string[] = [];
   context.on('request', (r) => {
+    // The offline worker fetches every asset to precache it; only the page's own loads count here.
+    if (r.serviceWorker()) return;
     if (r.resourceType() === 'script' || r.url().endsWith('.js')) urls.push(r.url());
   });
   return urls;

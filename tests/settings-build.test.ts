@@ -99,7 +99,8 @@ describe('npm start with other ports', () => {
         const timer = setTimeout(() => fail(new Error(`npm start did not come up:\n${out}`)), 90_000);
         const onData = (c: Buffer) => {
           out += c.toString();
-          if (/Talvane is running/.test(out) && /listening/.test(out)) {
+          // The relay says it is listening too; the cloud's own line is the one this waits for.
+          if (/Talvane is running/.test(out) && /\[cloud\][^\n]*listening/.test(out)) {
             clearTimeout(timer);
             ok();
           }

@@ -4,6 +4,7 @@
  * only after every catalog has missed, so a catalog text always wins.
  */
 import type { Catalog } from './links';
+import { FIRMWARE_SUPPLEMENT, FIRMWARE_SUPPLEMENT_KEYS } from './supplement-firmware';
 
 export const SUPPLEMENT_KEYS = [
   'main.location-no-gps',
@@ -11,6 +12,7 @@ export const SUPPLEMENT_KEYS = [
   'xiazaimabunengweikong',
   'main.no-command-service',
   'main.simulated',
+  ...FIRMWARE_SUPPLEMENT_KEYS,
 ] as const;
 
 const en: Catalog = {
@@ -39,4 +41,8 @@ const zhHant: Catalog = {
   'main.simulated': '模擬',
 };
 
-export const SUPPLEMENT: Readonly<Record<'en' | 'zh' | 'zh-Hant', Catalog>> = { en, zh, 'zh-Hant': zhHant };
+export const SUPPLEMENT: Readonly<Record<'en' | 'zh' | 'zh-Hant', Catalog>> = {
+  en: { ...en, ...FIRMWARE_SUPPLEMENT.en },
+  zh: { ...zh, ...FIRMWARE_SUPPLEMENT.zh },
+  'zh-Hant': { ...zhHant, ...FIRMWARE_SUPPLEMENT['zh-Hant'] },
+};

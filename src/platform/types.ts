@@ -34,6 +34,8 @@ export const BLE_ERR_PERMISSION = 103;
 export const BLE_ERR_OTHER = 10008;
 /** The message a characteristic gives for a write type it does not take. */
 export const BLE_MSG_PROPERTY_NOT_SUPPORT = 'fail property not support';
+/** The message of a write without response longer than the link carries in one packet. */
+export const BLE_MSG_VALUE_TOO_LONG = 'fail value too long';
 
 export interface ScanRecord {
   deviceId: string;
@@ -107,6 +109,12 @@ export interface BleCentral {
   disconnect(deviceId: string): Promise<Result>;
   onConnectionStateChange(cb: (change: ConnectionStateChange) => void): Unsubscribe;
   setMtu(deviceId: string, mtu: number): Promise<Result<{ mtu: number }>>;
+  /**
+   * The longest write without response the link takes now (the negotiated
+   * MTU less 3), where the platform tells it; null when it does not. Longer
+   * ones fail with a message holding BLE_MSG_VALUE_TOO_LONG, or are cut.
+   */
+  maxWriteWithoutResponse?(deviceId: string): number | null;
 
   getServices(deviceId: string): Promise<Result<BleService[]>>;
   getCharacteristics(deviceId: string, serviceId: string): Promise<Result<BleCharacteristic[]>>;
@@ -303,10 +311,18 @@ export interface DrawingLayer {
 export interface DrawingSurface {
   /** Layers by name, created on first use, stacked in creation order. */
   layer(name: string): DrawingLayer;
+  /** Gives every layer (and those made later) the new size; what they held is cleared. */
+  resize(width: number, height: number): void;
+  /** Removes the layers from the element; drawing on them afterwards does nothing. */
+  dispose(): void;
 }
 
 export interface DrawingFactory {
-  /** A surface bound to the rendered element with this id. */
+  /**
+   * A surface bound to the rendered element with this id. A second surface on
+   * the same element replaces the first (which is disposed), so the element
+   * never holds two stacks of layers.
+   */
   surface(elementId: string, width: number, height: number): DrawingSurface;
 }
 

@@ -10,6 +10,7 @@ import {
   BLE_ERR_OTHER,
   BLE_ERR_PERMISSION,
   BLE_MSG_PROPERTY_NOT_SUPPORT,
+  BLE_MSG_VALUE_TOO_LONG,
   fail,
   ok,
   okVoid,
@@ -27,6 +28,7 @@ import {
   type WriteType,
 } from '../platform/types';
 import {
+  ATT_HEADER,
   CHARACTERISTIC_UUID,
   DEFAULT_CONNECT_DELAY_MS,
   DEVICE_INFO_SERVICE_UUID,
@@ -53,6 +55,13 @@ export interface SimBleOptions {
   connectDelayMs?: number;
   /** Faults given to every radar built here from a config. */
   faults?: Partial<SimFaults>;
+  /**
+   * The largest MTU the link settles on. When set, a write without response
+   * longer than the MTU less 3 fails with BLE_MSG_VALUE_TOO_LONG.
+   */
+  mtuLimit?: number | null;
+  /** The central tells the longest write without response (maxWriteWithoutResponse). */
+  reportsMaxWrite?: boolean;
 }
 
 export interface WriteRecord {
@@ -76,6 +85,8 @@ export class SimBle implements BleCentral {
   readonly radars: SimRadar[];
   adapterFault: AdapterFault;
   connectDelayMs: number;
+  mtuLimit: number | null;
+  reportsMaxWrite: boolean;
   /** Device ids whose connection never comes up (the connect then times out). */
   readonly unreachable = new Set<string>();
   /** Every accepted write, in order. */
@@ -97,6 +108,8 @@ export class SimBle implements BleCentral {
     this.rng = createRng(opts.seed ?? 7);
     this.adapterFault = opts.adapterFault ?? null;
     this.connectDelayMs = opts.connectDelayMs ?? DEFAULT_CONNECT_DELAY_MS;
+    this.mtuLimit = opts.mtuLimit ?? null;
+    this.reportsMaxWrite = opts.reportsMaxWrite ?? false;
     const ids = new Set<string>();
     this.radars = opts.radars.map((r, i) => {
       let radar = r instanceof SimRadar ? r : new SimRadar({ timers: this.timers, config: r, faults: opts.faults });
@@ -212,7 +225,12 @@ export class SimBle implements BleCentral {
   async setMtu(deviceId: string, mtu: number): Promise<Result<{ mtu: number }>> {
     const radar = this.linkedRadar(deviceId);
     if (!radar) return fail(BLE_ERR_OTHER, 'setBLEMTU:fail no connection');
-    return ok({ mtu: radar.setMtu(mtu) });
+    return ok({ mtu: radar.setMtu(this.mtuLimit === null ? mtu : Math.min(mtu, this.mtuLimit)) });
+  }
+
+  maxWriteWithoutResponse(deviceId: string): number | null {
+    const radar = this.linkedRadar(deviceId);
+    return radar && this.reportsMaxWrite ? radar.mtu - ATT_HEADER : null;
   }
 
   // ---------------------------------------------------------------- GATT
@@ -265,6 +283,9 @@ export class SimBle implements BleCentral {
     const allowed = writeType === 'write' ? p.write : p.writeNoResponse;
     if (!allowed || radar.faults.rejectWriteType === writeType) {
       return fail(BLE_ERR_OTHER, `writeBLECharacteristicValue:${BLE_MSG_PROPERTY_NOT_SUPPORT}`);
+    }
+    if (writeType === 'writeNoResponse' && this.mtuLimit !== null && value.length > radar.mtu - ATT_HEADER) {
+      return fail(BLE_ERR_OTHER, `writeBLECharacteristicValue:${BLE_MSG_VALUE_TOO_LONG}`);
     }
     const bytes = Uint8Array.from(value);
     this.writes.push({ deviceId, writeType, hex: toHex(bytes) });

@@ -49,15 +49,18 @@ describe('menu', () => {
     expect(rig.app.nav.state.current?.route).toBe(ROUTE_ABOUT);
   });
 
-  it('one-key update persists autoUpdate and switches to the firmware tab', async () => {
+  it('one-key update persists autoUpdate and switches to the firmware tab, which takes it and asks for the newest firmware', async () => {
     const rig = await mainRig();
     await connectAndLogIn(rig);
     const page = highOf(rig);
+    const set = vi.spyOn(rig.platform.storage, 'set');
     const going = page.tap('main.menu-update');
     await vi.dynamicImportSettled();
     await going;
-    expect(rig.platform.storage.get('autoUpdate')).toBe(true);
+    expect(set).toHaveBeenCalledWith('autoUpdate', true);
     expect(rig.app.nav.state.current?.route).toBe(ROUTE_OTA);
+    expect(rig.platform.storage.get('autoUpdate')).toBeUndefined();
+    expect(rig.http.requests.at(-1)?.url).toContain('/soft/getNewestSoft');
   });
 });
 

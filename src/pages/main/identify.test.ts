@@ -257,16 +257,19 @@ describe('identification chain', () => {
     expect(sent.every((c) => typeof c.cmdValue === 'string' && c.cmdValue === c.cmdValue.toUpperCase())).toBe(true);
   });
 
-  it('the customer auto-update build persists autoUpdate and opens the firmware tab', async () => {
+  it('the customer auto-update build persists autoUpdate and opens the firmware tab, which takes it', async () => {
     const rig = await mainRig({ profile: 'customer-auto' });
     rig.http.onRequest = (req) =>
       req.url.includes('/soft/getNewestSoft')
         ? answer(200, { code: 0, data: { fileName: 'f.bin', fileUrl: '/f.bin', softVer: 'x', fileSize: 1 } })
         : answer(200, { code: 0 });
+    const set = vi.spyOn(rig.platform.storage, 'set');
     await connectAndLogIn(rig);
     await vi.dynamicImportSettled();
     await advance(100);
-    expect(rig.platform.storage.get('autoUpdate')).toBe(true);
+    expect(set).toHaveBeenCalledWith('autoUpdate', true);
     expect(rig.app.nav.state.current?.route).toBe(ROUTE_OTA);
+    expect(rig.platform.storage.get('autoUpdate')).toBeUndefined();
+    expect(rig.http.requests.filter((r) => r.url.includes('/soft/getNewestSoft'))).toHaveLength(2);
   });
 });

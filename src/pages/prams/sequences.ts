@@ -23,7 +23,7 @@ import {
   RECORD_CODE_TRIGGER_PARAMS,
 } from '../../utils/cmdData';
 import { uploadRadarlogCommand, uploadRadarlogCommand2 } from '../../utils/httpUtils';
-import { copyDevice, ROD_STRAIGHT, type DeviceObj } from '../../radar/device';
+import { copyDevice, KEY_ELECTRIC_FLAG, ROD_STRAIGHT, type DeviceObj } from '../../radar/device';
 import { isStraightOnly } from '../../radar/versionRules';
 import {
   carModePayload,
@@ -55,7 +55,7 @@ import { ask, beginRadarJob, hideLoading, loading, tell, toast, type PramsContex
 import { firstLineDone, isRefusal, TEXT_TIMEOUT_MS, TEXT_WRITE_GUARD_MS, type OnErr, type StepError } from './steps';
 
 /** Set by the more-parameters screen: the next page-8 read here turns e-scooter discrimination on. */
-export const KEY_ELECTRIC_FLAG = 'electric_flag';
+export { KEY_ELECTRIC_FLAG };
 /** Record name of the end anti-smash switch, and its values on this screen. */
 export const RECORD_END_ANTI_SMASH = 'moduanfangza';
 export const RECORD_END_ON = '开启';

@@ -39,6 +39,8 @@ export interface BtService {
 
 export interface BtGattServer {
   readonly connected: boolean;
+  /** The longest write without response the link takes now; newer Chromium only. */
+  readonly maxWriteWithoutResponseSize?: number;
   connect(): Promise<BtGattServer>;
   disconnect(): void;
   getPrimaryServices(): Promise<BtService[]>;

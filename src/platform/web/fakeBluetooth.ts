@@ -67,6 +67,12 @@ export interface FakeBluetoothOptions {
   requireGesture?: boolean;
   /** Devices allowed earlier, listed by getDevices. */
   permitted?: string[];
+  /** The MTU the browser settles on (FAKE_NEGOTIATED_MTU when absent). */
+  mtu?: number;
+  /** The GATT server tells the longest write without response, as newer Chromium does. */
+  reportsMaxWrite?: boolean;
+  /** A write without response longer than MTU - 3: refused (default), or cut to fit as some Android stacks do. */
+  longWrite?: 'refuse' | 'cut';
 
 }
 
@@ -118,8 +124,15 @@ export class FakeCharacteristic extends Target implements BtCharacteristic {
       if (!allowed || this.conn.radar.faults.rejectWriteType === type) {
         throw domError('NotSupportedError', 'GATT operation not permitted.');
       }
-      this.conn.log.writes.push({ deviceId: this.conn.radar.deviceId, type, bytes });
-      this.conn.radar.receive(bytes);
+      let sent = bytes;
+      // A write with response may be long (the stack splits it); one without must fit a packet.
+      const room = this.conn.mtu - 3;
+      if (type === 'writeNoResponse' && bytes.length > room) {
+        if (this.conn.longWrite === 'refuse') throw domError('InvalidModificationError', 'Value is longer than the link carries in one packet.');
+        sent = bytes.slice(0, room);
+      }
+      this.conn.log.writes.push({ deviceId: this.conn.radar.deviceId, type, bytes: sent });
+      this.conn.radar.receive(sent);
     });
   }
 
@@ -170,6 +183,8 @@ class Connection {
     readonly radar: SimRadar,
     readonly log: FakeBluetoothLog,
     private readonly timers: Timers,
+    readonly mtu: number = FAKE_NEGOTIATED_MTU,
+    readonly longWrite: 'refuse' | 'cut' = 'refuse',
   ) {
     this.command = new FakeCharacteristic(
       FAKE_CHARACTERISTIC_UUID,
@@ -222,14 +237,20 @@ class FakeGatt implements BtGattServer {
     return new Promise((resolve, reject) => {
       host.timers.setTimeout(() => {
         if (attempt !== this.attempt) return reject(domError('AbortError', 'Connection attempt was cancelled.'));
-        this.conn = new Connection(radar, host.log, host.timers);
+        const mtu = host.opts.mtu ?? FAKE_NEGOTIATED_MTU;
+        this.conn = new Connection(radar, host.log, host.timers, mtu, host.opts.longWrite ?? 'refuse');
         this.connected = true;
         radar.linkUp(() => this.ended());
-        // Chrome exchanges the largest MTU by itself on connecting.
-        radar.setMtu(FAKE_NEGOTIATED_MTU);
+        // Chrome exchanges the largest MTU it can by itself on connecting.
+        radar.setMtu(mtu);
         resolve(this);
       }, DEFAULT_CONNECT_DELAY_MS);
     });
+  }
+
+  get maxWriteWithoutResponseSize(): number | undefined {
+    if (!this.device.host.opts.reportsMaxWrite || !this.conn) return undefined;
+    return this.conn.mtu - 3;
   }
 
   private ended(): void {

@@ -12,6 +12,7 @@ import {
   BLE_ERR_OTHER,
   BLE_ERR_PERMISSION,
   BLE_MSG_PROPERTY_NOT_SUPPORT,
+  BLE_MSG_VALUE_TOO_LONG,
   fail,
   ok,
   okVoid,
@@ -398,6 +399,12 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       return ok({ mtu });
     },
 
+    maxWriteWithoutResponse(deviceId) {
+      // Read afresh on every call: the browser updates it when the link renegotiates.
+      const size = connected(deviceId)?.device.gatt?.maxWriteWithoutResponseSize;
+      return typeof size === 'number' && Number.isFinite(size) && size > 0 ? size : null;
+    },
+
     async getServices(deviceId) {
       const entry = connected(deviceId);
       if (!entry) return noConnection('getBLEDeviceServices');
@@ -484,6 +491,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
 
     async write(deviceId, _serviceId, characteristicId, value, writeType: WriteType) {
       const refused = fail(BLE_ERR_OTHER, `writeBLECharacteristicValue:${BLE_MSG_PROPERTY_NOT_SUPPORT}`);
+      const tooLong = fail(BLE_ERR_OTHER, `writeBLECharacteristicValue:${BLE_MSG_VALUE_TOO_LONG}`);
       const entry = connected(deviceId);
       if (!entry) return noConnection('writeBLECharacteristicValue');
       const found = charOf(entry, characteristicId);
@@ -491,6 +499,9 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       const { char } = found;
       const withResponse = writeType === 'write';
       if (withResponse ? !char.properties.write : !char.properties.writeWithoutResponse) return refused;
+      // A longer write without response would be cut or dropped on the way; refused here, the caller can re-cut.
+      const max = central.maxWriteWithoutResponse!(deviceId);
+      if (!withResponse && max !== null && value.length > max) return tooLong;
       // Copied before queueing: the caller may reuse its array while the write waits.
       const bytes = value.slice();
       return enqueue(entry, 'writeBLECharacteristicValue', async () => {
@@ -503,7 +514,9 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
           else return refused;
           return okVoid();
         } catch (e) {
-          if ((e as { name?: string } | null)?.name === 'NotSupportedError') return refused;
+          const name = (e as { name?: string } | null)?.name;
+          if (name === 'NotSupportedError') return refused;
+          if (name === 'InvalidModificationError') return tooLong;
           return fail(bluetoothErrorCode(e), `writeBLECharacteristicValue:fail ${errorText(e)}`);
         }
       });

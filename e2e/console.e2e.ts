@@ -1,0 +1,151 @@
+/**
+ * The consoles in Chromium on a simulated radar. The text console: pick a
+ * preset, send it, read the timestamped reply lines, copy one, empty the
+ * console. Remote debugging: the page's relay socket is bridged to a relay
+ * started here on a free port, and an engineer session talks to the radar
+ * through it.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { connectEngineer } from '../server/relay/engineerClient';
+import type { RelayNotice } from '../server/relay/engineerProtocol';
+import { startRelay, type RelayServer } from '../server/relay/relay';
+import { audit } from './audit';
+import { inApp, openApp, screenshot, useChromium, waitStarted } from './browser';
+
+const browser = useChromium();
+const RADAR = 'GateRadarA1';
+const PASSWORD = '123456';
+const REPLY = /^Received reply：\[\d\d:\d\d:\d\d\]：/;
+
+async function connected(page: Page): Promise<void> {
+  await waitStarted(page);
+  await page.click('[data-test="connect"]');
+  await page.locator('[data-test="device-row"]', { hasText: RADAR }).click();
+  await page.click('[data-test="modal-confirm"]');
+  await page.fill('[data-test="password-input"]', PASSWORD);
+  await page.click('[data-test="password-confirm"]');
+  await expect.poll(() => page.locator('[data-test="serial-number"]').textContent(), { timeout: 15_000 }).toBe('TV2405000001');
+  await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
+}
+
+const lines = (page: Page) => page.locator('[data-test="console-line"]').allTextContents();
+
+let relay: RelayServer | null = null;
+afterEach(async () => {
+  await relay?.close();
+  relay = null;
+});
+
+/**
+ * The built app dials the relay of its settings; the test's relay listens elsewhere.
+ * The routing takes effect in documents loaded after it, so the page is loaded again.
+ */
+async function bridgeRelaySocket(page: Page, origin: string): Promise<void> {
+  await page.routeWebSocket(/\/ws$/, (route) => {
+    const upstream = new WebSocket(`${origin}/ws`);
+    const early: Buffer[] = [];
+    upstream.on('open', () => early.splice(0).forEach((m) => upstream.send(m)));
+    upstream.on('message', (data) => route.send(data as Buffer));
+    upstream.on('close', () => route.close());
+    route.onMessage((m) => {
+      const bytes = typeof m === 'string' ? Buffer.from(m) : m;
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(bytes);
+      else early.push(bytes);
+    });
+    route.onClose(() => upstream.close());
+  });
+  await page.reload();
+}
+
+describe('text console', () => {
+  it('sends a preset and lists the reply as timestamped lines', async () => {
+    const { context, page } = await openApp(browser());
+    try {
+      await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+      await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
+      await connected(page);
+      await inApp(page, `app.nav.navigateTo('pages/debug/debug')`);
+      await page.locator('[data-test="console-input"]').waitFor();
+      await page.click('[data-test="console-presets"]');
+      const presets = page.locator('[data-test="console-preset"]');
+      expect(await presets.count()).toBe(21);
+      await audit(page, 'preset list');
+      await presets.filter({ hasText: /^\s*ReadCLI all\s*$/ }).click();
+      expect(await page.locator('[data-test="console-preset-popup"]').count()).toBe(0);
+      expect(await page.inputValue('[data-test="console-input"]')).toBe('ReadCLI all');
+
+      await page.click('[data-test="console-send"]');
+      await expect.poll(async () => (await lines(page)).at(-1), { timeout: 10_000 }).toMatch(/：Done\s*$/);
+      const shown = await lines(page);
+      expect(shown[0]).toBe('send data：ReadCLI all');
+      expect(shown.slice(1).every((l) => REPLY.test(l))).toBe(true);
+      expect(shown.some((l) => /：ver: ZNVSA_/.test(l))).toBe(true);
+      await screenshot(page, 'console-reply');
+      await audit(page, 'console with reply lines');
+
+      await page.locator('[data-test="console-line"]').nth(1).click({ button: 'right' });
+      await page.locator('[data-test="toast"]', { hasText: 'Copied' }).waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown[1]);
+
+      await page.click('[data-test="console-clear-input"]');
+      expect(await page.inputValue('[data-test="console-input"]')).toBe('');
+      await page.click('[data-test="console-clear-log"]');
+      expect(await lines(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an empty input is refused with a toast', async () => {
+    const { context, page } = await openApp(browser());
+    try {
+      await waitStarted(page);
+      await inApp(page, `app.nav.navigateTo('pages/debug/debug')`);
+      await page.click('[data-test="console-send"]');
+      await page.locator('[data-test="toast"]', { hasText: 'Please enter the data to be sent' }).waitFor();
+      expect(await lines(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('remote debugging', () => {
+  it('registers under the serial number and relays an engineer\'s command to the radar and its lines back', async () => {
+    relay = await startRelay({ host: '127.0.0.1', port: 0, token: 'browser-test-token' });
+    const { context, page } = await openApp(browser());
+    try {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
+      await bridgeRelaySocket(page, relay.origin);
+      await connected(page);
+      await page.click('[data-tab="pages/high/high"]');
+      await page.click('[data-test="menu-entry"][data-entry="main.menu-remote-debug"]');
+      expect(await page.locator('[data-test="remote-sn"]').textContent()).toBe('TV2405000001');
+      await page.locator('[data-test="remote-button"]', { hasText: 'Connected' }).waitFor({ timeout: 10_000 });
+      await page.locator('[data-test="remote-notice"]').waitFor();
+      await page.locator('[data-test="toast"]', { hasText: 'Registered with the remote debugging service' }).waitFor();
+      await screenshot(page, 'remote-connected');
+      await audit(page, 'remote debugging, connected');
+
+      const notices: RelayNotice[] = [];
+      const session = await connectEngineer({ origin: relay.origin, serial: 'TV2405000001', token: 'browser-test-token', onNotice: (n) => notices.push(n) });
+      session.sendText('ver.');
+      await expect.poll(() => notices.filter((n) => n.type === 'line').map((n) => (n as { text: string }).text), { timeout: 10_000 }).toEqual([
+        'ZNVSA_J7C1_24G_1.5.3_220110_R01\r',
+        'Done\r',
+      ]);
+      session.close();
+
+      await page.click('[data-test="remote-button"]');
+      await page.locator('[data-test="modal-content"]', { hasText: 'debugging, confirm disconnection' }).waitFor();
+      await page.click('[data-test="modal-confirm"]');
+      await page.locator('[data-test="remote-button"]', { hasText: 'connect to remote server' }).waitFor();
+      await expect.poll(() => relay!.registered()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * Relaying between the relay service and the radar: service commands go to
+ * the radar in text mode, the radar's replies go back line by line
+ * (version 1) or chunk by chunk (version 2).
+ *
+ * The remote id, the version-1 reply buffer and its idle timer belong to the
+ * app run, not to one screen or one socket: they survive a reconnection.
+ */
+import type { App } from '../../app/createApp';
+import type { TimerId } from '../../platform/types';
+import { Ins_sendSocketStringCmd, Ins_sendStringCmd } from '../../utils/cmdData';
+import { CMDType } from '../../utils/cmdUtil';
+import { hexToStr } from '../../utils/systemUtil';
+import type { SocketUtil } from '../../utils/socketUtil';
+import {
+  MAX_REMOTE_ID,
+  parseServiceMessage,
+  v1Registration,
+  v1ReplyFrames,
+  v2Message,
+  V2_DATA,
+  V2_NOTICE,
+  V2_REGISTER,
+} from './relayFrames';
+
+/** Per try; a relayed command has no one waiting on the phone. */
+export const RELAY_COMMAND_TIMEOUT_MS = 10_000;
+/** A cut line goes to the service this long after its chunk arrived. */
+export const LINE_DELAY_MS = 100;
+/** A reply that stops without a line feed is sent as it stands after this long. */
+export const IDLE_MS = 5000;
+/** After the socket opens, before the registrations. */
+export const REGISTER_DELAY_MS = 1000;
+const EVEN_HEX = /^(?:[0-9a-fA-F]{2})+$/;
+
+export interface RelayState {
+  remoteId: string;
+  buffer: string;
+  idleTimer: TimerId | null;
+}
+
+const relayStates = new WeakMap<App, RelayState>();
+
+export function relayStateOf(app: App): RelayState {
+  let s = relayStates.get(app);
+  if (!s) {
+    s = { remoteId: '', buffer: '', idleTimer: null };
+    relayStates.set(app, s);
+  }
+  return s;
+}
+
+const seconds = (ms: number): number => Math.floor(ms / 1000);
+
+export interface Relay {
+  /** Sends both registrations under the serial number. */
+  register(serial: string): void;
+  /** Handles one message from the service. */
+  handle(bytes: Uint8Array): void;
+}
+
+export function createRelay(app: App, socket: SocketUtil): Relay {
+  const { timers, ui } = app.platform;
+  const state = relayStateOf(app);
+
+  const send = (what: string, data: Uint8Array): void =>
+    socket.sendSocketMessage({
+      data,
+      success: () => app.log(`${what} sent`),
+      fail: (msg) => app.log(`${what} not sent`, msg),
+    });
+
+  const sendLine = (line: string): void => {
+    if (line === '') return;
+    for (const frame of v1ReplyFrames(state.remoteId, line)) send('reply line', frame);
+  };
+
+  // Failures are not reported to the service; the relay simply sends nothing.
+  // A callback of its own keeps an earlier screen's error handler from running.
+  const commandFailed = (code: string, _fn: string, message: string): void => app.log('relayed command failed', `${code} ${message}`);
+
+  const stopIdle = (): void => {
+    timers.clearTimeout(state.idleTimer);
+    state.idleTimer = null;
+  };
+
+  function onV1Chunk(hex: string): void {
+    state.buffer += hexToStr(hex);
+    stopIdle();
+    let lf: number;
+    while (state.buffer !== '' && (lf = state.buffer.indexOf('\n')) >= 0) {
+      const line = state.buffer.slice(0, lf);
+      state.buffer = state.buffer.slice(lf + 1);
+      timers.setTimeout(() => sendLine(line), LINE_DELAY_MS);
+    }
+    state.idleTimer = timers.setTimeout(() => {
+      state.idleTimer = null;
+      const rest = state.buffer;
+      state.buffer = '';
+      sendLine(rest);
+    }, IDLE_MS);
+  }
+
+  function v1Command(text: string): void {
+    app.log('relayed command', text);
+    state.buffer = '';
+    app.channel.sendMsg(Ins_sendStringCmd(text), onV1Chunk, commandFailed, RELAY_COMMAND_TIMEOUT_MS, CMDType.CmdType_String);
+  }
+
+  function v2Write(hex: string): void {
+    if (!EVEN_HEX.test(hex)) {
+      app.log('relayed bytes ignored: not hex', hex.slice(0, 64));
+      return;
+    }
+    app.log('relayed bytes', hex);
+    app.channel.sendMsg(
+      Ins_sendSocketStringCmd(hex),
+      (chunk) => send('reply chunk', v2Message(V2_DATA, chunk.toLowerCase(), seconds(timers.now()))),
+      commandFailed,
+      RELAY_COMMAND_TIMEOUT_MS,
+      CMDType.CmdType_String,
+    );
+  }
+
+  return {
+    register(serial) {
+      send('registration v1', v1Registration(serial));
+      send('registration v2', v2Message(V2_REGISTER, serial, seconds(timers.now())));
+    },
+    handle(bytes) {
+      const msg = parseServiceMessage(bytes);
+      switch (msg.kind) {
+        case 'command':
+          return v1Command(msg.text);
+        case 'remoteId':
+          if (msg.id.length > MAX_REMOTE_ID) {
+            app.log('remote id refused: longer than 255 characters', msg.id.length);
+            return;
+          }
+          state.remoteId = msg.id;
+          app.log('remote id', msg.id);
+          return;
+        case 'v1Other':
+          app.log('relay message ignored', msg.fun);
+          return;
+        case 'v2Invalid':
+          app.log('relay message ignored: body is not valid JSON', msg.reason);
+          return;
+        case 'v2': {
+          const { type, data } = msg.message;
+          if (type === V2_REGISTER) ui.showToast({ title: app.i18n.t(data), icon: 'none', mask: true });
+          else if (type === V2_NOTICE) ui.showToast({ title: data, icon: 'none', mask: true });
+          else if (type === V2_DATA) v2Write(data);
+          else app.log('relay message ignored', type);
+          return;
+        }
+      }
+    },
+  };
+}
