@@ -39,6 +39,8 @@ function makeHostile(radar: SimRadar, seed: number): { frames: FrameFault[]; tex
   const reply = radar.reply.bind(radar);
   const sendText = radar.sendText.bind(radar);
   radar.faults.textCutRate = 0.2;
+  radar.faults.corruptCheckRate = 0.05;
+  radar.faults.markerPairRate = 0.05;
   radar.reply = (code: string, data = '', status?: string, extraMs = 0) => {
     const f = frameFaults[rng.int(0, frameFaults.length - 1)]!;
     seen.frames.push(f);

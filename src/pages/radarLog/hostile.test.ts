@@ -136,3 +136,33 @@ describe('share read on a silent radar', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('a frame of another command during a log read', () => {
+  // The channel hands every success frame to the last success callback: the
+  // late reply of an earlier command reaches the log read's.
+  it.each([
+    ['by count', false],
+    ['by time', true],
+  ])('%s: a 16-byte reply under another code is neither shown nor uploaded', async (_name, byTime) => {
+    const { rig, page } = await opened();
+    rig.radar.state.eventLog = [];
+    const reply = rig.radar.reply.bind(rig.radar);
+    rig.radar.reply = (code: string, data = '', status?: string, extraMs = 0) => {
+      reply(code, data, status, extraMs);
+      // A parameter-page reply that happens to be 16 bytes long, right behind the log's answer.
+      if (code.endsWith('03')) reply('0600', 'e8070501080003010c00e2ffb4005e01', status, extraMs + 10);
+    };
+    const before = rig.http.requests.length;
+    if (byTime) {
+      page.state.startTime = '2024-05-01 08:00:00';
+      page.state.endTime = '2024-05-01 08:00:59';
+      page.handleSearchByTime();
+    } else {
+      page.state.count = '5';
+      page.handleSearchByCount();
+    }
+    await advance(30_000);
+    expect(page.state.shareLogList).toEqual([]);
+    expect(rig.http.requests.slice(before).filter((r) => r.url.endsWith('/radarLog/upload'))).toEqual([]);
+  });
+});

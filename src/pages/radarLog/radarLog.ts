@@ -10,7 +10,7 @@ import type { PageLogic } from '../../app/pages';
 import type { TimerId } from '../../platform/types';
 import { CMDTimeOutType, CMDType } from '../../utils/cmdUtil';
 import { Ins_getRadarLogByNum, Ins_getRadarLogByTime, Ins_sendStringCmd } from '../../utils/cmdData';
-import { CODE_LOG_BY_NUM_PLAIN, CODE_LOG_BY_NUM_TARGET } from '../../utils/codes';
+import { CODE_LOG_BY_NUM_PLAIN, CODE_LOG_BY_NUM_TARGET, CODE_LOG_BY_TIME_PLAIN, CODE_LOG_BY_TIME_TARGET } from '../../utils/codes';
 import { getCmdTime, postRadarLog } from '../../utils/radarUtil';
 import { checkCount, parseLog, shareFileText } from './logRecord';
 import { createTextReply } from '../../utils/textReply';
@@ -127,6 +127,12 @@ export function createPage(app: App): RadarLogPage {
     return true;
   }
 
+  /**
+   * Callbacks are sticky, so the late reply of an earlier command reaches a
+   * log read's too; only frames under the request's own code are its records.
+   */
+  const isAnswerTo = (code: string, replyCode: string): boolean => String(replyCode).toLowerCase() === code;
+
   // Callbacks stay installed until a send brings new ones: without its own, a
   // failed log read would be reported to whatever screen sent last.
   const readFailed = (code: string, _fn: string, message: string) => {
@@ -144,8 +150,8 @@ export function createPage(app: App): RadarLogPage {
       framesWithTargets = withTargets;
       app.channel.sendMsg(
         Ins_getRadarLogByNum(checked.count, withTargets),
-        (data) => {
-          if (unloaded) return;
+        (data, replyCode) => {
+          if (unloaded || !isAnswerTo(code, replyCode)) return;
           if (showRecord(data)) void postRadarLog(app, code, checked.count, data);
         },
         readFailed,
@@ -160,10 +166,11 @@ export function createPage(app: App): RadarLogPage {
     if (from === null || to === null) return toast('main.time-empty');
     if (!connected()) return;
     framesWithTargets = state.isShowTarget;
+    const code = state.isShowTarget ? CODE_LOG_BY_TIME_TARGET : CODE_LOG_BY_TIME_PLAIN;
     app.channel.sendMsg(
       Ins_getRadarLogByTime(from, to, state.isShowTarget),
-      (data) => {
-        if (!unloaded) showRecord(data);
+      (data, replyCode) => {
+        if (!unloaded && isAnswerTo(code, replyCode)) showRecord(data);
       },
       readFailed,
     );
