@@ -166,3 +166,22 @@ describe('a frame of another command during a log read', () => {
     expect(rig.http.requests.slice(before).filter((r) => r.url.endsWith('/radarLog/upload'))).toEqual([]);
   });
 });
+
+describe('an end marker whose line feed comes in a notification of its own', () => {
+  it('finishes the "Done" line in this share, and the next share starts clean', async () => {
+    const rig = await mainRig({ config: { eventLog: LOG }, faults: { textCuts: [-1] } });
+    await connectAndLogIn(rig);
+    await advance(30_000);
+    const page = createPage(rig.app);
+    page.onLoad!({});
+    for (let k = 0; k < 2; k++) {
+      page.handleShare();
+      await advance(1000);
+      rig.platform.ui.answerModal({ confirm: false });
+      await advance(1000);
+    }
+    const replies = page.state.setLogList.filter((l) => !l.startsWith('send data'));
+    expect(replies.filter((l) => /：Done\r$/.test(l))).toHaveLength(2);
+    expect(replies.filter((l) => l.includes('Done') && !/：Done\r$/.test(l))).toEqual([]);
+  });
+});

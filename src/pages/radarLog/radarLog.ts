@@ -14,6 +14,7 @@ import { CODE_LOG_BY_NUM_PLAIN, CODE_LOG_BY_NUM_TARGET, CODE_LOG_BY_TIME_PLAIN, 
 import { getCmdTime, postRadarLog } from '../../utils/radarUtil';
 import { checkCount, parseLog, shareFileText } from './logRecord';
 import { createTextReply } from '../../utils/textReply';
+import { hexToStr } from '../../utils/systemUtil';
 import { replyLine, shareAssembler } from './replyLines';
 import { END_YEAR, pickerColumns, selectionOf, selectionText, START_YEAR } from './timePicker';
 
@@ -179,6 +180,8 @@ export function createPage(app: App): RadarLogPage {
   // ------------------------------------------------------------- sharing
 
   let sharing = false;
+  /** The share read ended on its end marker; what the same reply still sends belongs to it. */
+  let shareTail = false;
   /** The share read's text so far, so an end marker cut across two chunks still ends it. */
   const shareReply = createTextReply();
   let silenceTimer: TimerId | null = null;
@@ -191,13 +194,31 @@ export function createPage(app: App): RadarLogPage {
   }
 
   function onShareChunk(hex: string): void {
-    if (!sharing || unloaded) return;
+    if (unloaded) return;
     if (hex.toLowerCase().includes(SHARE_IGNORED_FRAME)) return;
+    const at = new Date(timers.now());
+    const assemble = (text: string) => {
+      for (const line of shareAssembler(app).push(text)) state.setLogList.push(replyLine(t('main.recevie-data'), at, line));
+    };
+    if (!sharing) {
+      // The rest of the line that held the end marker ("Done\r", its line
+      // feed in a notification of its own) still finishes that line; left in
+      // the buffer, it would open the next share's first line. Only that
+      // line: whatever the radar sends after it is not this share's.
+      if (!shareTail || shareAssembler(app).pending === '') return;
+      const text = hexToStr(hex);
+      const lf = text.indexOf('\n');
+      assemble(lf >= 0 ? text.slice(0, lf + 1) : text);
+      if (lf >= 0) shareTail = false;
+      return;
+    }
     const text = shareReply.push(hex);
     stopShareTimers();
-    const at = new Date(timers.now());
-    for (const line of shareAssembler(app).push(text)) state.setLogList.push(replyLine(t('main.recevie-data'), at, line));
-    if (shareReply.ended) return void endShare('end marker');
+    assemble(text);
+    if (shareReply.ended) {
+      shareTail = true;
+      return void endShare('end marker');
+    }
     quietTimer = later(() => void endShare('quiet'), SHARE_QUIET_MS);
   }
 
@@ -228,6 +249,7 @@ export function createPage(app: App): RadarLogPage {
   function handleShare(): void {
     if (sharing) return;
     sharing = true;
+    shareTail = false;
     shareReply.reset();
     ui.showLoading({ title: t('main.loading'), mask: true });
     const command = SHARE_COMMAND + '\r\n';
