@@ -183,3 +183,27 @@ describe('a guarded text read that the radar never answers', () => {
     expectIdle(rig);
   });
 });
+
+describe('a radar whose point stream cannot be stopped', () => {
+  it.each<Action>(['read', 'saveStraight', 'saveAd'])('%s still ends with the indicator down', async (action) => {
+    const rig = await pramsRig({ profile: 'anti-smash', faults: { unstoppableStreams: true } });
+    // False alarms and point reports every few hundred milliseconds, deaf to every stop.
+    rig.radar.streams.startAlarm(rig.radar);
+    rig.radar.streams.startPoints(rig.radar, '1501');
+    const rng = createRng(5);
+    const from = rig.radar.frameLog.length;
+    await act(rig, action);
+    let t = 0;
+    for (; t < 200_000; t += 100) {
+      answerDialogs(rig, rng);
+      if (!rig.prams.state.busy && rig.platform.ui.loading === null && !rig.platform.ui.answerModal({ confirm: false })) break;
+      await advance(100);
+    }
+    expect(t).toBeLessThan(200_000);
+    expect(rig.app.radarJobs.running()).toEqual([]);
+    // The streams went on throughout.
+    const streamed = rig.radar.frameLog.slice(from).filter((e) => e.dir === 'out' && ['0201', '1501'].includes(e.data.slice(8, 12)));
+    expect(streamed.length).toBeGreaterThan(10);
+    expect(rig.platform.ui.toasts().some((m) => /success|Successfully/.test(m))).toBe(true);
+  });
+});
