@@ -6,14 +6,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROUTE_ABOUT, ROUTE_DEBUG } from '../src/app/pages';
-import { inApp, screenshot, useChromium, withApp } from './browser';
-import { connectSimulatedRadar } from './session';
+import { connectSimulated, currentRoute, inApp, screenshot, useChromium, withApp } from './browser';
 
 const browser = useChromium();
 /** The fixed digits of a build without its own setting. */
 const FIXED = '2580';
-
-const currentRoute = (page: Page) => inApp<string>(page, 'app.nav.state.current?.route');
 
 /** Today's code from the page's own local date. */
 const todaysCode = (page: Page) =>
@@ -26,7 +23,8 @@ const todaysCode = (page: Page) =>
 describe('About', () => {
   it('opens a protected item with today\'s code', async () => {
     await withApp(browser(), {}, async (page, context) => {
-      await connectSimulatedRadar(page, context);
+      await context.grantPermissions(['geolocation']);
+      await connectSimulated(page);
       await page.click('[data-tab="pages/high/high"]');
       await page.click('[data-entry="main.about"]');
       await expect.poll(() => currentRoute(page)).toBe(ROUTE_ABOUT);

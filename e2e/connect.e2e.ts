@@ -4,8 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inApp, launchChromium, openApp, screenshot, waitStarted } from './browser';
-import { allowScan, localLog } from './session';
+import { allowScan, inApp, launchChromium, localLog, openApp, screenshot, waitStarted } from './browser';
 
 const RADAR = 'GateRadarA1';
 const PASSWORD = '123456';

@@ -4,12 +4,17 @@
  * guided calibration walked through, and the rod area check to its end.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { audit } from './audit';
-import { screenshot, useChromium, withApp } from './browser';
-import { connectSimulatedRadar } from './session';
+import { connectSimulated, screenshot, useChromium, withApp } from './browser';
 
 const browser = useChromium();
+
+async function connect(page: Page, context: BrowserContext, name: string, password: string): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
+  await connectSimulated(page, name, password);
+}
 
 const modal = (page: Page, words: string) => page.locator('[data-test="modal"]', { has: page.locator('[data-test="modal-content"]', { hasText: words }) });
 const toast = (page: Page, words: string) => page.locator('[data-test="toast"]', { hasText: words });
@@ -18,7 +23,7 @@ const noLoading = (page: Page, timeout = 20_000) => expect.poll(() => page.locat
 describe('background learning', () => {
   it('a fence arm on the left learns through the guided calibration to the rod area check', async () => {
     await withApp(browser(), {}, async (page, context) => {
-      await connectSimulatedRadar(page, context, { radar: 'GateRadarV2', password: '222222' });
+      await connect(page, context, 'GateRadarV2', '222222');
       await page.click('[data-tab="pages/prams/prams"]');
       await expect.poll(() => page.locator('[data-field="left-scope"] [data-test="mtv-value"]').textContent(), { timeout: 15_000 }).toBe('1.0m');
       await noLoading(page);
@@ -71,7 +76,7 @@ describe('background learning', () => {
 
   it('the classic learning dialog shows its text and its Cancel restarts the radar', async () => {
     await withApp(browser(), {}, async (page, context) => {
-      await connectSimulatedRadar(page, context);
+      await connect(page, context, 'GateRadarA1', '123456');
       await page.click('[data-tab="pages/prams/prams"]');
       await expect.poll(() => page.locator('[data-field="left-scope"] [data-test="mtv-value"]').textContent(), { timeout: 15_000 }).toBe('1.0m');
       await noLoading(page);

@@ -6,8 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { audit } from './audit';
-import { inApp, screenshot, useChromium, withApp } from './browser';
-import { connectSimulatedRadar, localLog } from './session';
+import { allowScan, connectSimulated, inApp, localLog, screenshot, useChromium, withApp } from './browser';
 
 const RADAR = 'GateRadarA1';
 const PASSWORD = '123456';
@@ -20,11 +19,8 @@ const browser = useChromium();
 const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
 
 async function connectAndLogIn(page: Page, context: BrowserContext): Promise<void> {
-  await connectSimulatedRadar(page, context, {
-    radar: RADAR,
-    password: PASSWORD,
-    identified: () => expect.poll(() => byTest(page, 'firmware-version').textContent(), { timeout: 15_000 }).toBe(OLD_VERSION),
-  });
+  await allowScan(context);
+  await connectSimulated(page, RADAR, PASSWORD, () => expect.poll(() => byTest(page, 'firmware-version').textContent(), { timeout: 15_000 }).toBe(OLD_VERSION));
 }
 
 describe('firmware update', () => {

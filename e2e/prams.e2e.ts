@@ -6,8 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { audit } from './audit';
-import { inApp, launchChromium, screenshot, withApp } from './browser';
-import { connectSimulatedRadar } from './session';
+import { connectSimulated, inApp, launchChromium, screenshot, withApp } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,7 +17,10 @@ afterAll(async () => {
 });
 
 async function connectAndOpenParams(page: Page, context: BrowserContext, noticeTitle = 'Installation notice'): Promise<void> {
-  await connectSimulatedRadar(page, context);
+  // Scanning needs the position permission, as on a phone.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
+  await connectSimulated(page);
   await page.click('[data-tab="pages/prams/prams"]');
   await field(page, 'left-scope').locator('[data-test="mtv-value"]').waitFor();
   await expect.poll(() => value(page, 'left-scope'), { timeout: 15_000 }).toBe('1.0m');

@@ -5,19 +5,16 @@
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { ROUTE_RADAR_LOG } from '../src/app/pages';
-import { inApp, screenshot, useChromium, withApp } from './browser';
-import { connectSimulatedRadar } from './session';
+import { connectSimulated, currentRoute, inApp, screenshot, useChromium, withApp } from './browser';
 
 const browser = useChromium();
-
-const currentRoute = (page: Page) => inApp<string>(page, 'app.nav.state.current?.route');
 
 describe('radar log', () => {
   it('reads 10 records by count on a simulated radar, lists them and shares them as a file', async () => {
     await withApp(browser(), {}, async (page, context) => {
-      await connectSimulatedRadar(page, context);
+      await context.grantPermissions(['geolocation']);
+      await connectSimulated(page);
       await page.click('[data-tab="pages/high/high"]');
       await page.click('[data-entry="main.menu-radar-log"]');
       await expect.poll(() => currentRoute(page)).toBe(ROUTE_RADAR_LOG);

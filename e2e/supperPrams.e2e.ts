@@ -7,8 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { audit } from './audit';
-import { inApp, screenshot, useChromium, withApp } from './browser';
-import { connectSimulatedRadar } from './session';
+import { allowScan, connectSimulated, inApp, screenshot, useChromium, withApp } from './browser';
 
 const browser = useChromium();
 
@@ -26,7 +25,8 @@ async function openMore(page: Page): Promise<void> {
 describe('more parameters', () => {
   it('a delay time saved is read back from the radar', async () => {
     await withApp(browser(), {}, async (page, context) => {
-      await connectSimulatedRadar(page, context);
+      await allowScan(context);
+      await connectSimulated(page);
       await openMore(page);
       expect(await delay(page).textContent()).toBe('0.0s');
       await audit(page, 'more parameters');
@@ -57,7 +57,8 @@ describe('other parameters', () => {
 
   it('shows the radar\'s coefficients and writes a stepped one back in hundredths', async () => {
     await withApp(browser(), {}, async (page, context) => {
-      await connectSimulatedRadar(page, context);
+      await allowScan(context);
+      await connectSimulated(page);
       // The about screen that leads here after its access code is not part of this test.
       await inApp(page, `app.nav.navigateTo('pages/other/other')`);
       await page.locator('section[data-route="pages/other/other"]').waitFor();

@@ -9,8 +9,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { buildFrame, frameToHex } from '../src/utils/frame';
-import { inApp, openApp, screenshot, useChromium, waitStarted } from './browser';
-import { allowScan, connectSimulatedRadar } from './session';
+import { allowScan, connectSimulated, inApp, openApp, screenshot, useChromium, waitStarted } from './browser';
 
 const chromium = useChromium();
 
@@ -31,12 +30,9 @@ async function withStartedApp(body: (page: Page, context: BrowserContext) => Pro
 }
 
 async function connectAndOpenTarget(page: Page, context: BrowserContext): Promise<void> {
-  await connectSimulatedRadar(page, context, {
-    radar: RADAR,
-    password: PASSWORD,
-    // The identification chain ends with the clock set; only then is the channel the target screen's.
-    identified: () => expect.poll(() => inApp<boolean>(page, 'app.globalData.allowSetTime'), { timeout: 15_000 }).toBe(true),
-  });
+  await allowScan(context);
+  // The identification chain ends with the clock set; only then is the channel the target screen's.
+  await connectSimulated(page, RADAR, PASSWORD, () => expect.poll(() => inApp<boolean>(page, 'app.globalData.allowSetTime'), { timeout: 15_000 }).toBe(true));
   await page.click(`[data-tab="${TARGET}"]`);
   await page.locator('#target-view canvas[data-layer="pointsCanvas"]').waitFor({ state: 'attached' });
 }

@@ -6,13 +6,27 @@
  */
 import type { App } from '../app/createApp';
 import type { TimerId } from '../platform/types';
-import { CMDType, ERROR_TIMEOUT, TIMEOUT_MESSAGE, type ErrorCallback, type SuccessCallback } from './cmdUtil';
+import { CMDTimeOutType, CMDType, ERROR_TIMEOUT, TIMEOUT_MESSAGE, type ErrorCallback, type SuccessCallback } from './cmdUtil';
 import { Ins_sendStringCmd } from './cmdData';
 import { frameToHex } from './frame';
-import { createTextReply, type TextReply } from './textReply';
+import { createTextReply, TEXT_REPLY_ERROR, type TextReply } from './textReply';
 
 /** Time-out of a text command; also the guard on a text reply that never completes. */
 export const TEXT_TIMEOUT_MS = 10_000;
+/**
+ * Guard on a text write's first reply line: past the channel's own give-up
+ * on silence (four sends, one time-out apart), so it only ever ends a reply
+ * that began and then stopped before its line did.
+ */
+export const TEXT_WRITE_GUARD_MS = 4 * TEXT_TIMEOUT_MS + 1000;
+
+/**
+ * The answer to a text write: its first whole line, or the radar's end or
+ * refusal marker, whichever comes first, wherever the chunks were cut.
+ */
+export const firstLineDone = (reply: TextReply): boolean => reply.ended || reply.text.includes('\n');
+/** The radar refused the command ("Error -4"). */
+export const isRefusal = (text: string): boolean => text.includes(TEXT_REPLY_ERROR);
 
 export interface StepError {
   /** Device error code, "300" or "301". */
@@ -121,7 +135,12 @@ export class CommandSteps {
   /** Sends a text command and hands over the collected reply once it is complete; the exchange ends first. */
   text(command: string, opts: TextOptions): void {
     const isDone = opts.done ?? ((r: TextReply) => r.ended);
-    this.exchange(command, opts, (_chunk, reply, finish) => {
+    // A guard no longer than the time-out ends a silent read before the
+    // channel's first resend could be answered: the resends would only write
+    // the command again, up to three times, after the screen has moved on.
+    const guarded = opts.guardMs !== undefined && opts.guardMs <= TEXT_TIMEOUT_MS;
+    const resend = guarded ? CMDTimeOutType.CMDTimeOutType_None : CMDTimeOutType.CMDTimeOutType_Once;
+    this.exchange(command, opts, resend, (_chunk, reply, finish) => {
       if (!isDone(reply)) return;
       finish();
       opts.onDone(reply.text);
@@ -130,7 +149,7 @@ export class CommandSteps {
 
   /** Sends a text command and hands over every chunk; the exchange ends when `onChunk` says so. */
   chunks(command: string, opts: ChunkOptions): void {
-    this.exchange(command, opts, (chunk, reply, finish) => {
+    this.exchange(command, opts, CMDTimeOutType.CMDTimeOutType_Once, (chunk, reply, finish) => {
       if (opts.onChunk(chunk, reply)) finish();
     });
   }
@@ -138,6 +157,7 @@ export class CommandSteps {
   private exchange(
     command: string,
     opts: { onErr: OnErr; guardMs?: number; onGuard?: (collected: string) => void },
+    resend: CMDTimeOutType,
     onChunk: (chunk: string, reply: TextReply, finish: () => void) => void,
   ): void {
     const reply = createTextReply();
@@ -167,7 +187,7 @@ export class CommandSteps {
       finish();
       opts.onErr({ code: String(code), message: typeof message === 'string' ? message : '' });
     });
-    this.app.channel.sendMsg(Ins_sendStringCmd(command), ok, err, TEXT_TIMEOUT_MS, CMDType.CmdType_String);
+    this.app.channel.sendMsg(Ins_sendStringCmd(command), ok, err, TEXT_TIMEOUT_MS, CMDType.CmdType_String, resend);
   }
 
   /** Cancels every pause and guard and retires every callback handed out so far. */
