@@ -155,6 +155,9 @@ describe('guided calibration', () => {
     // The default learned area (25 cm) passes: the read sequence follows.
     expect(rig.platform.ui.toasts()).toContain('Background learning completed');
     expect(brief(requestsSince(rig, m))[3]).toBe('0c01');
+    // The calibration took over the learning command's replies: learning is over as a radar job too.
+    await advance(30_000);
+    expect(rig.app.radarJobs.running()).toEqual([]);
   });
 
   it('learning that ends before the calibration leaves the rod area check and the read to the calibration', async () => {

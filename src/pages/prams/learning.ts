@@ -226,7 +226,7 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
       steps.later(() => {
         // On a version-2 radar the messages come alone; a 60 GHz one keeps its indicator under them.
         if (isVersion2(version)) hideLoading(ctx);
-        void calibration();
+        void calibration(end);
       }, LEARN.calibration);
     });
   }
@@ -252,10 +252,12 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
     steps.later(() => seq.readSequence(), LEARN.next);
   }
 
-  async function calibration(): Promise<void> {
+  /** `learning` ends the learning run: its command's replies go to the calibration from here on. */
+  async function calibration(learning: Next): Promise<void> {
     await tellWith(t('main.step1'), t('main.next'));
     await tellWith(t('main.step2'), t('confirm'));
     calibrationPending = false;
+    learning();
     if (!g.isConnected) return void notConnected();
     const end = job('guided calibration');
     loading(ctx, 'main.step-check');
