@@ -320,6 +320,25 @@ describe('classic learning ends', () => {
   });
 });
 
+describe('a Cancel the radar does not carry out', () => {
+  it.each([
+    { name: 'refused with a device error', faults: { errorCodes: { '0500': '04' } } },
+    { name: 'never answered', faults: { silentCodes: ['0500'] } },
+  ])('$name: says so and closes the dialog, whose learning the app can no longer hear', async ({ faults }) => {
+    const rig = await pramsRig({ profile: 'anti-smash', config: { learningMs: 8000 }, faults });
+    rig.prams.backgroundLearning();
+    await answer(rig, LIFT_FIRST);
+    await advance(1500);
+    rig.prams.learning.cancel();
+    // Up to four sends a minute apart, then the time-out.
+    await advance(250_000);
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Cancel learning failed');
+    expect(rig.prams.learning.dialog.open).toBe(false);
+    expect(rig.app.radarJobs.running()).toEqual([]);
+    expect(rig.platform.ui.toasts()).not.toContain('Background learning completed');
+  });
+});
+
 describe('which learning runs', () => {
   it.each<{ profile: ProfileName; rodType: number; ask: boolean; dialog: boolean }>([
     { profile: '60ghz', rodType: 0, ask: false, dialog: true },

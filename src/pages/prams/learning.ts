@@ -407,7 +407,13 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
         for (const end of [...openJobs]) end();
         toast(ctx, t('main.learn-cancel'), TOAST.short);
       },
-      onErr: () => toast(ctx, t('main.learn-cancel-fail'), TOAST.short),
+      onErr: () => {
+        // The restart took the learning command's replies: its end can no longer reach the dialog,
+        // which would stay up with nothing left to close it.
+        closeDialog();
+        for (const end of [...openJobs]) end();
+        toast(ctx, t('main.learn-cancel-fail'), TOAST.short);
+      },
     });
   }
 
