@@ -83,6 +83,18 @@ describe('loading', () => {
     expect(more.state.relayShown).toBe(false);
   });
 
+  it('a save made once the relay read\'s indicator is gone still reads the settings back', async () => {
+    const rig = await moreRig({ faults: { silentCodes: ['2301'] } });
+    expect(rig.platform.ui.loading).toBeNull();
+    rig.more.set('delay', '4');
+    const m = mark(rig);
+    await confirmSave(rig, 'delay');
+    await advance(1500);
+    expect(brief(requestsSince(rig, m)).slice(0, 2)).toEqual(['0101 02000400', '0600 0200']);
+    await advance(8000);
+    expect(rig.more.state.delay).toBe('4');
+  });
+
   it('a failed read ends the chain with the channel message', async () => {
     const rig = await moreRig({ faults: { errorCodes: { '0600': '04' } } });
     expect(brief(requestsSince(rig, rig.loadMark))).toEqual(['0600 0200']);
