@@ -318,7 +318,12 @@ export function createPage(app: App): SupperPramsPage {
     /** A text-configured setting takes effect after a restart. */
     const writeAndRestart = (command: string) =>
       link.text(command, {
-        onChunk: () => {
+        onChunk: (_chunk, reply) => {
+          // The radar's refusal is an answer too, but nothing was written: no restart, no success.
+          if (reply.refused) {
+            failed({ code: '', message: t('main.save-error') });
+            return true;
+          }
           link.send(
             Ins_softReset(),
             () =>
