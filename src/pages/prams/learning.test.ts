@@ -179,6 +179,20 @@ describe('guided calibration', () => {
     expect(rig.platform.ui.toasts()).toContain('Successfully obtained parameters');
   });
 
+  it('learning that fails before the calibration is due gets no calibration', async () => {
+    const rig = await pramsRig({ profile: 'version2', config: { ...arm(20, 0), learningMs: 1500, learningError: '08' } });
+    const m = mark(rig);
+    rig.prams.backgroundLearning();
+    await answer(rig, LIFT_FIRST);
+    await advance(10_000);
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Background learning failed，please try again');
+    expect(rig.platform.ui.pendingModals).toHaveLength(0);
+    expect(modalTexts(rig)).not.toContain('Remote control takeoff and landing once, please click next after completion');
+    expect(brief(requestsSince(rig, m))).toEqual(['0301 04']);
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.app.radarJobs.running()).toEqual([]);
+  });
+
   it('a straight arm on a version-2 radar learns with the indicator and no calibration', async () => {
     const rig = await pramsRig({ profile: 'version2', config: { learningMs: 5000 } });
     rig.prams.backgroundLearning();

@@ -221,9 +221,16 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
     const calibrate = ![CHOICE_STRAIGHT, 11, 12].includes(state.current);
     const version = stored.work.firmwareVersion;
     calibrationPending = calibrate;
-    sendLearning(end, () => undefined, () => {
+    let failed = false;
+    const onFail = () => {
+      // Nothing was learned: a calibration now would end in "can be used normally".
+      failed = true;
+      calibrationPending = false;
+    };
+    sendLearning(end, onFail, () => {
       if (!calibrate) return;
       steps.later(() => {
+        if (failed) return;
         // On a version-2 radar the messages come alone; a 60 GHz one keeps its indicator under them.
         if (isVersion2(version)) hideLoading(ctx);
         void calibration(end);
