@@ -6,22 +6,14 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { audit } from './audit';
-import { screenshot, useChromium, withApp } from './browser';
+import { connectSimulated, screenshot, useChromium, withApp } from './browser';
 
 const browser = useChromium();
 
 async function connect(page: Page, context: BrowserContext, name: string, password: string): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
-  await page.click('[data-test="connect"]');
-  await page.locator('[data-test="device-row"]', { hasText: name }).click();
-  await page.locator('[data-test="modal-content"]', { hasText: name }).waitFor();
-  await page.click('[data-test="modal-confirm"]');
-  await page.locator('[data-test="password-dialog"]').waitFor({ timeout: 10_000 });
-  await page.fill('[data-test="password-input"]', password);
-  await page.click('[data-test="password-confirm"]');
-  await page.locator('[data-test="disconnect"]').waitFor({ timeout: 10_000 });
-  await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
+  await connectSimulated(page, name, password);
 }
 
 const modal = (page: Page, words: string) => page.locator('[data-test="modal"]', { has: page.locator('[data-test="modal-content"]', { hasText: words }) });
