@@ -160,6 +160,22 @@ describe('guided calibration', () => {
     expect(rig.app.radarJobs.running()).toEqual([]);
   });
 
+  it('a completion frame carrying a device error ends the calibration as failed at once', async () => {
+    const rig = await pramsRig({ profile: 'version2', config: { ...arm(20, 0), learningMs: 1500, calibrationMs: 70_000 } });
+    rig.prams.backgroundLearning();
+    await answer(rig, LIFT_FIRST);
+    await advance(4000);
+    await answer(rig, 'Remote control takeoff and landing once, please click next after completion');
+    await answer(rig, "The remote control brake lever should be lowered and kept in a fully lowered state. After completion, click 'Confirm'");
+    await advance(1000);
+    expect(rig.platform.ui.loading).toBe('Ajusting...');
+    rig.radar.reply('0301', '', '03');
+    await advance(100);
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Calibration failed, please check if it has fallen to the bottom');
+    expect(rig.app.radarJobs.running()).toEqual([]);
+  });
+
   it('learning that ends before the calibration leaves the rod area check and the read to the calibration', async () => {
     const rig = await pramsRig({ profile: 'version2', config: { ...arm(20, 1), learningMs: 1500, learnedRodArea: { max: 25, min: -25 } } });
     const m = mark(rig);

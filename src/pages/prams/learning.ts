@@ -118,7 +118,8 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
 
   /**
    * One command whose replies count while `accept` takes their function code,
-   * once. The error side takes time-outs (no code) and errors of the command.
+   * once. The error side takes time-outs (no code) and errors of the command
+   * or of a code `accept` takes.
    */
   function send(
     bytes: Uint8Array,
@@ -133,7 +134,9 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
       opts.onOk(typeof data === 'string' ? data : '');
     });
     const err: ErrorCallback = steps.live((code: string, fnCode: string, message: string) => {
-      if (settled || (fnCode && String(fnCode).toLowerCase() !== own)) return;
+      const fn = String(fnCode ?? '').toLowerCase();
+      // An error on a code the command waits for (the calibration's 0301) is its failure too.
+      if (settled || (fn && fn !== own && !accept(fn))) return;
       settled = true;
       opts.onErr({ code: String(code).toLowerCase(), message: typeof message === 'string' ? message : '' });
     });
