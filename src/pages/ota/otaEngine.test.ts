@@ -368,6 +368,43 @@ describe('quick mode', () => {
   });
 });
 
+describe('a step that fails ends the job', () => {
+  const NO_REPLY = 'Upgrade failed: the radar did not answer. Keep the Bluetooth connection and start the upgrade again';
+  const REFUSED = 'Upgrade failed: parameter error';
+  const rows: [string, '0' | '1', 'silent' | 'error'][] = [];
+  for (const fault of ['silent', 'error'] as const) {
+    for (const code of ['0300', '0800', '0500', 'f100', 'f200', 'fc00', 'f800', 'f900']) rows.push([code, '1', fault]);
+    for (const code of ['f300', 'f800', 'f900']) rows.push([code, '0', fault]);
+  }
+
+  it.each(rows)('%s (quick %s) %s: failure shown, indicator down, job released, a new start succeeds', async (code, quick, fault) => {
+    const faults = fault === 'silent' ? { silentCodes: [code] } : { errorCodes: { [code]: '04' } };
+    const rig = await otaRig({ faults });
+    rig.app.globalData.isQuickCheck = quick;
+    const body = imageBody(6 * 225);
+    const path = await onlineFile(rig, body);
+    await rig.engine.doUpdate(path);
+    // Four sends of the longest time-out (the status query's 300 s) and some.
+    await runUntil(() => !rig.engine.running, 1_300_000, 1000);
+    expect(writtenCodes(rig)).toContain(code);
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.state).toMatchObject({ update: false, isShow: false, percent: 0 });
+    expect(rig.app.radarJobs.busy).toBe(false);
+    expect(successShown(rig)).toBe(false);
+    expect(rig.platform.storage.get(KEY_FIRMWARE_UPDATED)).toBeFalsy();
+    expect(rig.platform.ui.toasts().at(-1)).toBe(fault === 'silent' ? NO_REPLY : REFUSED);
+    // Nothing of the failed job keeps running.
+    const written = rig.ble.writes.length;
+    await advance(600_000);
+    expect(rig.ble.writes.length).toBe(written);
+
+    rig.radar.faults.silentCodes = [];
+    rig.radar.faults.errorCodes = {};
+    await updateToEnd(rig, path);
+    expect(rig.radar.receivedImage).toEqual(padded(body, 225));
+  });
+});
+
 describe('recovering from a stopped job', () => {
   it('a probe refused with another error ends the job; a new start runs from a clean job', async () => {
     const rig = await otaRig({ faults: { errorCodes: { fb00: '07' } } });
@@ -377,7 +414,7 @@ describe('recovering from a stopped job', () => {
     await advance(15_000);
     expect(rig.state.update).toBe(false);
     expect(rig.app.radarJobs.busy).toBe(false);
-    expect(rig.platform.ui.toasts().at(-1)).toBe('missing prerequisite');
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Upgrade failed: missing prerequisite');
     expect(rig.platform.ui.loading).toBeNull();
 
     rig.radar.faults.errorCodes = {};

@@ -1,0 +1,26 @@
+/**
+ * Texts of a firmware update that ends on a failed step: the radar gave no
+ * answer, or refused the step with a device error (its text follows the
+ * prefix).
+ */
+import type { Catalog } from './links';
+
+export const REVIEW4_SUPPLEMENT_KEYS = ['main.update-no-reply', 'main.update-failed-because'] as const;
+
+const en: Catalog = {
+  'main.update-no-reply':
+    'Upgrade failed: the radar did not answer. Keep the Bluetooth connection and start the upgrade again',
+  'main.update-failed-because': 'Upgrade failed: ',
+};
+
+const zh: Catalog = {
+  'main.update-no-reply': '升级失败：雷达无响应。请保持蓝牙连接后重新升级',
+  'main.update-failed-because': '升级失败：',
+};
+
+const zhHant: Catalog = {
+  'main.update-no-reply': '升級失敗：雷達無回應。請保持藍牙連線後重新升級',
+  'main.update-failed-because': '升級失敗：',
+};
+
+export const SUPPLEMENT_REVIEW4: Readonly<Record<'en' | 'zh' | 'zh-Hant', Catalog>> = { en, zh, 'zh-Hant': zhHant };
