@@ -710,6 +710,8 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
   // ------------------------------------------------------- cancel and clear
 
   function clearData(): void {
+    // An indicator the job put up must not outlive it (a lost link unloads the screen mid-step).
+    if (jobId !== 0) ui.hideLoading();
     isCancelled = true;
     state.update = false;
     state.isShow = false;
@@ -727,8 +729,8 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     });
     if (!answer?.confirm) return;
     if (isCancelled || !g.isConnected) return;
-    ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     clearData();
+    ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     log('update cancelled');
     send(
       Ins_sendUpdateCmdF900(),
