@@ -441,6 +441,24 @@ describe('recovering from a stopped job', () => {
     expect(rig.radar.receivedImage).toEqual(padded(body, 225));
   });
 
+  it('a loss report that arrives after the cancel is not taken for its failure', async () => {
+    const rig = await otaRig({ faults: { replyDelayMs: 400 } });
+    await rig.engine.doUpdate(await onlineFile(rig, imageBody(100 * 225)));
+    await runUntil(() => blockFrames(rig, 'fb00').length > 10, 60_000, 100);
+    const cancelling = rig.engine.cancelClicked();
+    rig.platform.ui.answerModal({ confirm: true });
+    await cancelling;
+    // A block sent before the cancel is reported lost while the f900 waits for its answer.
+    rig.radar.reply(CODE.quickBlock, le32(4), '1e', 0);
+    await advance(100);
+    expect(rig.platform.ui.loading).toBe('Canceling upgrade');
+    await advance(5000);
+    const toasts = rig.platform.ui.toasts();
+    expect(toasts).toContain('Cancellation successful!');
+    expect(toasts.some((m) => m.includes('did not answer the cancel'))).toBe(false);
+    expect(rig.engine.isCancelled).toBe(false);
+  });
+
   it("a late reply of a cancelled job moves nothing, and is not taken for the cancel's answer", async () => {
     const rig = await otaRig({ faults: { replyDelayMs: 400 } });
     const body = imageBody(3000);
