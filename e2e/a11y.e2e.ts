@@ -191,6 +191,31 @@ describe('device and cloud strings on the screen', () => {
     });
   });
 
+  it.each([
+    ['en-US', 360],
+    ['zh-CN', 360],
+    ['en-US', 414],
+  ])('in %s at %i px every ordinary radar name is shown whole, so rows that differ in their last characters can be told apart', async (locale, width) => {
+    await withApp(browser(), { locale }, async (page) => {
+      await page.setViewportSize({ width, height: 760 });
+      const radars = ['GateRadarA1', 'GateRadarB2', 'VornRadar60G', 'RADAR12'].map((name, i) => ({
+        deviceId: `BB:0${i}`,
+        name,
+        localName: name,
+        RSSI: -60 - i,
+        simulated: true,
+      }));
+      await inApp(page, `(Object.assign(${mainLogic}.state, { listShown: true, devices: ${JSON.stringify(radars)} }), true)`);
+      const names = page.locator('[data-test="device-name"]');
+      await expect.poll(() => names.count()).toBe(radars.length);
+      const cut = await names.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+      expect(cut).toEqual([]);
+      for (const box of await page.locator('[data-test="device-row"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right))) {
+        expect(box).toBeLessThanOrEqual(width);
+      }
+    });
+  });
+
   it('a 400-character serial is shortened beside its label, the whole shown on a tap, the buttons stay on screen', async () => {
     await withApp(browser(), {}, async (page) => {
       await page.setViewportSize({ width: 360, height: 760 });

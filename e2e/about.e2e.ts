@@ -6,25 +6,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROUTE_ABOUT, ROUTE_DEBUG } from '../src/app/pages';
-import { inApp, screenshot, useChromium, withApp } from './browser';
+import { connectSimulated, currentRoute, inApp, screenshot, useChromium, withApp } from './browser';
 
 const browser = useChromium();
 /** The fixed digits of a build without its own setting. */
 const FIXED = '2580';
-
-async function connectTo(page: Page, name = 'GateRadarA1', password = '123456'): Promise<void> {
-  await page.click('[data-test="connect"]');
-  await page.locator('[data-test="device-row"]', { hasText: name }).click();
-  await page.locator('[data-test="modal-content"]', { hasText: name }).waitFor();
-  await page.click('[data-test="modal-confirm"]');
-  await page.locator('[data-test="password-dialog"]').waitFor({ timeout: 10_000 });
-  await page.fill('[data-test="password-input"]', password);
-  await page.click('[data-test="password-confirm"]');
-  await page.locator('[data-test="disconnect"]').waitFor({ timeout: 10_000 });
-  await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
-}
-
-const currentRoute = (page: Page) => inApp<string>(page, 'app.nav.state.current?.route');
 
 /** Today's code from the page's own local date. */
 const todaysCode = (page: Page) =>
@@ -38,7 +24,7 @@ describe('About', () => {
   it('opens a protected item with today\'s code', async () => {
     await withApp(browser(), {}, async (page, context) => {
       await context.grantPermissions(['geolocation']);
-      await connectTo(page);
+      await connectSimulated(page);
       await page.click('[data-tab="pages/high/high"]');
       await page.click('[data-entry="main.about"]');
       await expect.poll(() => currentRoute(page)).toBe(ROUTE_ABOUT);

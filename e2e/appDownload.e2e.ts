@@ -6,7 +6,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { ROUTE_ABOUT, ROUTE_MAIN, ROUTE_PRAMS } from '../src/app/pages';
-import { ANDROID_UA, inApp, PHONE_VIEWPORT, PRIVACY_KEY, screenshot, useChromium, waitStarted } from './browser';
+import { ANDROID_UA, currentRoute, inApp, PHONE_VIEWPORT, PRIVACY_KEY, screenshot, useChromium, waitStarted } from './browser';
 
 const browser = useChromium();
 
@@ -49,8 +49,6 @@ const touched = (page: Page, selector: string) =>
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit?.closest('[data-test]')?.getAttribute('data-test') ?? hit?.tagName ?? null;
   }, selector);
-
-const currentRoute = (page: Page) => inApp<string>(page, 'app.nav.state.current?.route');
 
 describe('app package download overlay', () => {
   it.each([

@@ -143,3 +143,36 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export function inApp<T>(page: Page, fn: string): Promise<T> {
   return page.evaluate(`(async () => { const app = window.__talvaneTest.app; return (${fn}); })()`) as Promise<T>;
 }
+
+/** The route of the screen on top. */
+export const currentRoute = (page: Page): Promise<string> => inApp<string>(page, 'app.nav.state.current?.route');
+
+/**
+ * Connects to a simulated radar from the main screen and logs in; resolves
+ * once the identity reads are done and the loading indicator is down.
+ */
+export async function connectSimulated(page: Page, name = 'GateRadarA1', password = '123456'): Promise<void> {
+  await page.click('[data-test="connect"]');
+  await page.locator('[data-test="device-row"]', { hasText: name }).click();
+  await page.locator('[data-test="modal-content"]', { hasText: name }).waitFor();
+  await page.click('[data-test="modal-confirm"]');
+  await page.locator('[data-test="password-dialog"]').waitFor({ timeout: 10_000 });
+  await page.fill('[data-test="password-input"]', password);
+  await page.click('[data-test="password-confirm"]');
+  await page.locator('[data-test="disconnect"]').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
+}
+
+/**
+ * Waits until start-up has finished and the page runs under the offline
+ * worker: the first load is not yet controlled, so it loads once more.
+ */
+export async function startUnderWorker(page: Page): Promise<void> {
+  await waitStarted(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await waitStarted(page);
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+}

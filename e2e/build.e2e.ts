@@ -4,8 +4,8 @@
  * offline.
  */
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { openApp, useChromium, waitStarted, withApp } from './browser';
+import type { BrowserContext } from 'playwright-core';
+import { openApp, startUnderWorker, useChromium, waitStarted, withApp } from './browser';
 
 const browser = useChromium();
 
@@ -22,6 +22,8 @@ const CHUNK = {
 function recordScripts(context: BrowserContext): string[] {
   const urls: string[] = [];
   context.on('request', (r) => {
+    // The offline worker fetches every asset to precache it; only the page's own loads count here.
+    if (r.serviceWorker()) return;
     if (r.resourceType() === 'script' || r.url().endsWith('.js')) urls.push(r.url());
   });
   return urls;
@@ -116,21 +118,11 @@ describe('what the server gives', () => {
 });
 
 describe('offline', () => {
-  async function underWorker(page: Page): Promise<void> {
-    await waitStarted(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await waitStarted(page);
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
-  }
-
   it('starts in Chinese and finds the simulated radars with the network gone', async () => {
     const { context, page } = await openApp(browser(), { locale: 'zh-TW' });
     try {
       await allowLocation(context);
-      await underWorker(page);
+      await startUnderWorker(page);
       await context.setOffline(true);
       await page.reload();
       await waitStarted(page);

@@ -149,3 +149,78 @@ describe('remote debugging', () => {
     }
   });
 });
+
+/** Elements of the shown screen that stick out past the window's right edge, and scroll boxes that scroll sideways. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const w = document.documentElement.clientWidth;
+    const found: string[] = [];
+    const name = (el: Element) => (el.getAttribute('data-test') ?? el.className ?? el.tagName).toString().slice(0, 30);
+    const clips = (el: Element | null): boolean => {
+      for (let a = el; a && a !== document.body; a = a.parentElement) if (getComputedStyle(a).overflowX !== 'visible') return true;
+      return false;
+    };
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      if (el.getClientRects().length === 0) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.right > w + 0.5 && !clips(el.parentElement)) found.push(`${name(el)} ends at ${Math.round(r.right)} of ${w}`);
+      const s = getComputedStyle(el).overflowX;
+      if ((s === 'auto' || s === 'scroll') && el.scrollWidth > el.clientWidth + 1) found.push(`${name(el)} scrolls sideways ${el.scrollWidth} in ${el.clientWidth}`);
+    }
+    return found;
+  });
+}
+
+describe('the consoles at phone widths', () => {
+  it.each([
+    ['en-US', 360],
+    ['en-US', 375],
+    ['en-US', 414],
+    ['zh-CN', 360],
+    ['zh-CN', 375],
+    ['zh-CN', 414],
+  ])('in %s at %i px the console, its presets and the remote screen fit the width', async (locale, width) => {
+    relay = await startRelay({ host: '127.0.0.1', port: 0, token: 'browser-test-token' });
+    const { context, page } = await openApp(browser(), { locale });
+    try {
+      await page.setViewportSize({ width, height: 760 });
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
+      await bridgeRelaySocket(page, relay.origin);
+      await connected(page);
+      const shot = (what: string) => screenshot(page, `${what}-${locale}-${width}`);
+
+      await inApp(page, `app.nav.navigateTo('pages/debug/debug')`);
+      await page.locator('[data-test="console-input"]').waitFor();
+      await page.fill('[data-test="console-input"]', 'ReadCLI all');
+      await page.click('[data-test="console-send"]');
+      await expect.poll(async () => (await lines(page)).at(-1), { timeout: 10_000 }).toMatch(/：Done\s*$/);
+      // The console reaches down to the window's bottom edge, less its margins.
+      const logBottom = async () => {
+        const box = await page.locator('[data-test="console-log"]').boundingBox();
+        return box ? Math.round(box.y + box.height) : 0;
+      };
+      await expect.poll(logBottom, { timeout: 5_000 }).toBeGreaterThan(760 - 40);
+      expect(await logBottom()).toBeLessThanOrEqual(760);
+      await shot('console');
+      expect(await overflowing(page), 'console').toEqual([]);
+
+      await page.click('[data-test="console-presets"]');
+      await page.locator('[data-test="console-preset-popup"]').waitFor();
+      await shot('console-presets');
+      expect(await overflowing(page), 'preset list').toEqual([]);
+      await page.locator('[data-test="console-preset"]').first().click();
+      await inApp(page, `app.nav.navigateBack()`);
+
+      await page.click('[data-tab="pages/high/high"]');
+      await page.click('[data-test="menu-entry"][data-entry="main.menu-remote-debug"]');
+      await page.locator('[data-test="remote-notice"]').waitFor({ timeout: 10_000 });
+      await expect.poll(() => page.locator('[data-test="toast"]').count(), { timeout: 10_000 }).toBe(0);
+      await shot('remote');
+      expect(await overflowing(page), 'remote screen').toEqual([]);
+      await audit(page, `remote debugging in ${locale} at ${width} px`);
+    } finally {
+      await context.close();
+    }
+  });
+});

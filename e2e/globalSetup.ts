@@ -130,7 +130,15 @@ export default async function setup(project: TestProject) {
   // A build that is already the stand-in's newest release gets no update prompt
   // at start-up, which would otherwise race the dialogs the tests open.
   process.env.VITE_APP_VERSION_CODE = String(defaultCatalogue().app.versionCode);
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  // The test runner sets NODE_ENV=test, which would ship Vue's development build to the browser;
+  // the suite must exercise the production bundle users get.
+  const runnerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  } finally {
+    process.env.NODE_ENV = runnerEnv;
+  }
   copyFileSync(join(ROOT, 'e2e', 'fixtures', 'doc.html'), join(outDir, 'e2e-doc.html'));
 
   const children: ChildProcess[] = [];

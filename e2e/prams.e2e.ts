@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { audit } from './audit';
-import { inApp, launchChromium, screenshot, withApp } from './browser';
+import { connectSimulated, inApp, launchChromium, screenshot, withApp } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,20 +17,10 @@ afterAll(async () => {
 });
 
 async function connectAndOpenParams(page: Page, context: BrowserContext, noticeTitle = 'Installation notice'): Promise<void> {
-  const name = 'GateRadarA1';
-  const password = '123456';
   // Scanning needs the position permission, as on a phone.
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
-  await page.click('[data-test="connect"]');
-  await page.locator('[data-test="device-row"]', { hasText: name }).click();
-  await page.locator('[data-test="modal-content"]', { hasText: name }).waitFor();
-  await page.click('[data-test="modal-confirm"]');
-  await page.locator('[data-test="password-dialog"]').waitFor({ timeout: 10_000 });
-  await page.fill('[data-test="password-input"]', password);
-  await page.click('[data-test="password-confirm"]');
-  await page.locator('[data-test="disconnect"]').waitFor({ timeout: 10_000 });
-  await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
+  await connectSimulated(page);
   await page.click('[data-tab="pages/prams/prams"]');
   await field(page, 'left-scope').locator('[data-test="mtv-value"]').waitFor();
   await expect.poll(() => value(page, 'left-scope'), { timeout: 15_000 }).toBe('1.0m');

@@ -9,7 +9,7 @@ import { frameToHex, buildFrame } from '../src/utils/frame';
 import { Ins_getFirmwareVersion, Ins_getHardwareVersion, Ins_getRadarSn } from '../src/utils/cmdData';
 import { profile } from '../src/sim/profiles';
 import { makeConfig } from '../src/sim/state';
-import { openApp, screenshot, useChromium, waitStarted } from './browser';
+import { openApp, screenshot, startUnderWorker, useChromium, waitStarted } from './browser';
 
 const chromium = useChromium();
 
@@ -279,14 +279,7 @@ describe('offline', () => {
   it('the app reloads from the service worker with the network gone', async () => {
     const { context, page } = await openApp(chromium());
     try {
-      await waitStarted(page);
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      // The first load is not yet controlled; one more load puts it under the worker.
-      await page.reload();
-      await waitStarted(page);
-      await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+      await startUnderWorker(page);
       await context.setOffline(true);
       await page.reload();
       await waitStarted(page);

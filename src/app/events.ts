@@ -3,29 +3,35 @@ export type AppEventName = 'radarReport' | 'radarLogData' | 'alarmLogData';
 
 export type Listener = (data: string) => void;
 
+/**
+ * Each event's listeners are an array replaced, never changed, by `on` and
+ * `off`: an emit walks the array it started with, so a listener added or
+ * removed by another one takes effect from the next emit, and no copy is made
+ * per emit (a stream raises thousands a second).
+ */
 export class AppEvents {
-  private readonly listeners = new Map<AppEventName, Set<Listener>>();
+  private readonly listeners = new Map<AppEventName, readonly Listener[]>();
 
   on(name: AppEventName, fn: Listener): () => void {
-    let set = this.listeners.get(name);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(name, set);
-    }
-    set.add(fn);
+    const now = this.listeners.get(name) ?? [];
+    // A listener is kept once, as a set would.
+    if (!now.includes(fn)) this.listeners.set(name, [...now, fn]);
     return () => this.off(name, fn);
   }
 
   off(name: AppEventName, fn: Listener): void {
-    this.listeners.get(name)?.delete(fn);
+    const now = this.listeners.get(name);
+    if (now?.includes(fn)) this.listeners.set(name, now.filter((f) => f !== fn));
   }
 
   /** Lets the channel skip making the data text of an event nobody hears. */
   hasListeners(name: AppEventName): boolean {
-    return (this.listeners.get(name)?.size ?? 0) > 0;
+    return (this.listeners.get(name)?.length ?? 0) > 0;
   }
 
   emit(name: AppEventName, data: string): void {
-    for (const fn of [...(this.listeners.get(name) ?? [])]) fn(data);
+    const list = this.listeners.get(name);
+    if (list === undefined) return;
+    for (let i = 0; i < list.length; i++) list[i](data);
   }
 }

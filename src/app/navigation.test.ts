@@ -306,5 +306,6 @@ describe('routes', () => {
       const mod = await PAGE_REGISTRY[entry.route].logic();
       expect(typeof mod.createPage, entry.route).toBe('function');
     }
-  });
+    // Transforming every screen's module graph cold can take seconds on a busy machine.
+  }, 60_000);
 });

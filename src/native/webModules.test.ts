@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from './memory';
-import { NATIVE_BAD_PATH, NATIVE_FAIL, NATIVE_SUCCESS } from './types';
+import { NATIVE_BAD_PATH, NATIVE_FAIL, NATIVE_NOT_FOUND, NATIVE_SUCCESS } from './types';
 import { LOCATION_ANSWER_LIMIT_MS, WebLocation, type LocationHost } from './webLocation';
 import { APK_MIME, WebUtil, type ShareHost } from './webUtil';
 
@@ -146,6 +146,20 @@ describe('installing a package', () => {
     const stored = await file.saveFile({ fileName: 'app.apk', bytes: new Uint8Array([0x50, 0x4b]) });
     expect((await util.installApk({ filePath: stored.data.path, applicationId: 'x' })).code).toBe(NATIVE_SUCCESS);
     expect(saved.map((s) => [s.name, s.blob.type, s.blob.size])).toEqual([['app.apk', APK_MIME, 2]]);
+  });
+
+  it('removes a downloaded package once the download has its copy, and keeps any other file it hands over', async () => {
+    const { util, saved, file } = utilHost({});
+    const pkg = await file.savePackage({ fileName: 'app-2.apk', bytes: new Uint8Array([0x50, 0x4b, 3]) });
+    const kept = await file.saveFile({ fileName: 'kept.apk', bytes: new Uint8Array([0x50]) });
+    expect((await util.installApk({ filePath: pkg.data.path, applicationId: 'x' })).code).toBe(NATIVE_SUCCESS);
+    expect((await util.installApk({ filePath: kept.data.path, applicationId: 'x' })).code).toBe(NATIVE_SUCCESS);
+    expect(saved.map((s) => [s.name, s.blob.size])).toEqual([
+      ['app-2.apk', 3],
+      ['kept.apk', 1],
+    ]);
+    expect((await file.readBytes({ path: pkg.data.path })).code).toBe(NATIVE_NOT_FOUND);
+    expect((await file.readBytes({ path: kept.data.path })).code).toBe(NATIVE_SUCCESS);
   });
 
   it.each(['/app/none.apk', '../x.apk', ''])('fails for %j without offering anything', async (filePath) => {

@@ -1,9 +1,10 @@
 /**
  * NativeUtil in the browser: a radar log goes to the share sheet as a text
  * file (or is downloaded where the browser cannot share files), and an app
- * package is handed over by opening its address.
+ * package is handed over by opening its address, or as a download of the
+ * stored file, which is then removed.
  */
-import { safeFileName } from './memory';
+import { inPackageFolder, safeFileName } from './memory';
 import {
   nativeFail,
   nativeOk,
@@ -80,10 +81,14 @@ export class WebUtil implements NativeUtil {
     const name = path.slice(path.lastIndexOf('/') + 1) || 'app.apk';
     try {
       this.host.saveBlob(new Blob([got.data.bytes as Uint8Array<ArrayBuffer>], { type: APK_MIME }), name);
-      return okResult({ via: 'download' });
     } catch (e) {
       return nativeFail(NATIVE_FAIL, (e as Error).message);
     }
+    // The download holds its own copy; a downloaded package kept here would
+    // only fill the phone, one more for every release. Nothing else is removed.
+    const root = this.host.file.getRootPath()?.data?.path ?? '';
+    if (root && inPackageFolder(root, path)) await this.host.file.deleteFile({ path }).catch(() => null);
+    return okResult({ via: 'download' });
   }
 }
 

@@ -311,10 +311,18 @@ export interface DrawingLayer {
 export interface DrawingSurface {
   /** Layers by name, created on first use, stacked in creation order. */
   layer(name: string): DrawingLayer;
+  /** Gives every layer (and those made later) the new size; what they held is cleared. */
+  resize(width: number, height: number): void;
+  /** Removes the layers from the element; drawing on them afterwards does nothing. */
+  dispose(): void;
 }
 
 export interface DrawingFactory {
-  /** A surface bound to the rendered element with this id. */
+  /**
+   * A surface bound to the rendered element with this id. A second surface on
+   * the same element replaces the first (which is disposed), so the element
+   * never holds two stacks of layers.
+   */
   surface(elementId: string, width: number, height: number): DrawingSurface;
 }
 

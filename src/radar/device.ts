@@ -49,3 +49,6 @@ export function copyDevice(device: DeviceObj | null | undefined): DeviceObj {
   if (!device || typeof device !== 'object') return {};
   return JSON.parse(JSON.stringify(device)) as DeviceObj;
 }
+
+/** Storage key of the e-scooter request: the next page-8 read on the parameter screen turns that discrimination on. */
+export const KEY_ELECTRIC_FLAG = 'electric_flag';

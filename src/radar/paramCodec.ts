@@ -227,3 +227,12 @@ export function configWriteCommand(line: string, value: string): string {
   const words = String(line ?? '').split(' ');
   return ['WriteCLI', words[0] ?? '', words[1] ?? '', value, ...words.slice(3)].join(' ').replace(':', ' ');
 }
+
+/**
+ * The more-parameters screen's form of the same write: only the line's
+ * fourth and fifth words follow the new value.
+ */
+export function configSwitchCommand(line: string, value: string): string {
+  const words = String(line ?? '').split(' ');
+  return ['WriteCLI', words[0] ?? '', words[1] ?? '', value, words[3] ?? '', words[4] ?? ''].join(' ').replace(':', ' ');
+}

@@ -34,7 +34,7 @@ import {
   REPORT_CODES,
   SUCCESS_STATUS,
 } from './codes';
-import { FrameReassembler, byteHex, frameCode, frameData, frameToHex } from './frame';
+import { FRAME_OVERHEAD, FrameReassembler, byteHex, frameCode, frameToHex } from './frame';
 import { logHex, type LogFn } from './logFile';
 import { hexStrToBuffer } from './systemUtil';
 
@@ -129,8 +129,12 @@ const HEADER_BYTES = 8;
 
 /** Function code (four hex digits) of bytes that look like a frame start, else ''. */
 function frameCodeOf(bytes: Uint8Array): string {
-  if (bytes.length < HEADER_BYTES || bytes[0] !== 0x55 || bytes[1] !== 0x55) return '';
+  if (!looksLikeFrame(bytes)) return '';
   return frameToHex(bytes.subarray(4, 6));
+}
+
+function looksLikeFrame(bytes: Uint8Array): boolean {
+  return bytes.length >= HEADER_BYTES && bytes[0] === 0x55 && bytes[1] === 0x55;
 }
 
 /**
@@ -176,21 +180,14 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/**
- * A checked frame on its way through the dispatch: its hex is made once, for
- * the log line, and the data field handed on is a slice of it.
- */
-interface Received {
-  status: string;
-  code: string;
-  isSuccess: boolean;
-  /** The frame's hex; the data field is a slice of it. */
-  hex: string;
-  /** Data bytes the frame holds (the length byte, never into the check byte). */
-  dataLength: number;
-}
-
-const dataHex = (r: Received): string => r.hex.substr(16, 2 * r.dataLength);
+/** A function code (four hex digits in frame order) as the number its two bytes make, high byte first. */
+const codeNumber = (code: string): number => parseInt(code, 16);
+const SET_TIME = codeNumber(CODE_SET_TIME);
+const REPORTS: readonly number[] = REPORT_CODES.map(codeNumber);
+const RADAR_LOG_RECORD = codeNumber(CODE_RADAR_LOG_RECORD);
+const ALARM_LOG_RECORD = codeNumber(CODE_ALARM_LOG_RECORD);
+const PASSWORDS: readonly number[] = PASSWORD_CODES.map(codeNumber);
+const SUCCESS = codeNumber(SUCCESS_STATUS);
 
 /** The shown size of a notification, made once per size. */
 const SIZE_TEXTS: string[] = [];
@@ -199,16 +196,23 @@ function sizeText(n: number): string {
   return (SIZE_TEXTS[n] ??= `${n} bytes`);
 }
 
-/** How a checked frame is handled; one handler per kind. */
-type FrameKind = 'setTimeDropped' | 'report' | 'radarLog' | 'alarmLog' | 'reply' | 'deviceError';
+/** How a checked frame is handled. */
+const enum FrameKind {
+  SetTimeDropped,
+  Report,
+  RadarLog,
+  AlarmLog,
+  Reply,
+  DeviceError,
+}
 
-function frameKind(rec: Received, allowSetTime: boolean): FrameKind {
-  if (rec.code === CODE_SET_TIME && allowSetTime) return 'setTimeDropped';
-  if (!rec.isSuccess) return 'deviceError';
-  if (REPORT_CODES.includes(rec.code)) return 'report';
-  if (rec.code === CODE_RADAR_LOG_RECORD) return 'radarLog';
-  if (rec.code === CODE_ALARM_LOG_RECORD) return 'alarmLog';
-  return 'reply';
+function frameKind(code: number, status: number, allowSetTime: boolean): FrameKind {
+  if (code === SET_TIME && allowSetTime) return FrameKind.SetTimeDropped;
+  if (status !== SUCCESS) return FrameKind.DeviceError;
+  if (REPORTS.includes(code)) return FrameKind.Report;
+  if (code === RADAR_LOG_RECORD) return FrameKind.RadarLog;
+  if (code === ALARM_LOG_RECORD) return FrameKind.AlarmLog;
+  return FrameKind.Reply;
 }
 
 interface InFlight {
@@ -220,14 +224,14 @@ interface InFlight {
   flipped: boolean;
   /** The radar it was sent to; a resend never goes to another one. */
   deviceId: string;
-  /** Function code of the command, '' for bytes that are no frame. */
-  code: string;
+  /** Function code of the command as a number, -1 for bytes that are no frame. */
+  code: number;
   /** Which callbacks were current when it was sent (counts sends that brought callbacks). */
   callbackEpoch: number;
 }
 
 /** Reads by time whose records come back under the radar-log record code. */
-const RECORDS_ANSWER: readonly string[] = [CODE_LOG_BY_TIME_TARGET, CODE_LOG_BY_TIME_PLAIN];
+const RECORDS_ANSWER: readonly number[] = [CODE_LOG_BY_TIME_TARGET, CODE_LOG_BY_TIME_PLAIN].map(codeNumber);
 
 /**
  * Whether a checked frame is the command's own answer. The radar echoes the
@@ -235,10 +239,10 @@ const RECORDS_ANSWER: readonly string[] = [CODE_LOG_BY_TIME_TARGET, CODE_LOG_BY_
  * is a report, a stream or the late reply to an earlier command, and must not
  * end the wait. Bytes that are no frame (raw relay) take any answer.
  */
-function answersCommand(rec: Received, cmd: InFlight): boolean {
-  if (!cmd.code) return true;
-  if (rec.code === cmd.code) return true;
-  return rec.code === CODE_RADAR_LOG_RECORD && RECORDS_ANSWER.includes(cmd.code);
+function answersCommand(code: number, cmd: InFlight): boolean {
+  if (cmd.code < 0) return true;
+  if (code === cmd.code) return true;
+  return code === RADAR_LOG_RECORD && RECORDS_ANSWER.includes(cmd.code);
 }
 
 // ------------------------------------------------------------------ channel
@@ -287,7 +291,12 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
 
   const deliverSuccess = (data: string, code: string): void => {
     const cb = successCb;
-    if (cb) guard('success callback', () => cb(data, code));
+    if (!cb) return;
+    try {
+      cb(data, code);
+    } catch (e) {
+      log('success callback failed', errorText(e));
+    }
   };
 
   /** Device errors without any error callback become a toast; "300"/"301" then go unreported. */
@@ -297,53 +306,64 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     else if (isDevice) guard('toast', () => ui.showToast({ title: message, icon: 'none' }));
   };
 
-  /** An event nobody listens to needs no data text. */
-  const emit = (name: AppEventName, r: Received): void => {
-    if (app.events.hasListeners && !app.events.hasListeners(name)) return;
-    const data = dataHex(r);
-    guard(name, () => app.events.emit(name, data));
+  /**
+   * An event nobody listens to needs no data text. No closure per frame: at
+   * the smallest MTU thousands of frames a second come through here.
+   */
+  const emit = (name: AppEventName, hex: string, dataLength: number): void => {
+    const events = app.events;
+    if (events.hasListeners && !events.hasListeners(name)) return;
+    const data = hex.substr(16, 2 * dataLength);
+    try {
+      events.emit(name, data);
+    } catch (e) {
+      log(`${name} failed`, errorText(e));
+    }
   };
 
-  const handlers: Record<FrameKind, (r: Received) => void> = {
-    setTimeDropped: () => {
-      log('set-time reply dropped');
-    },
-    report: (r) => emit('radarReport', r),
-    radarLog: (r) => emit('radarLogData', r),
-    alarmLog: (r) => emit('alarmLogData', r),
-    reply: (r) => {
-      if (successCb) deliverSuccess(dataHex(r), r.code);
-    },
-    deviceError: (r) => {
-      const message = app.channelI18n.t(deviceErrorKey(r.status));
-      reportError(r.status, r.code, message, dataHex(r), true);
-    },
-  };
-
-  /** Receives each completed frame as a view of the reassembly buffer; only text made from it is kept. */
+  /**
+   * Receives each completed frame as a view of the reassembly buffer; only
+   * text made from it is kept. The frame's hex is made once, for the log
+   * line, and the data field handed on is a slice of it.
+   */
   const dispatch = (frame: Uint8Array, checked: boolean): void => {
     if (!checked) {
       // Only the size: a frame cut by a marker pair may carry password bytes anywhere.
-      log('frame dropped by the check', `${frame.length} bytes`);
+      log('frame dropped by the check', sizeText(frame.length));
       return;
     }
-    const status = byteHex(frame[3]);
-    const hex = frameToHex(frame);
-    const r: Received = {
-      status,
-      code: frameCode(frame),
-      isSuccess: status === SUCCESS_STATUS,
-      hex,
-      dataLength: frameData(frame).length,
-    };
-    if (PASSWORD_CODES.includes(r.code)) {
+    const status = frame[3];
+    const code = (frame[4] << 8) | frame[5];
+    // Data bytes the frame holds: the length byte, never into the check byte.
+    const dataLength = Math.min(frame[6], frame.length - FRAME_OVERHEAD);
+    const hex = reassembler.frameHex(frame);
+    if (PASSWORDS.includes(code)) {
       log('收到回复数据：', `${hex.slice(0, HEADER_BYTES * 2)} [data withheld]`);
     } else {
       logHex(log, '收到回复数据：', hex);
     }
-    const kind = frameKind(r, g.allowSetTime);
-    if (answerWatch !== null && inFlight && answersCommand(r, inFlight)) stopAnswerWatch();
-    handlers[kind](r);
+    const kind = frameKind(code, status, g.allowSetTime);
+    if (answerWatch !== null && inFlight && answersCommand(code, inFlight)) stopAnswerWatch();
+    switch (kind) {
+      case FrameKind.SetTimeDropped:
+        log('set-time reply dropped');
+        return;
+      case FrameKind.Report:
+        return emit('radarReport', hex, dataLength);
+      case FrameKind.RadarLog:
+        return emit('radarLogData', hex, dataLength);
+      case FrameKind.AlarmLog:
+        return emit('alarmLogData', hex, dataLength);
+      case FrameKind.Reply:
+        if (successCb) deliverSuccess(hex.substr(16, 2 * dataLength), frameCode(frame));
+        return;
+      case FrameKind.DeviceError: {
+        const statusHex = byteHex(status);
+        const message = app.channelI18n.t(deviceErrorKey(statusHex));
+        reportError(statusHex, frameCode(frame), message, hex.substr(16, 2 * dataLength), true);
+        return;
+      }
+    }
   };
 
   const feedFrames = (bytes: Uint8Array): void => {
@@ -525,7 +545,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
             : CMDTimeOutType.CMDTimeOutType_Once,
         flipped: false,
         deviceId: g.deviceId,
-        code: frameCodeOf(copy),
+        code: looksLikeFrame(copy) ? (copy[4] << 8) | copy[5] : -1,
         callbackEpoch,
       };
       transmit();

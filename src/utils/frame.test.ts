@@ -22,6 +22,25 @@ function reply(status: string, code: string, lengthHex: string, data: string): s
   return '5555' + hexOf(covered) + hexOf(Uint8Array.of(checkByte(covered))) + 'aaaa';
 }
 
+describe('frameToHex', () => {
+  // Every byte value, in a frame of the longest size, one past it (made another way) and empty.
+  const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+  const expectedHex = (b: Uint8Array): string => Array.from(b, (v) => v.toString(16).padStart(2, '0')).join('');
+  it.each([
+    ['every byte value', all],
+    ['the longest frame', Uint8Array.from({ length: MAX_PENDING + 3 }, (_, i) => (i * 37) & 0xff)],
+    ['past the longest frame', Uint8Array.from({ length: MAX_PENDING + 4 }, (_, i) => (i * 91) & 0xff)],
+    ['no bytes', new Uint8Array(0)],
+  ])('gives two lowercase digits per byte for %s', (_, bytes) => {
+    expect(frameToHex(bytes)).toBe(expectedHex(bytes));
+  });
+
+  it('a shorter text after a longer one holds only its own digits', () => {
+    frameToHex(all);
+    expect(frameToHex(Uint8Array.of(0x0a, 0xff))).toBe('0aff');
+  });
+});
+
 describe('check table', () => {
   const count = (v: number): number => CHECK_TABLE.filter((x) => x === v).length;
 
@@ -177,6 +196,13 @@ describe('FrameReassembler', () => {
     expect(out).toEqual(expected);
     expect(out.map(checkFrame)).toEqual(checks);
     expect(r.pending).toBe(0);
+  });
+
+  it.each(streams)('hands over with its hex and check: %s', (_name, chunks, expected, checks) => {
+    const r = new FrameReassembler();
+    const got: [string, boolean][] = [];
+    for (const c of chunks) r.feed(hex(c), (frame, checked) => got.push([r.frameHex(frame), checked]));
+    expect(got).toEqual(expected.map((f, i) => [f, checks[i]]));
   });
 
   it('reset drops a half-received frame', () => {

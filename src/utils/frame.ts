@@ -30,6 +30,9 @@ export const CHECK_TABLE: readonly number[] = [
   0x68, 0x35, 0xFD, 0x8F, 0x9E, 0x1F, 0x13, 0xD1, 0xAD, 0x69, 0xCC, 0xA4, 0x94, 0x90, 0x1B, 0x43,
 ];
 
+/** The same table as bytes, for the byte loops. */
+const CHECK_BYTES = Uint8Array.from(CHECK_TABLE);
+
 export const START = 0x55;
 export const END = 0xaa;
 /** Bytes around the data field: two markers each side, six header bytes, the check. */
@@ -49,8 +52,29 @@ for (let i = 0; i < 256; i++) {
 }
 /** Room for the hex of the longest frame; reused, as the text is made from it at once. */
 const HEX_OUT = new Uint8Array(2 * (FRAME_OVERHEAD + MAX_DATA));
-/** Hex digits are ASCII, which every single-byte decoding reads the same. */
-const ASCII = typeof TextDecoder === 'function' ? new TextDecoder('latin1') : null;
+/**
+ * The same room two digits at a time, with each byte value's two digits as
+ * one 16-bit unit in memory order: one store per byte instead of two.
+ */
+const HEX_OUT16 = new Uint16Array(HEX_OUT.buffer);
+const HEX_UNITS = new Uint16Array(256);
+{
+  // Written as bytes and read as units, so the order suits the machine's.
+  const pair = new Uint16Array(1);
+  const pairBytes = new Uint8Array(pair.buffer);
+  for (let i = 0; i < 256; i++) {
+    pairBytes[0] = HEX_ASCII[2 * i];
+    pairBytes[1] = HEX_ASCII[2 * i + 1];
+    HEX_UNITS[i] = pair[0];
+  }
+}
+/**
+ * Hex digits are ASCII, which UTF-8 reads as it is; UTF-8 is the decoding
+ * engines make fastest (in Node a Latin-1 decoder costs nearly twice as much).
+ */
+const ASCII = typeof TextDecoder === 'function' ? new TextDecoder() : null;
+/** Views of HEX_OUT by length, made once: a view per frame costs as much as the digits of a short one. */
+const HEX_VIEWS: Uint8Array[] = [];
 
 /**
  * Lowercase hex of frame bytes (the same text as bufferToHexStr). Made as one
@@ -64,12 +88,8 @@ export function frameToHex(bytes: Uint8Array): string {
     for (let i = 0; i < n; i++) out += HEX_PAIRS[bytes[i]];
     return out;
   }
-  for (let i = 0; i < n; i++) {
-    const k = bytes[i] << 1;
-    HEX_OUT[2 * i] = HEX_ASCII[k];
-    HEX_OUT[2 * i + 1] = HEX_ASCII[k + 1];
-  }
-  return ASCII.decode(HEX_OUT.subarray(0, 2 * n));
+  for (let i = 0; i < n; i++) HEX_OUT16[i] = HEX_UNITS[bytes[i]];
+  return ASCII.decode((HEX_VIEWS[n] ??= HEX_OUT.subarray(0, 2 * n)));
 }
 
 /** Two lowercase hex digits of one byte. */
@@ -206,16 +226,48 @@ export const MAX_PENDING = 6 + MAX_DATA + 2;
 export class FrameReassembler {
   /** 55 55, the pending bytes, room for the closing AA. */
   private readonly buf = new Uint8Array(2 + MAX_PENDING + 1);
-  /** The check over the first k pending bytes at index k, kept as they arrive: no second pass per frame. */
-  private readonly sums = new Uint8Array(MAX_PENDING + 1);
+  /** Whole frames handed over, as views of `buf` by their length: made once, not per frame. */
+  private readonly views: Uint8Array[] = [];
+  /**
+   * The hex digits of `buf`, one 16-bit unit (two digits) per byte, written
+   * with the bytes: the log line of every frame needs them, and a second
+   * pass over the frame would cost more than the store.
+   */
+  private readonly hex16 = new Uint16Array(this.buf.length);
+  private readonly hexBytes = new Uint8Array(this.hex16.buffer);
+  /** Views of hexBytes by frame length, made once. */
+  private readonly hexViews: Uint8Array[] = [];
   private len = 0;
+  /**
+   * The check over all pending bytes, over all but the last, and over all but
+   * the last two: at the closing pair the last two are the check byte and the
+   * first AA, so the frame's check is ready without a second pass.
+   */
+  private h0 = 0;
+  private h1 = 0;
+  private h2 = 0;
   /** After an overflow: bytes are dropped until a start pair. */
   private hunting = false;
-  private lastDropped = -1;
+  /** The byte before this one (pending or dropped), -1 for none. */
+  private prev = -1;
 
   constructor() {
     this.buf[0] = START;
     this.buf[1] = START;
+    this.hex16[0] = HEX_UNITS[START];
+    this.hex16[1] = HEX_UNITS[START];
+  }
+
+  /**
+   * frameToHex of a frame this reassembler hands over, made from the digits
+   * kept with the bytes; valid during the frame's callback only, like the
+   * frame. Any other bytes are converted as they are.
+   */
+  frameHex(frame: Uint8Array): string {
+    const n = frame.length;
+    // Its own frames are the views it made once per length.
+    if (!ASCII || this.views[n - 3] !== frame) return frameToHex(frame);
+    return ASCII.decode((this.hexViews[n] ??= this.hexBytes.subarray(0, 2 * n)));
   }
 
   /**
@@ -226,55 +278,79 @@ export class FrameReassembler {
    */
   feed(chunk: Uint8Array, onFrame: (frame: Uint8Array, checked: boolean) => void): void {
     const buf = this.buf;
-    const sums = this.sums;
+    const hex16 = this.hex16;
+    const units = HEX_UNITS;
+    const table = CHECK_BYTES;
     const n = chunk.length;
     // Fields live in locals through the loop; the receiver may reset the
     // buffer (a send does), so they are read again after each frame.
     let len = this.len;
     let hunting = this.hunting;
-    let lastDropped = this.lastDropped;
+    let prev = this.prev;
+    let h0 = this.h0;
+    let h1 = this.h1;
+    let h2 = this.h2;
     for (let i = 0; i < n; i++) {
       const b = chunk[i];
       if (hunting) {
-        if (b === START && lastDropped === START) {
+        if (b === START && prev === START) {
           hunting = false;
-          lastDropped = -1;
+          prev = -1;
           len = 0;
         } else {
-          lastDropped = b;
+          prev = b;
         }
       } else if (len === 0) {
         buf[2] = b;
-        sums[1] = CHECK_TABLE[b];
+        hex16[2] = units[b];
+        h2 = 0;
+        h1 = 0;
+        h0 = table[b];
+        prev = b;
         len = 1;
-      } else if (b === START && buf[1 + len] === START) {
+      } else if (b !== prev || (b !== START && b !== END)) {
+        // No marker pair: nearly every byte, so it is asked first.
+        if (len === MAX_PENDING) {
+          // One frame's worth at most: the byte past it starts the drop.
+          hunting = true;
+          prev = b;
+          len = 0;
+        } else {
+          buf[2 + len] = b;
+          hex16[2 + len] = units[b];
+          h2 = h1;
+          h1 = h0;
+          h0 = table[h0 ^ b];
+          prev = b;
+          len++;
+        }
+      } else if (b === START) {
         len = 0;
-      } else if (b === END && buf[1 + len] === END) {
+      } else {
         // The pending bytes end with the first AA; the second goes behind it.
         buf[2 + len] = END;
-        const frame = buf.subarray(0, 3 + len);
+        hex16[2 + len] = units[END];
         // Covered: all pending bytes but the check byte and the first AA.
-        const checked = len >= FRAME_OVERHEAD - 3 && sums[len - 2] === buf[len];
+        const checked = len >= FRAME_OVERHEAD - 3 && h2 === buf[len];
+        const frame = (this.views[len] ??= buf.subarray(0, 3 + len));
         this.len = 0;
         this.hunting = false;
+        this.prev = -1;
         onFrame(frame, checked);
         len = this.len;
         hunting = this.hunting;
-        lastDropped = this.lastDropped;
-      } else if (len === MAX_PENDING) {
-        // One frame's worth at most: the byte past it starts the drop.
-        hunting = true;
-        lastDropped = b;
-        len = 0;
-      } else {
-        buf[2 + len] = b;
-        sums[len + 1] = CHECK_TABLE[sums[len] ^ b];
-        len++;
+        prev = this.prev;
+        h0 = this.h0;
+        h1 = this.h1;
+        h2 = this.h2;
       }
     }
     this.len = len;
     this.hunting = hunting;
-    this.lastDropped = lastDropped;
+    this.prev = prev;
+    this.h0 = h0;
+    this.h1 = h1;
+    this.h2 = h2;
   }
 
   /** Feeds one chunk; returns copies of the completed frames (not yet checked), in order. */
@@ -287,7 +363,7 @@ export class FrameReassembler {
   reset(): void {
     this.len = 0;
     this.hunting = false;
-    this.lastDropped = -1;
+    this.prev = -1;
   }
 
   /** Bytes held while a frame is incomplete. */

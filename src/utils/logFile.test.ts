@@ -3,7 +3,7 @@ import { MemoryFileSystem } from '../native/memory';
 import type { NativeFile } from '../native/types';
 import { globalTimers } from '../platform/memory';
 import { LOG_FOLDER } from './codes';
-import { createLog, formatLogLine, LOG_BATCH_LINES, logFileName } from './logFile';
+import { createLog, formatLogLine, LOG_BATCH_CHARS, LOG_BATCH_LINES, logFileName } from './logFile';
 
 // 1 May 2024, 08:03:07 local time: single-digit month, day, hour and second.
 const MAY_FIRST = new Date(2024, 4, 1, 8, 3, 7);
@@ -149,6 +149,38 @@ describe('batches', () => {
     for (let i = 0; i < LOG_BATCH_LINES * 3; i++) t.log('line', String(i));
     expect(t.appends).toHaveLength(3);
     expect(t.appends.every((a) => a.split('\n').length === LOG_BATCH_LINES + 1)).toBe(true);
+  });
+
+  it('a burst of long lines is cut before a batch passes its size, never inside a line', async () => {
+    const t = counting();
+    const hexes = Array.from({ length: 200 }, (_, i) => (i % 16).toString(16).repeat(500 + i));
+    for (const h of hexes) t.log.hex!('收到回复数据：', h);
+    // A single line longer than a batch is still written whole.
+    const long = 'x'.repeat(LOG_BATCH_CHARS + 10);
+    t.log('long', long);
+    await Promise.resolve();
+    expect(t.appends.length).toBeGreaterThan(1);
+    expect(t.appends.slice(0, -1).every((a) => a.length <= LOG_BATCH_CHARS && a.endsWith('\n'))).toBe(true);
+    const lines = t.appends.join('').split('\n').slice(0, -1);
+    expect(lines).toEqual([
+      ...hexes.map((h) => `${STAMP} -->> "收到回复数据：" "${h}"`),
+      `${STAMP} -->> "long" "${long}"`,
+    ]);
+  });
+
+  it('a line repeated across a second boundary takes the new stamp', async () => {
+    const t = counting();
+    t.log('收到通知', '20 bytes');
+    t.log('收到通知', '20 bytes');
+    vi.setSystemTime(new Date(2024, 4, 1, 8, 3, 8));
+    t.log('收到通知', '20 bytes');
+    await Promise.resolve();
+    expect(t.appends[0]!.split('\n')).toEqual([
+      `${STAMP} -->> "收到通知" "20 bytes"`,
+      `${STAMP} -->> "收到通知" "20 bytes"`,
+      '2024/05/01/08/03/08 -->> "收到通知" "20 bytes"',
+      '',
+    ]);
   });
 
   it('a new second gets its own stamp inside one burst', async () => {

@@ -89,6 +89,14 @@ function lineAt(stamp: string, message: unknown, detail?: unknown): string {
 
 /** Lines held before they are written at once, whatever the burst. */
 export const LOG_BATCH_LINES = 1024;
+/**
+ * Characters (line feeds included) one append holds at most, unless a single
+ * line is longer. A batch's text is made in one piece; kept under this size
+ * it stays an ordinary young object, while a larger one (past 128 KiB, as
+ * Chinese text takes two bytes a character) is placed apart and made several
+ * times slower.
+ */
+export const LOG_BATCH_CHARS = 48 * 1024;
 
 /** What follows the stamp, for short texts made once and shared, by message then detail. */
 const tails = new Map<string, Map<string, string>>();
@@ -134,7 +142,15 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
   let path = '';
   /** This second's whole lines for the cached tails: a repeated line is the same text. */
   const linesNow = new Map<string, string>();
+  /** The last short line of this second and what made it: a notification after another repeats it. */
+  let lastMessage = '';
+  let lastDetail: string | undefined;
+  let lastLine = '';
+  /** This second's stamp and head of the last hex line's message: the frames of a stream share it. */
+  let lastHexMessage = '';
+  let lastHexStart = '';
   let batch: string[] = [];
+  let batchChars = 0;
   let batchPath = '';
   let scheduled = false;
 
@@ -144,25 +160,37 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
     const lines = batch;
     const target = batchPath;
     batch = [];
+    batchChars = 0;
     try {
       for (let i = 0; i < lines.length; i++) console.log(lines[i]);
     } catch {
       // a broken console must not cost the file line
     }
     try {
-      file.writeFileSync({ path: target, content: lines.join('\n') + '\n', append: true });
+      // The empty last piece gives the final line feed in the same text, not a second one joined to it.
+      lines.push('');
+      file.writeFileSync({ path: target, content: lines.join('\n'), append: true });
     } catch {
       // Logging never reports a failure to its caller.
     }
   };
 
+  /** Start and end of the current second, in ms: most lines fall inside it. */
+  let secondStart = Number.NaN;
+  let secondEnd = Number.NaN;
+
   const clock = (now: number): void => {
+    if (now >= secondStart && now < secondEnd) return;
     const s = Math.floor(now / 1000);
+    secondStart = s * 1000;
+    secondEnd = secondStart + 1000;
     if (s === second) return;
     second = s;
     const at = new Date(now);
     stamp = formatTimeString(at);
     linesNow.clear();
+    lastLine = '';
+    lastHexStart = '';
     const root = file.getRootPath();
     const rootPath = typeof root?.data?.path === 'string' ? root.data.path : '';
     // The name follows the date so lines after midnight land in the next day's file.
@@ -171,7 +199,9 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
   };
 
   const add = (line: string): void => {
+    if (batch.length > 0 && batchChars + line.length >= LOG_BATCH_CHARS) flush();
     batchPath = path;
+    batchChars += line.length + 1;
     if (batch.push(line) >= LOG_BATCH_LINES) flush();
     else if (!scheduled) {
       scheduled = true;
@@ -182,6 +212,8 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
   const log: LogFn = (message, detail) => {
     try {
       clock(timers.now());
+      // Only short texts are kept there, so a match needs no further checks.
+      if (lastLine !== '' && message === lastMessage && detail === lastDetail) return add(lastLine);
       const short =
         typeof message === 'string' &&
         message.length <= CACHED_TEXT_MAX &&
@@ -194,6 +226,9 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
         line = stamp + tail;
         linesNow.set(tail, line);
       }
+      lastMessage = message as string;
+      lastDetail = detail as string | undefined;
+      lastLine = line;
       add(line);
     } catch {
       // Logging never reports a failure to its caller.
@@ -204,13 +239,17 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
     try {
       if (typeof hex !== 'string' || hex === '') return log(message, hex);
       clock(timers.now());
-      let head = hexHeads.get(message);
-      if (head === undefined) {
-        if (hexHeads.size >= CACHE_ENTRIES) hexHeads.clear();
-        head = `${tailOf(message, undefined)} "`;
-        hexHeads.set(message, head);
+      if (lastHexStart === '' || message !== lastHexMessage) {
+        let head = hexHeads.get(message);
+        if (head === undefined) {
+          if (hexHeads.size >= CACHE_ENTRIES) hexHeads.clear();
+          head = `${tailOf(message, undefined)} "`;
+          hexHeads.set(message, head);
+        }
+        lastHexMessage = message;
+        lastHexStart = stamp + head;
       }
-      add(stamp + head + hex + '"');
+      add(lastHexStart + hex + '"');
     } catch {
       // Logging never reports a failure to its caller.
     }

@@ -7,6 +7,13 @@
 
 const HEX_DIGITS = /^[0-9a-fA-F]*$/;
 
+/** Value of each hex digit by its character code (either case); read only after HEX_DIGITS passed. */
+const NIBBLES = new Uint8Array(128);
+for (let i = 0; i < 16; i++) {
+  NIBBLES['0123456789abcdef'.charCodeAt(i)] = i;
+  NIBBLES['0123456789ABCDEF'.charCodeAt(i)] = i;
+}
+
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return '';
@@ -102,7 +109,7 @@ export function hexStrToBuffer(hex: unknown): Uint8Array {
   const s = asText(hex);
   if (!HEX_DIGITS.test(s)) return new Uint8Array(0);
   const out = new Uint8Array(s.length >> 1);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(s.substr(i * 2, 2), 16);
+  for (let i = 0; i < out.length; i++) out[i] = (NIBBLES[s.charCodeAt(2 * i)] << 4) | NIBBLES[s.charCodeAt(2 * i + 1)];
   return out;
 }
 

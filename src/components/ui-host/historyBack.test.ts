@@ -18,14 +18,20 @@ function fakeWindow() {
         at = entries.length - 1;
       },
       go(delta: number) {
-        at = Math.max(0, Math.min(entries.length - 1, at + delta));
+        // Back past the first entry leaves the app's page altogether.
+        if (at + delta < 0) {
+          left = true;
+          return;
+        }
+        at = Math.min(entries.length - 1, at + delta);
         queueMicrotask(() => listeners.forEach((l) => l()));
       },
     },
     addEventListener: (_: string, fn: () => void) => void listeners.push(fn),
     removeEventListener: () => {},
   };
-  return { win: win as unknown as Window, back: () => win.history.go(-1), length: () => at + 1 };
+  let left = false;
+  return { win: win as unknown as Window, back: () => win.history.go(-1), length: () => at + 1, left: () => left };
 }
 
 const settle = async () => {
@@ -63,5 +69,27 @@ describe('the browser back gesture', () => {
     await settle();
     expect(nav.stackRoutes()).toEqual([ROUTE_MAIN]);
     expect(w.length()).toBe(1);
+  });
+
+  it('a second back that comes before the screen has answered the first does not leave the app', async () => {
+    const app = createApp(createMemoryPlatform(), undefined, { locale: 'en' });
+    const nav = createNavigator(app, {
+      titleOf: () => '',
+      resolve: (route) => (): PageLogic =>
+        route === ROUTE_ABOUT ? { state: reactive({}), onBackPress: () => true } : { state: reactive({}) },
+    });
+    const w = fakeWindow();
+    bindHistoryBack(nav, w.win);
+    await nav.reLaunch(ROUTE_MAIN);
+    await nav.navigateTo(ROUTE_ABOUT);
+    await settle();
+    w.back();
+    // The first popstate has run; the screen's answer is still on its way.
+    await Promise.resolve();
+    w.back();
+    await settle();
+    expect(w.left()).toBe(false);
+    expect(nav.stackRoutes()).toEqual([ROUTE_MAIN, ROUTE_ABOUT]);
+    expect(w.length()).toBe(2);
   });
 });

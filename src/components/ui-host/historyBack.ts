@@ -4,12 +4,14 @@
  * is kept per pushed screen; when the app closes screens itself, the spare
  * entries are dropped so the next back still lands on a screen.
  *
- * A popstate cannot be cancelled: when the visible screen keeps the back
- * action, the entry the browser just left is pushed again, so the next back
- * gesture is asked once more instead of leaving the app.
+ * A popstate cannot be cancelled, and the screen answers later: the entry
+ * the browser just left is pushed again at once, so a second back gesture
+ * that comes before the answer lands on it instead of leaving the app. When
+ * the screen lets the back go ahead, the spare entry is dropped like any
+ * other once the screen has closed.
  */
 import { watch } from 'vue';
-import { NAV_ERR_BACK_REFUSED, type Navigator } from '../../app/navigation';
+import type { Navigator } from '../../app/navigation';
 
 export function bindHistoryBack(nav: Navigator, win: Window = window): () => void {
   let depth = 1;
@@ -36,12 +38,9 @@ export function bindHistoryBack(nav: Navigator, win: Window = window): () => voi
       return;
     }
     if (depth <= 1) return;
-    // The entry is gone already; count it gone so the watcher sees no spare one.
-    depth--;
-    void nav.pressBack().then((r) => {
-      if (r.ok || r.errCode !== NAV_ERR_BACK_REFUSED) return;
-      win.history.pushState({ talvaneDepth: ++depth }, '');
-    });
+    win.history.pushState({ talvaneDepth: depth }, '');
+    // Refused or not, the stack and the entries agree again once the watcher has seen the outcome.
+    void nav.pressBack();
   };
   win.addEventListener('popstate', onPop);
   return () => {

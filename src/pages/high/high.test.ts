@@ -182,6 +182,20 @@ describe('change password', () => {
     expect(createI18n('zh-TW').t('main.setting-pwd-leading-zero')).toBe('密碼不能以0開頭：雷達按數字保存密碼，開頭的0會遺失');
   });
 
+  it('holds a new build\'s reload while the write waits for its answer, also when none comes', async () => {
+    const rig = await mainRig({ profile: 'anti-smash', faults: { silentCodes: ['0701'] } });
+    await connectAndLogIn(rig);
+    const page = highOf(rig);
+    await page.tap('main.menu-update-pwd');
+    page.state.passwordDialog.value = '4321';
+    page.passwordConfirm();
+    await advance(200);
+    expect(rig.app.radarJobs.busy).toBe(true);
+    await advance(30_000);
+    expect(rig.app.radarJobs.busy).toBe(false);
+    expect(rig.platform.ui.loading).toBeNull();
+  });
+
   it('takes a lone 0, which reads back as the same text', async () => {
     const { rig, sent } = await changeTo('anti-smash', '0');
     expect(sent).toHaveLength(1);

@@ -93,17 +93,23 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
     ui.showLoading({ title: t('main.setting-pwd'), mask: true });
     const build = takesLongPassword(app.globalData.deviceObj.firmwareVersion) ? Ins_setUser60Password : Ins_setUserPassword;
     const bytes = build(typed);
+    // A reload under the write would leave the installer not knowing which password the radar keeps.
+    const endJob = app.radarJobs.begin('password change');
+    // The channel drops a write on a lost link without a word; nothing would end the job.
+    if (!app.globalData.isConnected) endJob();
     // Only the password write's own answer counts: a stray frame must not report a change that did not happen.
     app.channel.sendMsg(
       bytes,
       ...ownAnswer(
         bytes,
         () => {
+          endJob();
           ui.hideLoading();
           state.passwordDialog = { open: false, value: '' };
           toast(t('main.setting-pwd-succ'));
         },
         (_code, message) => {
+          endJob();
           ui.hideLoading();
           toast(message);
         },

@@ -188,3 +188,67 @@ describe('rename', () => {
     expect(rig.platform.ui.toasts()).toEqual(['Please connect to the radar first']);
   });
 });
+
+describe('writes hold a new build\'s reload until the radar has answered', () => {
+  const busy = (rig: MainRig) => rig.app.radarJobs.busy;
+
+  it('from the factory reset through the pause to the trigger switch\'s answer', async () => {
+    const rig = await mainRig({ profile: 'light-box' });
+    await connectAndLogIn(rig);
+    const reloads: number[] = [];
+    const choosing = rig.page.chooseMode(1);
+    rig.platform.ui.answerModal({ confirm: true });
+    await choosing;
+    rig.app.radarJobs.whenIdle(() => reloads.push(Date.now()));
+    expect(busy(rig)).toBe(true);
+    await advance(1500);
+    // Reset answered, switch not yet sent: a reload now would leave the radar reset and in anti-smash mode.
+    expect(writtenCodes(rig).at(-1)).toBe('0501');
+    expect(busy(rig)).toBe(true);
+    expect(reloads).toEqual([]);
+    await advance(1600);
+    expect(rig.page.state.workModeText).toBe('Trigger mode');
+    expect(busy(rig)).toBe(false);
+    expect(reloads).toHaveLength(1);
+  });
+
+  it('a rename holds it through the name write and again through the restart', async () => {
+    const rig = await mainRig({ profile: 'anti-smash' });
+    await connectAndLogIn(rig);
+    rig.page.openRename();
+    rig.page.state.renameDialog.value = 'adarX9';
+    rig.page.renameConfirm();
+    expect(busy(rig)).toBe(true);
+    await advance(50);
+    expect(busy(rig)).toBe(false);
+    await advance(1000);
+    rig.platform.ui.answerModal({ confirm: true });
+    await advance(500);
+    await vi.dynamicImportSettled();
+    expect(rig.radar.name).toBe('GateRadarX9');
+    expect(busy(rig)).toBe(false);
+  });
+
+  it.each([
+    ['the radar refuses', { errorCodes: { '1e01': '07' } }],
+    ['the radar stays silent', { silentCodes: ['1e01'] }],
+  ])('ends when %s, and the indicator goes down', async (_name, faults) => {
+    const rig = await mainRig({ profile: 'anti-smash', faults });
+    await connectAndLogIn(rig);
+    await rig.page.chooseMode(1);
+    expect(busy(rig)).toBe(true);
+    await advance(30_000);
+    expect(busy(rig)).toBe(false);
+    expect(rig.platform.ui.loading).toBeNull();
+  });
+
+  it('ends when the link drops under it', async () => {
+    const rig = await mainRig({ profile: 'anti-smash', faults: { silentCodes: ['1e01'] } });
+    await connectAndLogIn(rig);
+    await rig.page.chooseMode(1);
+    expect(busy(rig)).toBe(true);
+    rig.radar.dropLink(0);
+    await advance(100);
+    expect(busy(rig)).toBe(false);
+  });
+});

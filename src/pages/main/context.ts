@@ -71,8 +71,12 @@ export function initialState(): MainState {
   };
 }
 
+/** Longest a radar job of this screen holds a new build's reload; each of its commands ends well before. */
+export const RADAR_JOB_MAX_MS = 60_000;
+
 export class ConnectionTimers {
   private readonly ids = new Set<TimerId>();
+  private readonly jobEnds = new Set<() => void>();
   private generation = 0;
 
   constructor(private readonly app: App) {}
@@ -107,11 +111,30 @@ export class ConnectionTimers {
     return () => born === this.generation;
   }
 
-  /** Cancels every pending timer and retires every callback handed out so far. */
+  /**
+   * Starts a radar job (a write a new build's reload must wait for); the
+   * function returned ends it and may be called any number of times. Clearing
+   * the connection ends it too, since no callback of it will run any more.
+   */
+  job(name: string): () => void {
+    const endJob = this.app.radarJobs.begin(name);
+    const end = () => {
+      this.jobEnds.delete(end);
+      this.cancel(bound);
+      endJob();
+    };
+    // A command another one replaced never calls back; its job must not hold the reload for good.
+    const bound = this.later(end, RADAR_JOB_MAX_MS);
+    this.jobEnds.add(end);
+    return end;
+  }
+
+  /** Cancels every pending timer, retires every callback handed out so far and ends the radar jobs. */
   clear(): void {
     for (const id of this.ids) this.app.platform.timers.clearTimeout(id);
     this.ids.clear();
     this.generation++;
+    for (const end of [...this.jobEnds]) end();
   }
 }
 

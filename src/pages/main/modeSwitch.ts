@@ -41,9 +41,34 @@ export function createModeSwitch(ctx: MainContext): ModeSwitch {
       ui.hideLoading();
       toast(ctx, message, SAFE_SWITCH_REREAD_MS);
     });
-  /** Only the command's own answer moves the switch on; a stray frame must not pass for it. */
-  const send = (bytes: Uint8Array, onReply: () => void) =>
-    app.channel.sendMsg(bytes, ...ownAnswer(bytes, timers.live(onReply), failed()));
+  /**
+   * Only the command's own answer moves the switch on; a stray frame must not
+   * pass for it. The write is a radar job until its answer or failure, so a
+   * new build's reload cannot cut it off; `endOnReply` false keeps the job
+   * running past the answer for a step that follows (the switch after the
+   * factory reset), and that step ends it.
+   */
+  const send = (bytes: Uint8Array, onReply: () => void, end: () => void, endOnReply = true) => {
+    // The channel drops a write on a lost link without a word; nothing would end the job.
+    if (!app.globalData.isConnected) end();
+    const replied = timers.live(onReply);
+    const refused = failed();
+    app.channel.sendMsg(
+      bytes,
+      ...ownAnswer(
+        bytes,
+        () => {
+          if (endOnReply) end();
+          replied();
+        },
+        (code, message) => {
+          end();
+          refused(code, message);
+        },
+      ),
+    );
+  };
+  const job = () => timers.job('mode switch');
   const reread = (ms: number) => timers.later(() => ctx.identify(REREAD_FROM_STEP), ms);
 
   function switchToSafe(): void {
@@ -55,10 +80,10 @@ export function createModeSwitch(ctx: MainContext): ModeSwitch {
       state.modeDialogOpen = false;
       toast(ctx, t('main.mode-change-succ'), SAFE_SWITCH_REREAD_MS);
       reread(SAFE_SWITCH_REREAD_MS);
-    });
+    }, job());
   }
 
-  function switchToTrigger(afterMs: number): void {
+  function switchToTrigger(afterMs: number, end: () => void = job()): void {
     g.deviceObj.workingMode = MODE_TRIGGER;
     loading('main.radar-mode-change');
     send(Ins_modelChange(MODE_TRIGGER), () => {
@@ -67,17 +92,25 @@ export function createModeSwitch(ctx: MainContext): ModeSwitch {
       state.modeDialogOpen = false;
       toast(ctx, t('main.mode-change-succ'));
       reread(afterMs);
-    });
+    }, end);
   }
 
   async function factoryThenTrigger(): Promise<void> {
     const alive = timers.current();
     if (!(await ask(ctx, t('main.reset-straight'))) || !alive()) return;
     loading('main.straight-reseting');
-    send(Ins_factory(), () => {
-      loading('main.radar-mode-change');
-      timers.later(() => switchToTrigger(FACTORY_SWITCH_REREAD_MS), FACTORY_SETTLE_MS);
-    });
+    // One job from the reset to the switch's answer: a reload in the pause between
+    // would leave the radar reset to factory settings and still in anti-smash mode.
+    const end = job();
+    send(
+      Ins_factory(),
+      () => {
+        loading('main.radar-mode-change');
+        timers.later(() => switchToTrigger(FACTORY_SWITCH_REREAD_MS, end), FACTORY_SETTLE_MS);
+      },
+      end,
+      false,
+    );
   }
 
   async function choose(mode: number): Promise<void> {

@@ -87,15 +87,22 @@ export function createRename(ctx: MainContext): Rename {
     ui.showLoading({ title: t('main.editing'), mask: true });
     app.log('rename radar', checked.name);
     const bytes = Ins_setDeviceName(checked.name + '\r\n');
+    // The name write and the restart each hold a new build's reload until they are answered.
+    const endRename = timers.job('rename');
     const renamed = timers.live(() => {
       state.renameDialog = { open: false, prefix: '', value: '' };
       timers.later(() => {
         ui.hideLoading();
         void tell(ctx, t('main.edit-succ')).then(
           timers.live(() => {
+            const endReset = timers.job('rename restart');
             app.channel.sendMsg(
               Ins_setDeviceReset(app.log),
-              (data: string) => app.log('Bluetooth reset answered', data),
+              (data: string) => {
+                endReset();
+                app.log('Bluetooth reset answered', data);
+              },
+              endReset,
             );
           }),
         );
@@ -106,7 +113,20 @@ export function createRename(ctx: MainContext): Rename {
       toast(ctx, message);
     });
     // Only the rename's own answer counts: a stray frame must not report a rename that did not happen.
-    app.channel.sendMsg(bytes, ...ownAnswer(bytes, renamed, refused));
+    app.channel.sendMsg(
+      bytes,
+      ...ownAnswer(
+        bytes,
+        () => {
+          endRename();
+          renamed();
+        },
+        (code, message) => {
+          endRename();
+          refused(code, message);
+        },
+      ),
+    );
   }
 
   return {

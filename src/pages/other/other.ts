@@ -1,7 +1,184 @@
-/** Stand-in until this screen is built: it opens and says so. */
+/**
+ * The other-parameters screen: seven learning and matching coefficients of
+ * the radar (parameter page 4), read each time the screen is shown, stepped,
+ * and written all at once after a confirmation.
+ */
+import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import { createPlaceholderPage, type PlaceholderPage } from '../_placeholder/placeholder';
+import type { PageLogic } from '../../app/pages';
+import type { ErrorCallback, SuccessCallback } from '../../utils/cmdUtil';
+import { changeValueToHex, type CatalogueLog, Ins_getRadarCoefficient, Ins_setRadarCoefficient } from '../../utils/cmdData';
+import { frameToHex } from '../../utils/frame';
+import { uploadRadarlogCommand } from '../../utils/httpUtils';
+import { getParamValueWithHexString, stringCutout } from '../../utils/fieldReaders';
+import { isHexString, shiftByte } from '../../utils/systemUtil';
+import type { TimerId } from '../../platform/types';
+import type { ValueType } from '../../components/my-text-view/myTextView';
 
-export function createPage(app: App): PlaceholderPage {
-  return createPlaceholderPage(app);
+export const COEFFICIENT_PAGE = '0400';
+/** From the success toast to the read that shows what the radar took. */
+export const REREAD_MS = 1500;
+
+export interface Coefficient {
+  field: string;
+  titleKey: string;
+  valueType: ValueType;
+  min: number;
+  max: number;
+  step: number;
+}
+
+/** Screen order is wire order. */
+export const COEFFICIENTS: readonly Coefficient[] = [
+  { field: 'muBiaoDianYunYuZhi', titleKey: 'main.target-point', valueType: 'int', min: 50, max: 600, step: 10 },
+  { field: 'xueXiHuanJing', titleKey: 'main.correlation', valueType: 'float', min: 0, max: 1, step: 0.1 },
+  { field: 'piPeiHuanjing', titleKey: 'main.matching', valueType: 'float', min: 0, max: 1, step: 0.1 },
+  { field: 'weiWenBeiShu', titleKey: 'main.boom-delay', valueType: 'float', min: 0.45, max: 6, step: 0.1 },
+  { field: 'guanLianDianShu', titleKey: 'main.associated-points', valueType: 'int', min: 0, max: 10, step: 1 },
+  { field: 'weiWenXiShu', titleKey: 'main.coefficient', valueType: 'float', min: 0, max: 1, step: 0.1 },
+  { field: 'xueXiShiFangChaBeiShu', titleKey: 'main.max-variance', valueType: 'int', min: 1, max: 10, step: 1 },
+];
+
+/**
+ * The values of a page-4 answer as texts, in table order; a group the
+ * answer lacks gives undefined.
+ */
+export function decodeCoefficients(data: unknown): (string | undefined)[] {
+  const slots = stringCutout(typeof data === 'string' && isHexString(data) ? data : '');
+  return COEFFICIENTS.map((_, k) => {
+    const slot = slots[k];
+    if (slot === undefined) return undefined;
+    const v = getParamValueWithHexString(slot, 100);
+    return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+  });
+}
+
+/** Page 4 and the seven values in hundredths, each LE16 (0.86 goes out as 86, not 85). */
+export function encodeCoefficients(values: readonly string[], log: CatalogueLog): string {
+  return COEFFICIENT_PAGE + values.map((v) => shiftByte(changeValueToHex(v, 4, 100, log))).join('');
+}
+
+export interface OtherState {
+  values: string[];
+}
+
+export interface OtherPage extends PageLogic {
+  readonly state: OtherState;
+  readonly coefficients: readonly Coefficient[];
+  readonly timers: App['platform']['timers'];
+  t(key: string): string;
+  setValue(index: number, value: string): void;
+  read(): void;
+  save(): Promise<void>;
+}
+
+const codeOf = (bytes: Uint8Array): string => (bytes.length >= 6 ? frameToHex(bytes.subarray(4, 6)).toLowerCase() : '');
+
+export function createPage(app: App): OtherPage {
+  const g = app.globalData;
+  const ui = app.platform.ui;
+  const t = (key: string) => app.i18n.t(key);
+  const state = reactive<OtherState>({ values: COEFFICIENTS.map(() => '') });
+  let generation = 0;
+  let reread: TimerId | null = null;
+  let endJob: (() => void) | null = null;
+
+  /** One exchange, its answer taken once and only while the screen is open. */
+  function send(bytes: Uint8Array, onOk: (data: string) => void, onErr: (message: string) => void): void {
+    const born = generation;
+    const own = codeOf(bytes);
+    let settled = false;
+    const ok: SuccessCallback = (data, code) => {
+      if (settled || born !== generation || String(code).toLowerCase() !== own) return;
+      settled = true;
+      onOk(typeof data === 'string' ? data : '');
+    };
+    const err: ErrorCallback = (_code, fnCode, message) => {
+      if (settled || born !== generation || (fnCode && String(fnCode).toLowerCase() !== own)) return;
+      settled = true;
+      onErr(typeof message === 'string' ? message : '');
+    };
+    app.channel.sendMsg(bytes, ok, err);
+  }
+
+  const record = (data: string) =>
+    void uploadRadarlogCommand(app, '0600', COEFFICIENT_PAGE, data).catch((e: unknown) => app.log('command record failed', String(e)));
+
+  function read(): void {
+    if (!g.isConnected) return;
+    ui.showLoading({ title: t('main.loading'), mask: true });
+    send(
+      Ins_getRadarCoefficient(),
+      (data) => {
+        decodeCoefficients(data).forEach((v, k) => {
+          // A group the answer lacks keeps what the field held.
+          if (v !== undefined) state.values[k] = v;
+        });
+        record(data);
+        ui.hideLoading();
+      },
+      () => ui.hideLoading(),
+    );
+  }
+
+  async function save(): Promise<void> {
+    if (!g.isConnected) return ui.showToast({ title: t('main.check-connect-msg'), icon: 'none' });
+    // Written before a read filled them, empty fields would go out as zeros.
+    if (state.values.some((v) => v === '')) return ui.showToast({ title: t('main.params-empty'), icon: 'none' });
+    const res = await ui.showModal({
+      title: t('main.tips'),
+      content: t('main.to-save'),
+      showCancel: true,
+      confirmText: t('confirm'),
+      cancelText: t('cancel'),
+    });
+    if (!res?.confirm || endJob) return;
+    const end = app.radarJobs.begin('other parameters save');
+    endJob = end;
+    const done = () => {
+      end();
+      endJob = null;
+    };
+    ui.showLoading({ title: t('main.loading'), mask: true });
+    send(
+      Ins_setRadarCoefficient(encodeCoefficients(state.values, app.log)),
+      (data) => {
+        done();
+        record(data);
+        ui.hideLoading();
+        ui.showToast({ title: t('main.setting-params-succ'), icon: 'none', mask: true });
+        reread = app.platform.timers.setTimeout(() => {
+          reread = null;
+          read();
+        }, REREAD_MS);
+      },
+      (message) => {
+        done();
+        ui.hideLoading();
+        ui.showToast({ title: message, icon: 'none' });
+      },
+    );
+  }
+
+  return {
+    state,
+    coefficients: COEFFICIENTS,
+    timers: app.platform.timers,
+    t,
+    setValue(index, value) {
+      if (index >= 0 && index < state.values.length) state.values[index] = value;
+    },
+    read,
+    save,
+    onShow() {
+      read();
+    },
+    onUnload() {
+      generation++;
+      if (reread !== null) app.platform.timers.clearTimeout(reread);
+      reread = null;
+      endJob?.();
+      endJob = null;
+    },
+  };
 }

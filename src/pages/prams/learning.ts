@@ -1,15 +1,420 @@
 /**
- * Entry point of background learning from the parameter screen. The learning
- * flow itself is built separately; until it is, the entry point only records
- * that it was asked for, so the save's offer has something real to call.
+ * Background learning from the parameter screen: the choice between the
+ * classic run (a waiting dialog with Cancel) and the new run (an indicator,
+ * with the guided calibration for arms other than straight ones), the success
+ * steps, the rod area check after learning with its factory restoration, and
+ * the false-alarm elimination a special straight arm is offered.
+ *
+ * The channel keeps one set of callbacks: a later send takes over the replies
+ * of an earlier one. The calibration and the dialog's Cancel rely on that, so
+ * each exchange here settles once and ignores whatever reaches it after.
  */
-import type { PramsContext } from './state';
+import { reactive } from 'vue';
+import { radarTimeHex } from '../../utils/bleUtils';
+import type { ErrorCallback, SuccessCallback } from '../../utils/cmdUtil';
+import {
+  Ins_backgroundStudy,
+  Ins_backgroundStudy2,
+  Ins_factory,
+  Ins_getSupperParameters,
+  Ins_setRadarTime,
+  Ins_setSensorAlarm,
+  Ins_softReset,
+  SMSensorAlarm,
+} from '../../utils/cmdData';
+import { frameToHex } from '../../utils/frame';
+import { uploadRadarlogCommand } from '../../utils/httpUtils';
+import { ROD_FENCE, ROD_STRAIGHT, SIDE_LEFT, SIDE_RIGHT } from '../../radar/device';
+import { decodeRodArea } from '../../radar/paramCodec';
+import { is60GHz, isVersion2 } from '../../radar/versionRules';
+import { CHOICE_AD_LEFT, CHOICE_AD_RIGHT, CHOICE_STRAIGHT, choiceOfArm, choiceOfDirection } from './choices';
+import type { Sequences } from './sequences';
+import { hideLoading, loading, toast, type PramsContext } from './state';
+import type { StepError } from './steps';
 
-export interface LearningOptions {
-  /** Learning right after a save skips the check for an unsaved arm type. */
-  skipTypeCheck: boolean;
+/** The learning command's answer comes when learning ends, up to a minute later. */
+export const LEARN_TIMEOUT_MS = 60_000;
+/** The abort (a restart) is given as long. */
+export const CANCEL_TIMEOUT_MS = 60_000;
+export const ELIMINATE_TIMEOUT_MS = 3000;
+/** An elimination that has not answered by then found nothing to eliminate. */
+export const ELIMINATE_GUARD_MS = 5000;
+export const LEARN = {
+  /** From opening the dialog or indicator to the learning command. */
+  start: 1000,
+  /** From the learning command to the first calibration message. */
+  calibration: 3000,
+  /** From the success toast (or the calibration's end) to the rod area check or the read sequence. */
+  next: 3000,
+  /** From a passed rod area check to the read sequence. */
+  passed: 1500,
+  /** From an elimination given up to its stop command. */
+  stop: 1000,
+} as const;
+/**
+ * A radar that takes the calibration command and never reports its end would
+ * leave the blocking indicator up for good; after this long it counts as failed.
+ */
+export const CALIBRATION_GUARD_MS = 60_000;
+export const TOAST = { learnt: 3000, short: 1500 } as const;
+/** Device error of an elimination whose false-alarm area is too large. */
+export const ERR_AREA_TOO_LARGE = '0a';
+export const ERR_TIMEOUT = '301';
+/** How far the learned rod area may reach past the radar's axis, in centimetres. */
+export const ROD_AREA_LIMIT_CM = 30;
+/** Function code of a learning or calibration completion. */
+const CODE_LEARNING = '0301';
+
+export interface LearningDialog {
+  open: boolean;
+  /** First text; for moving arms followed by the red word and the closing text. */
+  lead: string;
+  repeat: string;
+  tail: string;
 }
 
-export function startLearning(ctx: Pick<PramsContext, 'app'>, opts: LearningOptions): void {
-  ctx.app.log('background learning requested', opts);
+export interface LearningView {
+  readonly dialog: LearningDialog;
+  /** The learning button: refuses an arm type that has not been saved. */
+  button(): void;
+  /** Learning itself; after a save the type check is skipped. */
+  start(opts: { skipTypeCheck: boolean }): Promise<void>;
+  /** The dialog's Cancel: the radar is restarted, which ends learning. */
+  cancel(): void;
+  /** The screen is closing. */
+  stop(): void;
+}
+
+type Next = () => void;
+
+const codeOf = (bytes: Uint8Array): string => (bytes.length >= 6 ? frameToHex(bytes.subarray(4, 6)).toLowerCase() : '');
+
+export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequence'>): LearningView {
+  const { app, state, stored, steps, t } = ctx;
+  const g = app.globalData;
+  const dialog = reactive<LearningDialog>({ open: false, lead: '', repeat: '', tail: '' });
+  const openJobs = new Set<() => void>();
+  let startTimer: ReturnType<typeof steps.later> | null = null;
+  /** A calibration is due or under way and has not sent its command yet. */
+  let calibrationPending = false;
+
+  const job = (name: string): Next => {
+    const endJob = app.radarJobs.begin(name);
+    const end = () => {
+      openJobs.delete(end);
+      endJob();
+    };
+    openJobs.add(end);
+    return end;
+  };
+
+  const tellWith = (content: string, button: string) =>
+    app.platform.ui.showModal({ title: t('main.tips'), content, showCancel: false, confirmText: button, cancelText: button });
+
+  const askWith = async (content: string, confirmText: string, cancelText: string): Promise<boolean> => {
+    const res = await app.platform.ui.showModal({ title: t('main.tips'), content, showCancel: true, confirmText, cancelText });
+    return !!res?.confirm;
+  };
+
+  /**
+   * One command whose replies count while `accept` takes their function code,
+   * once. The error side takes time-outs (no code) and errors of the command.
+   */
+  function send(
+    bytes: Uint8Array,
+    opts: { accept?: (code: string) => boolean; timeoutMs?: number; onOk: (data: string) => void; onErr: (err: StepError) => void },
+  ): { settle(): void } {
+    const own = codeOf(bytes);
+    const accept = opts.accept ?? ((code: string) => code === own);
+    let settled = false;
+    const ok: SuccessCallback = steps.live((data: string, code: string) => {
+      if (settled || !accept(String(code).toLowerCase())) return;
+      settled = true;
+      opts.onOk(typeof data === 'string' ? data : '');
+    });
+    const err: ErrorCallback = steps.live((code: string, fnCode: string, message: string) => {
+      if (settled || (fnCode && String(fnCode).toLowerCase() !== own)) return;
+      settled = true;
+      opts.onErr({ code: String(code).toLowerCase(), message: typeof message === 'string' ? message : '' });
+    });
+    app.channel.sendMsg(bytes, ok, err, opts.timeoutMs);
+    return { settle: () => void (settled = true) };
+  }
+
+  const notConnected = (): boolean => {
+    if (g.isConnected) return false;
+    toast(ctx, t('main.check-connect-msg'));
+    return true;
+  };
+
+  /** The choice the working copy stands for, as the last save or read left it. */
+  function savedChoice(): number {
+    const w = stored.work;
+    if (w.rodType === ROD_STRAIGHT) return choiceOfDirection(state.straightDirection);
+    return choiceOfArm(w.rodType, w.rodLocation);
+  }
+
+  function button(): void {
+    if (notConnected()) return;
+    state.isFromSaveLearn = false;
+    if (savedChoice() !== state.current) {
+      void tellWith(t('main.first-save-type'), t('confirm'));
+      return;
+    }
+    void start({ skipTypeCheck: true });
+  }
+
+  async function start(_opts: { skipTypeCheck: boolean }): Promise<void> {
+    if (notConnected()) return;
+    const w = stored.work;
+    const version = w.firmwareVersion;
+    const straight = w.rodType === ROD_STRAIGHT;
+    if (is60GHz(version)) return straight ? classic() : fresh();
+    if (straight && isVersion2(version)) return fresh();
+    const go = await askWith(t('main.learn-before'), t('main.start-learn'), t('cancel'));
+    if (!go) return;
+    if (!g.isConnected) return void notConnected();
+    if (!straight && isVersion2(version)) fresh();
+    else classic();
+  }
+
+  function openDialog(): void {
+    const rodType = stored.work.rodType;
+    if (rodType === ROD_STRAIGHT) {
+      Object.assign(dialog, { lead: t('main.learn-info1'), repeat: '', tail: '' });
+    } else {
+      const lead = rodType === ROD_FENCE ? 'main.learn-info2' : 'main.learn-info4';
+      Object.assign(dialog, { lead: t(lead), repeat: t('main.repeat'), tail: t('main.learn-info3') });
+    }
+    dialog.open = true;
+  }
+
+  const closeDialog = () => void (dialog.open = false);
+
+  /** The learning command, 1 s after the dialog or indicator went up. */
+  function sendLearning(end: Next, onFail: Next, afterSend?: Next): void {
+    startTimer = steps.later(() => {
+      startTimer = null;
+      send(Ins_backgroundStudy(), {
+        timeoutMs: LEARN_TIMEOUT_MS,
+        onOk: () => learnt(end),
+        onErr: () => {
+          hideLoading(ctx);
+          toast(ctx, t('main.back-learn-fail'));
+          onFail();
+          end();
+        },
+      });
+      afterSend?.();
+    }, LEARN.start);
+  }
+
+  function classic(): void {
+    const end = job('background learning');
+    openDialog();
+    sendLearning(end, closeDialog);
+  }
+
+  function fresh(): void {
+    const end = job('background learning');
+    loading(ctx, 'main.learning');
+    const calibrate = ![CHOICE_STRAIGHT, 11, 12].includes(state.current);
+    const version = stored.work.firmwareVersion;
+    calibrationPending = calibrate;
+    sendLearning(end, () => undefined, () => {
+      if (!calibrate) return;
+      steps.later(() => {
+        // On a version-2 radar the messages come alone; a 60 GHz one keeps its indicator under them.
+        if (isVersion2(version)) hideLoading(ctx);
+        void calibration();
+      }, LEARN.calibration);
+    });
+  }
+
+  /** Success steps of both variants. */
+  function learnt(end: Next): void {
+    hideLoading(ctx);
+    toast(ctx, t('main.back-learn-succ'), TOAST.learnt);
+    closeDialog();
+    end();
+    if (calibrationPending) {
+      // The calibration still to come ends in the rod area check and the read: started now, the
+      // read would have its replies taken over by the calibration's command and never finish.
+      if (state.current === CHOICE_AD_LEFT || state.current === CHOICE_AD_RIGHT) state.isFromSaveLearn = true;
+      return;
+    }
+    if (state.isFromSaveLearn) {
+      loading(ctx, 'main.getting-rang');
+      steps.later(rodAreaCheck, LEARN.next);
+      return;
+    }
+    if (state.current === CHOICE_AD_LEFT || state.current === CHOICE_AD_RIGHT) state.isFromSaveLearn = true;
+    steps.later(() => seq.readSequence(), LEARN.next);
+  }
+
+  async function calibration(): Promise<void> {
+    await tellWith(t('main.step1'), t('main.next'));
+    await tellWith(t('main.step2'), t('confirm'));
+    calibrationPending = false;
+    if (!g.isConnected) return void notConnected();
+    const end = job('guided calibration');
+    loading(ctx, 'main.step-check');
+    const failed = () => {
+      end();
+      hideLoading(ctx);
+      toast(ctx, t('main.step2-error'));
+    };
+    const guard = steps.later(() => {
+      exchange.settle();
+      failed();
+    }, CALIBRATION_GUARD_MS);
+    // Only a completion counts: the command's own acknowledgement and anything else pass by.
+    const exchange = send(Ins_backgroundStudy2(), {
+      accept: (code) => code === CODE_LEARNING,
+      onOk: () => {
+        steps.cancel(guard);
+        end();
+        hideLoading(ctx);
+        void tellWith(t('main.step3'), t('confirm'));
+        loading(ctx, 'main.getting-rang');
+        steps.later(rodAreaCheck, LEARN.next);
+      },
+      onErr: () => {
+        steps.cancel(guard);
+        failed();
+      },
+    });
+  }
+
+  function rodAreaCheck(): void {
+    if (!g.isConnected) return void hideLoading(ctx);
+    send(Ins_getSupperParameters('0300'), {
+      onOk: (data) => {
+        hideLoading(ctx);
+        void uploadRadarlogCommand(app, '0600', '0300', data).catch((e: unknown) => app.log('command record failed', String(e)));
+        const w = stored.work;
+        if (w.rodType === ROD_STRAIGHT) {
+          toast(ctx, t('main.back-learn-succ'));
+          if (state.isDirectionFlag) void eliminationOffer();
+          return;
+        }
+        const area = decodeRodArea(data);
+        const cm = (v: number | undefined) => (v === undefined ? undefined : Math.round(v * 100));
+        const max = cm(area.max);
+        const min = cm(area.min);
+        const needed = w.rodLocation === undefined ? undefined : w.rodLocation === SIDE_LEFT ? max : w.rodLocation === SIDE_RIGHT ? min : 0;
+        if (needed === undefined) {
+          // A reply too short to hold the edge, or an arm side never read, says nothing about the arm:
+          // no reason to wipe the radar.
+          app.log('rod area reply without the needed edge', data);
+          toast(ctx, t('main.back-learn-fail'));
+          return;
+        }
+        const passed =
+          (w.rodLocation === SIDE_LEFT && max! <= ROD_AREA_LIMIT_CM) || (w.rodLocation === SIDE_RIGHT && min! >= -ROD_AREA_LIMIT_CM);
+        if (passed) {
+          toast(ctx, t('main.back-learn-succ'));
+          steps.later(() => seq.readSequence(), LEARN.passed);
+        } else {
+          factoryRestore();
+        }
+      },
+      onErr: (err) => {
+        hideLoading(ctx);
+        if (err.message) toast(ctx, err.message);
+      },
+    });
+  }
+
+  /** The arm was learned outside its side: the radar goes back to factory settings and gets its clock. */
+  function factoryRestore(): void {
+    const end = job('factory restoration after learning');
+    loading(ctx, 'main.resetting');
+    send(Ins_factory(), {
+      onOk: () => {
+        hideLoading(ctx);
+        end();
+        // The channel drops the clock's answer (the session set the clock already): nothing waits for it.
+        if (g.isConnected) {
+          app.channel.sendMsg(Ins_setRadarTime(radarTimeHex(app.platform.timers.now())), undefined, (_c, _f, message) => toast(ctx, message));
+        }
+      },
+      onErr: (err) => {
+        hideLoading(ctx);
+        end();
+        if (err.message) toast(ctx, err.message);
+      },
+    });
+  }
+
+  async function eliminationOffer(): Promise<void> {
+    if (await askWith(t('main.clean-alarm'), t('confirm'), t('cancel'))) eliminate();
+  }
+
+  function eliminate(): void {
+    if (notConnected()) return;
+    const end = job('false-alarm elimination');
+    loading(ctx, 'main.cleaning-alarm');
+    const stopLater = () =>
+      steps.later(() => {
+        // Sent on its own: whatever it answers, the elimination is over.
+        if (g.isConnected) app.channel.sendMsg(Ins_setSensorAlarm(SMSensorAlarm.stop));
+        end();
+      }, LEARN.stop);
+    const guard = steps.later(() => {
+      exchange.settle();
+      hideLoading(ctx);
+      stopLater();
+      void tellWith(t('main.no-target-info'), t('main.i-know'));
+    }, ELIMINATE_GUARD_MS);
+    const exchange = send(Ins_setSensorAlarm(SMSensorAlarm.eliminate), {
+      timeoutMs: ELIMINATE_TIMEOUT_MS,
+      onOk: () => {
+        steps.cancel(guard);
+        hideLoading(ctx);
+        end();
+        toast(ctx, t('main.cleaning-alarm-succ'), TOAST.short);
+      },
+      onErr: (err) => {
+        steps.cancel(guard);
+        hideLoading(ctx);
+        if (err.code === ERR_AREA_TOO_LARGE) {
+          end();
+          void askWith(t('main.clean-alarm-fail'), t('main.clean-agin'), t('cancel')).then((again) => again && eliminate());
+        } else if (err.code === ERR_TIMEOUT) {
+          toast(ctx, t('main.no-target-info'));
+          stopLater();
+        } else {
+          end();
+          toast(ctx, err.message, TOAST.short);
+        }
+      },
+    });
+  }
+
+  function cancel(): void {
+    if (startTimer !== null) {
+      // Not sent yet: it must not reach the radar after the restart meant to end it.
+      steps.cancel(startTimer);
+      startTimer = null;
+    }
+    send(Ins_softReset(), {
+      timeoutMs: CANCEL_TIMEOUT_MS,
+      onOk: () => {
+        closeDialog();
+        for (const end of [...openJobs]) end();
+        toast(ctx, t('main.learn-cancel'), TOAST.short);
+      },
+      onErr: () => toast(ctx, t('main.learn-cancel-fail'), TOAST.short),
+    });
+  }
+
+  function stop(): void {
+    startTimer = null;
+    calibrationPending = false;
+    closeDialog();
+    for (const end of [...openJobs]) end();
+  }
+
+  return { dialog, button, start, cancel, stop };
 }

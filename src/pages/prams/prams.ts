@@ -29,7 +29,7 @@ import {
   RANGES,
   scopeLocks,
 } from './choices';
-import { startLearning } from './learning';
+import { createLearning, type LearningView } from './learning';
 import { createSequences, KEY_ELECTRIC_FLAG, TOAST_MS } from './sequences';
 import { hideLoading, initialState, loading, tell, toast, type PramsContext, type PramsState, type Stored } from './state';
 import { Steps } from './steps';
@@ -68,6 +68,8 @@ export interface PramsPage extends PageLogic {
   humanVehicleLabels(): string[];
   carModeLabels(): string[];
   tipsPicture(): string;
+  /** Background learning and its dialog. */
+  readonly learning: LearningView;
   /** The working copy the save writes from (a copy of it). */
   workingCopy(): DeviceObj;
 
@@ -122,9 +124,10 @@ export function createPage(app: App): PramsPage {
     steps,
     t,
     refresh: () => refresh(),
-    startLearning: (opts) => startLearning(ctx, opts),
+    startLearning: (opts) => void learning.start(opts),
   };
   const seq = createSequences(ctx);
+  const learning = createLearning(ctx, seq);
 
   function tipsKeyOf(current: number): string {
     return TIP_KEY_PREFIX + (TIP_FALLBACK[current] ?? current);
@@ -360,6 +363,7 @@ export function createPage(app: App): PramsPage {
     carModeLabels: () => CAR_MODE_KEYS.map(t),
     tipsPicture: () => t(state.tipsKey),
     workingCopy: () => copyDevice(stored.work),
+    learning,
 
     onLoad() {
       refresh();
@@ -374,6 +378,7 @@ export function createPage(app: App): PramsPage {
     onUnload() {
       steps.stop();
       seq.abort();
+      learning.stop();
     },
 
     restart,
@@ -383,10 +388,7 @@ export function createPage(app: App): PramsPage {
     },
     save: () => seq.save(),
     factoryReset,
-    backgroundLearning: () => {
-      if (!requireConnection()) return;
-      ctx.startLearning({ skipTypeCheck: false });
-    },
+    backgroundLearning: () => learning.button(),
 
     openSelection,
     pickChoice,

@@ -5,13 +5,27 @@
  */
 import type { App } from '../../app/createApp';
 import type { TimerId } from '../../platform/types';
-import { CMDType, type ErrorCallback, type SuccessCallback } from '../../utils/cmdUtil';
+import { CMDTimeOutType, CMDType, type ErrorCallback, type SuccessCallback } from '../../utils/cmdUtil';
 import { Ins_sendStringCmd } from '../../utils/cmdData';
 import { frameToHex } from '../../utils/frame';
-import { createTextReply, type TextReply } from '../../utils/textReply';
+import { createTextReply, TEXT_REPLY_ERROR, type TextReply } from '../../utils/textReply';
 
 /** Time-out of a text command, and the guard on a text read that never says "Done". */
 export const TEXT_TIMEOUT_MS = 10_000;
+/**
+ * Guard on a text write's first reply line: past the channel's own give-up
+ * on silence (four sends, one time-out apart), so it only ever ends a reply
+ * that began and then stopped before its line did.
+ */
+export const TEXT_WRITE_GUARD_MS = 4 * TEXT_TIMEOUT_MS + 1000;
+
+/**
+ * The answer to a text write: its first whole line, or the radar's end or
+ * refusal marker, whichever comes first, wherever the chunks were cut.
+ */
+export const firstLineDone = (reply: TextReply): boolean => reply.ended || reply.text.includes('\n');
+/** The radar refused the command ("Error -4"). */
+export const isRefusal = (text: string): boolean => text.includes(TEXT_REPLY_ERROR);
 
 export interface StepError {
   /** Device error code, "300" or "301". */
@@ -128,7 +142,18 @@ export class Steps {
       finish();
       opts.onErr({ code: String(code), message: typeof message === 'string' ? message : '' });
     });
-    this.app.channel.sendMsg(Ins_sendStringCmd(command), ok, err, TEXT_TIMEOUT_MS, CMDType.CmdType_String);
+    // A guard no longer than the time-out ends a silent read before the
+    // channel's first resend could be answered: the resends would only write
+    // the command again, up to three times, after the screen has moved on.
+    const guarded = opts.guardMs !== undefined && opts.guardMs <= TEXT_TIMEOUT_MS;
+    this.app.channel.sendMsg(
+      Ins_sendStringCmd(command),
+      ok,
+      err,
+      TEXT_TIMEOUT_MS,
+      CMDType.CmdType_String,
+      guarded ? CMDTimeOutType.CMDTimeOutType_None : CMDTimeOutType.CMDTimeOutType_Once,
+    );
   }
 
   /** Cancels every pause and guard and retires every callback handed out so far. */
