@@ -5,7 +5,7 @@
  */
 import type { Catalog } from './links';
 
-export const REVIEW4_SUPPLEMENT_KEYS = ['main.update-no-reply', 'main.update-failed-because'] as const;
+export const SUPPLEMENT_REVIEW4_KEYS = ['main.update-no-reply', 'main.update-failed-because'] as const;
 
 const en: Catalog = {
   'main.update-no-reply':
