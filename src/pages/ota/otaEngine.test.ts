@@ -405,6 +405,57 @@ describe('a step that fails ends the job', () => {
   });
 });
 
+describe('a radar that never takes the image', () => {
+  const NO_PROGRESS = 'Upgrade failed: the radar does not take the upgrade data. Restart the radar and start the upgrade again';
+  const radars: [string, '0' | '1', (rig: OtaRig) => void][] = [
+    [
+      'quick mode, every block after the probe dropped: the status query never matches',
+      '1',
+      (rig) => {
+        const fw = rig.radar.firmware;
+        const take = fw.quickBlock.bind(fw);
+        let probe = true;
+        fw.quickBlock = (ctx, data, lost) => {
+          if (probe) take(ctx, data, lost);
+          probe = false;
+        };
+      },
+    ],
+    [
+      'quick mode, every later block answered by a loss report naming block 3',
+      '1',
+      (rig) => {
+        const fw = rig.radar.firmware;
+        const take = fw.quickBlock.bind(fw);
+        fw.quickBlock = (ctx, data, lost) => {
+          if (data[0]! > 3) return ctx.reply(CODE.quickBlock, le32(3), '1e');
+          take(ctx, data, lost);
+        };
+      },
+    ],
+    [
+      'normal mode, every block acknowledged as block 0',
+      '0',
+      (rig) => {
+        rig.radar.firmware.normalBlock = (ctx) => ctx.reply(CODE.normalBlock, le16(0) + '0000');
+      },
+    ],
+  ];
+
+  it.each(radars)('%s: the job ends with a failure, never with success', async (_name, quick, misbehave) => {
+    const rig = await otaRig();
+    rig.app.globalData.isQuickCheck = quick;
+    misbehave(rig);
+    await rig.engine.doUpdate(await onlineFile(rig, imageBody(20 * 225)));
+    await runUntil(() => !rig.engine.running, 3_600_000, 1000);
+    expect(successShown(rig)).toBe(false);
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.state).toMatchObject({ update: false, isShow: false });
+    expect(rig.app.radarJobs.busy).toBe(false);
+    expect(rig.platform.ui.toasts().at(-1)).toBe(NO_PROGRESS);
+  });
+});
+
 describe('recovering from a stopped job', () => {
   it('a probe refused with another error ends the job; a new start runs from a clean job', async () => {
     const rig = await otaRig({ faults: { errorCodes: { fb00: '07' } } });

@@ -73,6 +73,15 @@ export const CHECK_TOAST_MS = 1500;
 /** The speed and time left are redrawn at most this often. */
 const METER_REDRAW_MS = 1000;
 
+/**
+ * Block frames one transfer may take, per block and in all. The radar
+ * steers the transfer (the index it acknowledges, the block a loss report
+ * names, the status query's answer); one that never takes the image would
+ * otherwise be sent it for ever. Even a lossy link needs far fewer.
+ */
+export const BLOCK_FRAMES_PER_BLOCK = 8;
+export const BLOCK_FRAMES_EXTRA = 256;
+
 /** Device errors of the transfer: a lost block, and no quick mode on this radar. */
 export const ERR_DATA_MISSING = '1e';
 export const ERR_NO_QUICK = '1d';
@@ -199,6 +208,8 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
   let restoreNoResponse: { deviceId: string; value: boolean } | null = null;
   /** Blocks went out in quick mode in this job: later errors are read as quick mode's. */
   let quickUsed = false;
+  /** Block frames this transfer may still send. */
+  let blockBudget = 0;
   const meter = new TransferMeter();
   let lastRedraw = -Infinity;
 
@@ -295,6 +306,13 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
    * the late answer to an earlier one (a block still on its way).
    */
   const isFor = (expected: string, fnCode: string) => !fnCode || String(fnCode).toLowerCase() === expected;
+
+  /** Takes one block frame from the transfer's budget; false (and the job ended) once it is spent. */
+  function spendBlock(): boolean {
+    if (blockBudget-- > 0) return true;
+    abandon(t('main.update-no-progress'), 'the radar takes no more blocks');
+    return false;
+  }
 
   const tooLong = (code: string, message: string) => code === ERROR_WRITE_FAILED && String(message).includes(BLE_MSG_VALUE_TOO_LONG);
 
@@ -549,6 +567,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
   function sensorCount(): void {
     if (!canSend()) return;
     if (!fitBlocksToLink()) return;
+    blockBudget = count() * BLOCK_FRAMES_PER_BLOCK + BLOCK_FRAMES_EXTRA;
     step('shujubaodaxiao', Ins_sendUpdateCmdF200andCount(count()), sensorSendFile, COUNT_NEXT_MS);
   }
 
@@ -572,6 +591,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     if (!canSend()) return;
     const block = localData[index];
     if (block === undefined) return verifyNext();
+    if (!spendBlock()) return;
     send(
       Ins_sendUpdateData(block, index),
       replyTo('f300', (data) => {
@@ -642,6 +662,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
       if (current.n < count()) {
         state.percent = percentOf(current.n);
         if (!canSend()) return;
+        if (!spendBlock()) return;
         const n = current.n;
         send(Ins_sendUpdateFB00Data(localData[n]!, n), onReply, onError, 0, CMDType.CmdType_Instruct, CMDTimeOutType.CMDTimeOutType_None);
         current.n++;
