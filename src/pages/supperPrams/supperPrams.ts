@@ -250,7 +250,12 @@ export function createPage(app: App): SupperPramsPage {
     };
     const readRelay = () => {
       loading('main.getting-relay-info');
-      const quiet = link.later(() => ui.hideLoading(), RELAY_READ_MS);
+      const quiet = link.later(() => {
+        ui.hideLoading();
+        // With the indicator gone a save can be tapped, and its write takes this read's replies: the
+        // chain must not stay marked as running, or no later show or save would read the radar again.
+        loadingChain = false;
+      }, RELAY_READ_MS);
       link.send(
         Ins_readRelay(),
         (data) => {
@@ -313,7 +318,12 @@ export function createPage(app: App): SupperPramsPage {
     /** A text-configured setting takes effect after a restart. */
     const writeAndRestart = (command: string) =>
       link.chunks(command, {
-        onChunk: () => {
+        onChunk: (_chunk, reply) => {
+          // The radar's refusal is an answer too, but nothing was written: no restart, no success.
+          if (reply.refused) {
+            failed({ code: '', message: t('main.save-error') });
+            return true;
+          }
           link.send(
             Ins_softReset(),
             () =>
