@@ -31,6 +31,19 @@ describe('language by the browser', () => {
   });
 });
 
+describe('tab labels on the narrowest phones', () => {
+  it.each(['en-US', 'zh-CN'])('in %s no label is cut at 360 px, whichever tab is chosen', async (locale) => {
+    await withApp(browser(), { locale }, async (page) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      for (const tab of TAB_PAGES) {
+        await page.click(`[data-tab="${tab.route}"]`);
+        await page.locator(`section[data-route="${tab.route}"]`).waitFor();
+        expect(await clippedTabLabels(page), tab.route).toEqual([]);
+      }
+    });
+  });
+});
+
 describe('navigation', () => {
   it('tabs switch without stacking and keep their screens; each tab is photographed', async () => {
     await withApp(browser(), {}, async (page) => {

@@ -20,6 +20,8 @@ import { SUPPLEMENT, SUPPLEMENT_KEYS } from '../src/locale/supplement';
 import { SUPPLEMENT_DATA, SUPPLEMENT_DATA_KEYS } from '../src/locale/supplement-data';
 import { SUPPLEMENT_FIRSTMIN, SUPPLEMENT_FIRSTMIN_KEYS } from '../src/locale/supplement-firstmin';
 import { SUPPLEMENT_REMOTE, SUPPLEMENT_REMOTE_KEYS } from '../src/locale/supplement-remote';
+import { SUPPLEMENT_REVIEW2, SUPPLEMENT_REVIEW2_KEYS } from '../src/locale/supplement-review2';
+import { SUPPLEMENT_REVIEW4, SUPPLEMENT_REVIEW4_KEYS } from '../src/locale/supplement-review4';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SRC = join(ROOT, 'src');
@@ -28,8 +30,15 @@ const SRC = join(ROOT, 'src');
  * Keys that screens use and the catalogs deliberately do not hold: their
  * texts come from the look-up's supplement, in every language.
  */
-const SUPPLEMENTED = [...SUPPLEMENT_KEYS, ...SUPPLEMENT_FIRSTMIN_KEYS, ...SUPPLEMENT_DATA_KEYS, ...SUPPLEMENT_REMOTE_KEYS] as string[];
-const SUPPLEMENT_TABLES = [SUPPLEMENT, SUPPLEMENT_FIRSTMIN, SUPPLEMENT_DATA, SUPPLEMENT_REMOTE];
+const SUPPLEMENTED = [
+  ...SUPPLEMENT_KEYS,
+  ...SUPPLEMENT_FIRSTMIN_KEYS,
+  ...SUPPLEMENT_DATA_KEYS,
+  ...SUPPLEMENT_REMOTE_KEYS,
+  ...SUPPLEMENT_REVIEW2_KEYS,
+  ...SUPPLEMENT_REVIEW4_KEYS,
+] as string[];
+const SUPPLEMENT_TABLES = [SUPPLEMENT, SUPPLEMENT_FIRSTMIN, SUPPLEMENT_DATA, SUPPLEMENT_REMOTE, SUPPLEMENT_REVIEW2, SUPPLEMENT_REVIEW4];
 /** Held by the English catalog only; the Chinese look-ups fall back to it. */
 const ENGLISH_ONLY = ['quxiaoshengji'];
 

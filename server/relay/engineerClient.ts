@@ -94,11 +94,24 @@ export function connectEngineer(opts: EngineerOptions): Promise<EngineerSession>
   });
 }
 
+/** Control characters other than tab: C0, DEL and C1. */
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g;
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r' };
+
+/**
+ * Text from the relay as the terminal may print it: the phone is any peer, so
+ * a control character is shown as an escape rather than obeyed (no cursor
+ * moves, colours, titles or forged lines).
+ */
+export function printable(text: string): string {
+  return text.replace(CONTROL, (c) => NAMED[c] ?? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
 /** How the terminal shows a notice. */
 export function noticeLine(n: RelayNotice): string {
   switch (n.type) {
     case 'line':
-      return `< ${n.text.replace(/\r$/, '')}`;
+      return `< ${printable(n.text.replace(/\r$/, ''))}`;
     case 'chunk': {
       const ascii = (n.hex.match(/../g) ?? []).map((h) => {
         const c = parseInt(h, 16);
@@ -107,8 +120,8 @@ export function noticeLine(n: RelayNotice): string {
       return `< ${n.hex.replace(/(..)(?=.)/g, '$1 ')}  |${ascii.join('')}|`;
     }
     case 'status':
-      return `* ${n.text}`;
+      return `* ${printable(n.text)}`;
     case 'error':
-      return `! ${n.text}`;
+      return `! ${printable(n.text)}`;
   }
 }

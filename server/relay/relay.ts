@@ -28,6 +28,15 @@ export const REGISTERED_KEY = 'main.remote-registered';
 export const MAX_MESSAGE_BYTES = 64 * 1024;
 /** Close codes the relay gives. */
 export const CLOSE_REPLACED = 4001;
+/**
+ * A peer whose network vanished without a close would hold its serial (or the
+ * engineer's place) for good: every peer is pinged this often and dropped
+ * when it has not answered the previous ping. Browsers answer pings by themselves.
+ */
+export const HEARTBEAT_MS = 30_000;
+/** A phone registers a second after it opens; a peer on the phone path that never does is closed after this long. */
+export const REGISTER_DEADLINE_MS = 30_000;
+export const CLOSE_NOT_REGISTERED = 4002;
 
 export interface RelayOptions {
   host: string;
@@ -37,6 +46,8 @@ export interface RelayOptions {
   /** PEM certificate and key: the relay then speaks wss. */
   tls?: { cert: string | Buffer; key: string | Buffer };
   log?: (line: string) => void;
+  /** Ping interval; HEARTBEAT_MS unless given. */
+  heartbeatMs?: number;
 }
 
 export interface RelayServer {
@@ -97,6 +108,23 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
     res.end('WebSocket only');
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const answered = new WeakMap<WebSocket, boolean>();
+  const watch = (ws: WebSocket): void => {
+    answered.set(ws, true);
+    ws.on('pong', () => answered.set(ws, true));
+  };
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!answered.get(ws)) {
+        log('peer dropped: no answer to the last ping');
+        ws.terminate();
+        continue;
+      }
+      answered.set(ws, false);
+      ws.ping();
+    }
+  }, opts.heartbeatMs ?? HEARTBEAT_MS);
+  heartbeat.unref?.();
 
   const tell = (engineer: Engineer | undefined, notice: RelayNotice): void => {
     if (engineer?.ws.readyState === WebSocket.OPEN) engineer.ws.send(JSON.stringify(notice));
@@ -107,6 +135,15 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
     return true;
   };
 
+  /** The phone no longer answers for its serial; that serial's engineer learns it at once. */
+  function release(phone: Phone): void {
+    const serial = phone.serial;
+    if (!serial || phones.get(serial) !== phone) return;
+    phones.delete(serial);
+    log(`phone left: ${serial}`);
+    tell(engineers.get(serial), { type: 'status', text: `phone under ${serial} left` });
+  }
+
   function register(phone: Phone, serial: string, generation: 1 | 2): void {
     if (!isSerial(serial)) {
       log(`registration refused: serial number of ${serial.length} characters is not printable ASCII`);
@@ -114,7 +151,7 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
     }
     const held = phones.get(serial);
     if (held !== phone) {
-      if (phone.serial && phones.get(phone.serial) === phone) phones.delete(phone.serial);
+      release(phone);
       // A phone that comes back (a dropped link, a reopened screen) takes its serial over.
       if (held) held.ws.close(CLOSE_REPLACED, 'registered again elsewhere');
       phones.set(serial, phone);
@@ -156,22 +193,25 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
   }
 
   function acceptPhone(ws: WebSocket): void {
+    watch(ws);
     const phone: Phone = { ws, serial: null };
+    const deadline = setTimeout(() => {
+      if (phone.serial) return;
+      log('phone closed: no registration in time');
+      ws.close(CLOSE_NOT_REGISTERED, 'no registration');
+    }, REGISTER_DEADLINE_MS);
+    deadline.unref?.();
+    ws.on('close', () => clearTimeout(deadline));
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return log('phone text message ignored');
       onPhoneMessage(phone, bytesOf(data));
     });
     ws.on('error', (e) => log(`phone socket error: ${e.message}`));
-    ws.on('close', () => {
-      const serial = phone.serial;
-      if (!serial || phones.get(serial) !== phone) return;
-      phones.delete(serial);
-      log(`phone left: ${serial}`);
-      tell(engineers.get(serial), { type: 'status', text: `phone under ${serial} left` });
-    });
+    ws.on('close', () => release(phone));
   }
 
   function acceptEngineer(ws: WebSocket, serial: string): void {
+    watch(ws);
     const engineer: Engineer = { ws, serial, remoteId: randomBytes(4).toString('hex') };
     engineers.set(serial, engineer);
     log(`engineer attached: ${serial}`);
@@ -232,6 +272,7 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
     registered: () => [...phones.keys()],
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(heartbeat);
         for (const ws of wss.clients) ws.terminate();
         wss.close();
         server.close(() => resolve());

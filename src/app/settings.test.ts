@@ -45,6 +45,16 @@ describe('loadSettings', () => {
   ])('relay port given as %s', (_name, value, port) => {
     expect(loadSettings({ VITE_RELAY_PORT: value }).relayPort).toBe(port);
   });
+
+  it.each([
+    ['no host: the local stand-in, plain', {}, 'ws'],
+    ['a loopback host, plain', { VITE_RELAY_HOST: 'localhost' }, 'ws'],
+    ['a remote host without a scheme: secure', { VITE_RELAY_HOST: 'relay.example.net' }, 'wss'],
+    ['a remote host with ws asked for', { VITE_RELAY_HOST: 'relay.example.net', VITE_RELAY_SCHEME: 'ws' }, 'ws'],
+    ['a loopback host with wss asked for', { VITE_RELAY_HOST: '127.0.0.1', VITE_RELAY_SCHEME: 'wss' }, 'wss'],
+  ])('relay scheme with %s', (_name, env, scheme) => {
+    expect(loadSettings(env).relayScheme).toBe(scheme);
+  });
 });
 
 describe('link values', () => {

@@ -105,6 +105,8 @@ const LOCAL_CLOUD = 'http://127.0.0.1:8787';
 /** The relay stand-in's port, which is also the deployed relay's. */
 const RELAY_PORT = 33340;
 
+const isLoopbackHost = (host: string): boolean => host === 'localhost' || host === '::1' || host === '[::1]' || /^127\./.test(host);
+
 /** "main.tip-imgurl-1" → "TIP_IMGURL_1": the part of a link key in its environment names. */
 function linkEnvName(key: string): string {
   return key.replace(/^main\./, '').replace(/-/g, '_').toUpperCase();
@@ -127,6 +129,7 @@ export function loadSettings(env: Env = readEnv()): Settings {
   const doc = (key: string, name: string): LinkValues =>
     link(key, `${files}/doc/${name}-en.html`, `${files}/doc/${name}-zh.html`);
   const relayPort = Number(v('RELAY_PORT', String(RELAY_PORT)));
+  const relayHost = v('RELAY_HOST', '127.0.0.1');
   return {
     API_LOGHOST: v('API_LOGHOST', cloud),
     API_FILEHOST: v('API_FILEHOST', cloud),
@@ -141,8 +144,9 @@ export function loadSettings(env: Env = readEnv()): Settings {
     packageId: v('PACKAGE_ID', 'com.talvane.radar'),
     storeId: v('STORE_ID', '1000000001'),
     storeLookupUrl: v('STORE_LOOKUP_URL', `${cloud}/store/lookup`),
-    relayHost: v('RELAY_HOST', '127.0.0.1'),
-    relayScheme: v('RELAY_SCHEME', 'ws') === 'wss' ? 'wss' : 'ws',
+    relayHost,
+    // The relay carries an engineer's commands to the radar: plain ws only on this machine unless asked for.
+    relayScheme: v('RELAY_SCHEME', isLoopbackHost(relayHost) ? 'ws' : 'wss') === 'wss' ? 'wss' : 'ws',
     // A port that is no port would only make every relay connection fail later.
     relayPort: Number.isInteger(relayPort) && relayPort > 0 && relayPort < 65536 ? relayPort : RELAY_PORT,
     accessCodeDigits: v('ACCESS_CODE_DIGITS', '2580'),

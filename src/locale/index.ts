@@ -13,6 +13,8 @@ import { SUPPLEMENT } from './supplement';
 import { SUPPLEMENT_DATA } from './supplement-data';
 import { SUPPLEMENT_FIRSTMIN } from './supplement-firstmin';
 import { SUPPLEMENT_REMOTE } from './supplement-remote';
+import { SUPPLEMENT_REVIEW4 } from './supplement-review4';
+import { SUPPLEMENT_REVIEW2 } from './supplement-review2';
 
 export { LINK_KEYS, type Catalog, type LinkTable } from './links';
 export { JA_KEY_COUNT } from './shell-ja';
@@ -170,6 +172,8 @@ export function createI18n(initialLocale: string, options: I18nOptions = {}): I1
       if (has(SUPPLEMENT_FIRSTMIN[name], key)) return SUPPLEMENT_FIRSTMIN[name][key]!;
       if (has(SUPPLEMENT_DATA[name], key)) return SUPPLEMENT_DATA[name][key]!;
       if (has(SUPPLEMENT_REMOTE[name], key)) return SUPPLEMENT_REMOTE[name][key]!;
+      if (has(SUPPLEMENT_REVIEW4[name], key)) return SUPPLEMENT_REVIEW4[name][key]!;
+      if (has(SUPPLEMENT_REVIEW2[name], key)) return SUPPLEMENT_REVIEW2[name][key]!;
     }
     return key;
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSocketFactory } from '../pages/remote/fakeSocket';
+import { FakeSocketFactory } from '../platform/memory/fakeSocket';
 import { globalTimers } from '../platform/memory';
 import { createSocketUtil, relayUrl, type SocketReport } from './socketUtil';
 

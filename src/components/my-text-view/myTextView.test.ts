@@ -45,6 +45,12 @@ describe('shown value', () => {
     ['1', { ...list(['No', 'Yes']), unit: '' }, 'Yes'],
     ['5', list(['No', 'Yes']), ''],
     ['10', { valueType: 'int', unit: 's' }, '10.0s'],
+    // Hundredths read from the radar round on their decimal value, half away from zero.
+    ['0.15', { unit: 'm' }, '0.2m'],
+    ['0.35', { unit: 'm' }, '0.4m'],
+    ['1.15', { unit: 'm' }, '1.2m'],
+    ['-0.15', { unit: 'm' }, '-0.2m'],
+    ['-0.04', { unit: 'm' }, '0.0m'],
   ])('%j shows as %j', (value, props, text) => {
     expect(shownValue(value, props)).toBe(text);
   });

@@ -39,7 +39,11 @@ const num = (v: unknown, fallback: number): number => {
   return Number.isFinite(n) ? n : fallback;
 };
 
-const oneDecimal = (n: number): number => Math.round(n * 10) / 10;
+/**
+ * Tenths rounded half away from zero on the decimal value, not on its binary
+ * neighbour: 0.35 is stored just under 0.35 and would otherwise show as 0.3.
+ */
+const oneDecimal = (n: number): number => (Math.sign(n) * Math.round(Math.abs(n) * 10 + 1e-9)) / 10 || 0;
 
 /** What the control shows for a value. */
 export function shownValue(value: unknown, props: StepperProps = {}): string {
@@ -52,7 +56,7 @@ export function shownValue(value: unknown, props: StepperProps = {}): string {
     return (label ?? '') + unit;
   }
   const n = Number(value);
-  return (Number.isFinite(n) ? n.toFixed(1) : String(value)) + unit;
+  return (Number.isFinite(n) ? oneDecimal(n).toFixed(1) : String(value)) + unit;
 }
 
 export type Direction = 'down' | 'up';

@@ -141,4 +141,24 @@ describe('console buffers and controls', () => {
     await advance(1);
     expect(page.state.scrollHeight).toBe(812 - 160 - 20 - 34);
   });
+
+  it('measures again while the view is not there yet, and gives up after a few tries', async () => {
+    const { rig, page } = await connectedConsole();
+    rig.platform.ui.rects.delete('debug-input-area');
+    void page.onShow?.();
+    await advance(900);
+    expect(page.state.scrollHeight).toBe(520);
+    rig.platform.ui.rects.set('debug-input-area', { left: 0, top: 100, width: 375, height: 60 });
+    await advance(300);
+    expect(page.state.scrollHeight).toBe(812 - 160 - 20 - 34);
+
+    const late = await openConsole(rig.app);
+    rig.platform.ui.rects.delete('debug-input-area');
+    late.state.scrollHeight = 1;
+    void late.onShow?.();
+    await advance(60_000);
+    rig.platform.ui.rects.set('debug-input-area', { left: 0, top: 100, width: 375, height: 60 });
+    await advance(60_000);
+    expect(late.state.scrollHeight).toBe(1);
+  });
 });

@@ -10,14 +10,15 @@ import type { TimerId } from '../../platform/types';
 import { Ins_sendStringCmd } from '../../utils/cmdData';
 import { CMDType } from '../../utils/cmdUtil';
 import { hexToStr } from '../../utils/systemUtil';
-import { replyLine, type LineAssembler } from './lineAssembler';
-import { createPlainAssembler } from './plainAssembler';
+import { createPlainAssembler, replyLine, type LineAssembler } from '../../utils/lineAssembler';
 import { createRelayLogAssembler } from './relayLogAssembler';
 
 /** Per try: the radar may take long to print a long log. */
 export const TEXT_TIMEOUT_MS = 60_000;
 /** The console is measured once the screen has been laid out. */
 export const MEASURE_DELAY_MS = 300;
+/** A view still loading has no input area yet: measure again, this many times at most. */
+export const MEASURE_TRIES = 10;
 export const CONSOLE_GAP_PX = 20;
 export const DEFAULT_CONSOLE_HEIGHT = 520;
 /** Element whose bottom edge the console starts under. */
@@ -135,14 +136,29 @@ export function createPage(app: App): DebugPage {
     );
   }
 
+  /** Bumped when the screen hides, so a measure still in flight schedules no further try. */
+  let measureRun = 0;
   const stopMeasure = (): void => {
+    measureRun++;
     timers.clearTimeout(measureTimer);
     measureTimer = null;
   };
 
-  async function measureConsole(): Promise<void> {
+  const scheduleMeasure = (triesLeft: number): void => {
+    const run = measureRun;
+    measureTimer = timers.setTimeout(() => {
+      measureTimer = null;
+      void measureConsole(triesLeft - 1, run);
+    }, MEASURE_DELAY_MS);
+  };
+
+  async function measureConsole(triesLeft: number, run: number): Promise<void> {
     const rect = await ui.measure(INPUT_AREA_ID);
-    if (!rect) return;
+    if (run !== measureRun) return;
+    if (!rect) {
+      if (triesLeft > 0) scheduleMeasure(triesLeft);
+      return;
+    }
     const win = ui.getWindowInfo();
     const height = win.windowHeight - (rect.top + rect.height) - CONSOLE_GAP_PX - win.safeAreaInsets.bottom;
     if (height > 0) state.scrollHeight = height;
@@ -169,10 +185,7 @@ export function createPage(app: App): DebugPage {
     },
     onShow() {
       stopMeasure();
-      measureTimer = timers.setTimeout(() => {
-        measureTimer = null;
-        void measureConsole();
-      }, MEASURE_DELAY_MS);
+      scheduleMeasure(MEASURE_TRIES);
     },
     onHide: stopMeasure,
     onUnload: stopMeasure,

@@ -1,5 +1,5 @@
 /** The relay log's rule: relay codes of the log's lines shown as their event texts. */
-import { hasText, takeDone, type LineAssembler } from './lineAssembler';
+import { hasText, takeDone, type LineAssembler } from '../../utils/lineAssembler';
 
 /** Marks a relay-log line whose relay code is rewritten into its event text. */
 export const RELAY_LOG_MARK = 'Time(GMT)';

@@ -368,6 +368,94 @@ describe('quick mode', () => {
   });
 });
 
+describe('a step that fails ends the job', () => {
+  const NO_REPLY = 'Upgrade failed: the radar did not answer. Keep the Bluetooth connection and start the upgrade again';
+  const REFUSED = 'Upgrade failed: parameter error';
+  const rows: [string, '0' | '1', 'silent' | 'error'][] = [];
+  for (const fault of ['silent', 'error'] as const) {
+    for (const code of ['0300', '0800', '0500', 'f100', 'f200', 'fc00', 'f800', 'f900']) rows.push([code, '1', fault]);
+    for (const code of ['f300', 'f800', 'f900']) rows.push([code, '0', fault]);
+  }
+
+  it.each(rows)('%s (quick %s) %s: failure shown, indicator down, job released, a new start succeeds', async (code, quick, fault) => {
+    const faults = fault === 'silent' ? { silentCodes: [code] } : { errorCodes: { [code]: '04' } };
+    const rig = await otaRig({ faults });
+    rig.app.globalData.isQuickCheck = quick;
+    const body = imageBody(6 * 225);
+    const path = await onlineFile(rig, body);
+    await rig.engine.doUpdate(path);
+    // Four sends of the longest time-out (the status query's 300 s) and some.
+    await runUntil(() => !rig.engine.running, 1_300_000, 1000);
+    expect(writtenCodes(rig)).toContain(code);
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.state).toMatchObject({ update: false, isShow: false, percent: 0 });
+    expect(rig.app.radarJobs.busy).toBe(false);
+    expect(successShown(rig)).toBe(false);
+    expect(rig.platform.storage.get(KEY_FIRMWARE_UPDATED)).toBeFalsy();
+    expect(rig.platform.ui.toasts().at(-1)).toBe(fault === 'silent' ? NO_REPLY : REFUSED);
+    // Nothing of the failed job keeps running.
+    const written = rig.ble.writes.length;
+    await advance(600_000);
+    expect(rig.ble.writes.length).toBe(written);
+
+    rig.radar.faults.silentCodes = [];
+    rig.radar.faults.errorCodes = {};
+    await updateToEnd(rig, path);
+    expect(rig.radar.receivedImage).toEqual(padded(body, 225));
+  });
+});
+
+describe('a radar that never takes the image', () => {
+  const NO_PROGRESS = 'Upgrade failed: the radar does not take the upgrade data. Restart the radar and start the upgrade again';
+  const radars: [string, '0' | '1', (rig: OtaRig) => void][] = [
+    [
+      'quick mode, every block after the probe dropped: the status query never matches',
+      '1',
+      (rig) => {
+        const fw = rig.radar.firmware;
+        const take = fw.quickBlock.bind(fw);
+        let probe = true;
+        fw.quickBlock = (ctx, data, lost) => {
+          if (probe) take(ctx, data, lost);
+          probe = false;
+        };
+      },
+    ],
+    [
+      'quick mode, every later block answered by a loss report naming block 3',
+      '1',
+      (rig) => {
+        const fw = rig.radar.firmware;
+        const take = fw.quickBlock.bind(fw);
+        fw.quickBlock = (ctx, data, lost) => {
+          if (data[0]! > 3) return ctx.reply(CODE.quickBlock, le32(3), '1e');
+          take(ctx, data, lost);
+        };
+      },
+    ],
+    [
+      'normal mode, every block acknowledged as block 0',
+      '0',
+      (rig) => {
+        rig.radar.firmware.normalBlock = (ctx) => ctx.reply(CODE.normalBlock, le16(0) + '0000');
+      },
+    ],
+  ];
+
+  it.each(radars)('%s: the job ends with a failure, never with success', async (_name, quick, misbehave) => {
+    const rig = await otaRig();
+    rig.app.globalData.isQuickCheck = quick;
+    misbehave(rig);
+    await rig.engine.doUpdate(await onlineFile(rig, imageBody(20 * 225)));
+    await runUntil(() => !rig.engine.running, 3_600_000, 1000);
+    expect(successShown(rig)).toBe(false);
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.state).toMatchObject({ update: false, isShow: false });
+    expect(rig.app.radarJobs.busy).toBe(false);
+    expect(rig.platform.ui.toasts().at(-1)).toBe(NO_PROGRESS);
+  });
+});
+
 describe('recovering from a stopped job', () => {
   it('a probe refused with another error ends the job; a new start runs from a clean job', async () => {
     const rig = await otaRig({ faults: { errorCodes: { fb00: '07' } } });
@@ -377,7 +465,7 @@ describe('recovering from a stopped job', () => {
     await advance(15_000);
     expect(rig.state.update).toBe(false);
     expect(rig.app.radarJobs.busy).toBe(false);
-    expect(rig.platform.ui.toasts().at(-1)).toBe('missing prerequisite');
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Upgrade failed: missing prerequisite');
     expect(rig.platform.ui.loading).toBeNull();
 
     rig.radar.faults.errorCodes = {};
@@ -402,6 +490,24 @@ describe('recovering from a stopped job', () => {
     rig.radar.faults.silentCodes = [];
     await updateToEnd(rig, path);
     expect(rig.radar.receivedImage).toEqual(padded(body, 225));
+  });
+
+  it('a loss report that arrives after the cancel is not taken for its failure', async () => {
+    const rig = await otaRig({ faults: { replyDelayMs: 400 } });
+    await rig.engine.doUpdate(await onlineFile(rig, imageBody(100 * 225)));
+    await runUntil(() => blockFrames(rig, 'fb00').length > 10, 60_000, 100);
+    const cancelling = rig.engine.cancelClicked();
+    rig.platform.ui.answerModal({ confirm: true });
+    await cancelling;
+    // A block sent before the cancel is reported lost while the f900 waits for its answer.
+    rig.radar.reply(CODE.quickBlock, le32(4), '1e', 0);
+    await advance(100);
+    expect(rig.platform.ui.loading).toBe('Canceling upgrade');
+    await advance(5000);
+    const toasts = rig.platform.ui.toasts();
+    expect(toasts).toContain('Cancellation successful!');
+    expect(toasts.some((m) => m.includes('did not answer the cancel'))).toBe(false);
+    expect(rig.engine.isCancelled).toBe(false);
   });
 
   it("a late reply of a cancelled job moves nothing, and is not taken for the cancel's answer", async () => {

@@ -73,6 +73,15 @@ export const CHECK_TOAST_MS = 1500;
 /** The speed and time left are redrawn at most this often. */
 const METER_REDRAW_MS = 1000;
 
+/**
+ * Block frames one transfer may take, per block and in all. The radar
+ * steers the transfer (the index it acknowledges, the block a loss report
+ * names, the status query's answer); one that never takes the image would
+ * otherwise be sent it for ever. Even a lossy link needs far fewer.
+ */
+export const BLOCK_FRAMES_PER_BLOCK = 8;
+export const BLOCK_FRAMES_EXTRA = 256;
+
 /** Device errors of the transfer: a lost block, and no quick mode on this radar. */
 export const ERR_DATA_MISSING = '1e';
 export const ERR_NO_QUICK = '1d';
@@ -199,6 +208,8 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
   let restoreNoResponse: { deviceId: string; value: boolean } | null = null;
   /** Blocks went out in quick mode in this job: later errors are read as quick mode's. */
   let quickUsed = false;
+  /** Block frames this transfer may still send. */
+  let blockBudget = 0;
   const meter = new TransferMeter();
   let lastRedraw = -Infinity;
 
@@ -267,7 +278,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
   }
 
   /** Ends the job with a message and back to the file view, so a new start can begin clean. */
-  function abandon(message: string, why: string): void {
+  function abandon(message: string, why: unknown): void {
     log('update stopped', why);
     releaseJob();
     state.update = false;
@@ -277,13 +288,30 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     toast(message);
   }
 
-  /** A step got no usable answer: the job waits where it is (Cancel stays wherever it was offered). */
-  function halt(code: string, message: string, fnCode: string): void {
-    log('step failed', { code, fnCode, message });
-    stopTimer();
-    ui.hideLoading();
-    // The channel's own "300"/"301" texts are for the log; a device error is for the user.
-    if (/^[0-9a-f]{2}$/i.test(code)) toast(message);
+  /**
+   * A step got no usable answer: the job ends there. Left waiting, the
+   * progress view would stay without Cancel and the reload held back until
+   * the link closed; ended, the file view is back for a new start, which
+   * begins from the stop command again.
+   */
+  function fail(code: string, message: string, fnCode: string): void {
+    // The channel's own "300"/"301" texts are for the log; a device error's text is for the user.
+    const refused = /^[0-9a-f]{2}$/i.test(code);
+    abandon(refused ? t('main.update-failed-because') + message : t('main.update-no-reply'), { step: 'failed', code, fnCode, message });
+  }
+
+  /**
+   * Whether an error is that of the command `expected`: the channel's own
+   * "300"/"301" carry no function code; a device error of another command is
+   * the late answer to an earlier one (a block still on its way).
+   */
+  const isFor = (expected: string, fnCode: string) => !fnCode || String(fnCode).toLowerCase() === expected;
+
+  /** Takes one block frame from the transfer's budget; false (and the job ended) once it is spent. */
+  function spendBlock(): boolean {
+    if (blockBudget-- > 0) return true;
+    abandon(t('main.update-no-progress'), 'the radar takes no more blocks');
+    return false;
   }
 
   const tooLong = (code: string, message: string) => code === ERROR_WRITE_FAILED && String(message).includes(BLE_MSG_VALUE_TOO_LONG);
@@ -305,7 +333,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
       useWritesWithResponse();
       forceNormal = true;
     } else {
-      halt(ERROR_WRITE_FAILED, BLE_MSG_VALUE_TOO_LONG, '');
+      fail(ERROR_WRITE_FAILED, BLE_MSG_VALUE_TOO_LONG, '');
       return;
     }
     later(sensorClear, ERASE_NEXT_MS);
@@ -371,29 +399,36 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
 
   // ------------------------------------------------------- error handlers
 
-  /** Errors during the preparation, and during verify and finish in normal mode. */
-  const stepError = (): ErrorCallback =>
+  /** Errors during the preparation and of finish. */
+  const stepError = (expected: string): ErrorCallback =>
     own((code, fnCode, message) => {
       if (tooLong(code, message)) return refitAfterRefusal();
-      halt(code, message, fnCode);
+      if (!isFor(expected, fnCode)) return log('error of another command ignored', { expected, code, fnCode });
+      fail(code, message, fnCode);
     });
 
-  /** Errors to acknowledged blocks: the radar may name the block it lacks. */
-  const normalError = (): ErrorCallback =>
+  /** Errors to acknowledged blocks and to verify in normal mode: the radar may name the block it lacks. */
+  const normalError = (expected: string): ErrorCallback =>
     own((code, fnCode, message, data) => {
       if (tooLong(code, message)) return refitAfterRefusal();
+      if (!isFor(expected, fnCode)) return log('error of another command ignored', { expected, code, fnCode });
       const missing = code === ERR_DATA_MISSING ? readWholeLE(data) : null;
       if (missing !== null) {
         log('radar lacks block', missing);
         state.isShow = true;
         return startSendDataWithIndex(missing);
       }
-      halt(code, message, fnCode);
+      fail(code, message, fnCode);
     });
 
-  /** Loss reports and refusals of quick mode; every quick block, the status query and verify carry it. */
-  const quickError = (): ErrorCallback =>
-    own((code, _fnCode, message, data) => {
+  /**
+   * Loss reports and refusals of quick mode; every quick block, the status
+   * query and verify carry it. Other errors of a quick block are ignored (it
+   * has no time-out; the status query finds what is missing); those of the
+   * status query or verify (`expected`), and their time-outs, end the job.
+   */
+  const quickError = (expected?: string): ErrorCallback =>
+    own((code, fnCode, message, data) => {
       if (tooLong(code, message)) return refitAfterRefusal();
       if (code === ERR_DATA_MISSING) {
         const at = readWholeLE(data);
@@ -415,12 +450,14 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
           forceNormal = true;
           later(lowSendFile, FALLBACK_MS);
         }
+        return;
       }
+      if (expected && isFor(expected, fnCode)) return fail(code, message, fnCode);
       // Anything else leaves quick sending as it is.
     });
 
   /** Verify may answer that a block is missing; it is then sent in the mode in use. */
-  const verifyError = (): ErrorCallback => (quickUsed && !forceNormal ? quickError() : normalError());
+  const verifyError = (): ErrorCallback => (quickUsed && !forceNormal ? quickError('f800') : normalError('f800'));
 
   // ------------------------------------------------------- the file
 
@@ -502,7 +539,8 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
 
   function step(title: string, bytes: Uint8Array, next: () => void, delay: number, timeoutMs?: number): void {
     ui.showLoading({ title: t(title), mask: true });
-    send(bytes, replyTo(codeOf(bytes), () => later(next, delay)), stepError(), timeoutMs);
+    const code = codeOf(bytes);
+    send(bytes, replyTo(code, () => later(next, delay)), stepError(code), timeoutMs);
   }
 
   function sensorStop(): void {
@@ -529,6 +567,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
   function sensorCount(): void {
     if (!canSend()) return;
     if (!fitBlocksToLink()) return;
+    blockBudget = count() * BLOCK_FRAMES_PER_BLOCK + BLOCK_FRAMES_EXTRA;
     step('shujubaodaxiao', Ins_sendUpdateCmdF200andCount(count()), sensorSendFile, COUNT_NEXT_MS);
   }
 
@@ -552,18 +591,19 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     if (!canSend()) return;
     const block = localData[index];
     if (block === undefined) return verifyNext();
+    if (!spendBlock()) return;
     send(
       Ins_sendUpdateData(block, index),
       replyTo('f300', (data) => {
         const taken = readLE(data, 2);
-        if (taken === null) return halt('', 'block acknowledged without an index', 'f300');
+        if (taken === null) return fail('', 'block acknowledged without an index', 'f300');
         const next = taken + 1;
         state.percent = percentOf(Math.min(next, count()));
         meterMoved(next);
         if (next < count()) startSendDataWithIndex(next);
         else verifyNext();
       }),
-      normalError(),
+      normalError('f300'),
     );
   }
 
@@ -586,7 +626,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
         forceNormal = true;
         return later(lowSendFile, FALLBACK_MS);
       }
-      abandon(message, `quick-mode probe answered ${code}`);
+      fail(code, message, 'fb00');
     });
     send(
       Ins_sendUpdateFB00Data(localData[0]!, 0),
@@ -622,6 +662,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
       if (current.n < count()) {
         state.percent = percentOf(current.n);
         if (!canSend()) return;
+        if (!spendBlock()) return;
         const n = current.n;
         send(Ins_sendUpdateFB00Data(localData[n]!, n), onReply, onError, 0, CMDType.CmdType_Instruct, CMDTimeOutType.CMDTimeOutType_None);
         current.n++;
@@ -647,7 +688,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
         ui.showLoading({ title: t('wenjianshangcshibai'), mask: data !== '' });
         sendOTAData(0);
       }),
-      quickError(),
+      quickError('fc00'),
       STATUS_TIMEOUT_MS,
     );
   }
@@ -683,13 +724,15 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
             void app.nav.switchTab(ROUTE_MAIN);
           });
       }),
-      stepError(),
+      stepError('f900'),
     );
   }
 
   // ------------------------------------------------------- cancel and clear
 
   function clearData(): void {
+    // An indicator the job put up must not outlive it (a lost link unloads the screen mid-step).
+    if (jobId !== 0) ui.hideLoading();
     isCancelled = true;
     state.update = false;
     state.isShow = false;
@@ -707,8 +750,8 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     });
     if (!answer?.confirm) return;
     if (isCancelled || !g.isConnected) return;
-    ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     clearData();
+    ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     log('update cancelled');
     send(
       Ins_sendUpdateCmdF900(),
@@ -721,6 +764,8 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
         isCancelled = false;
       },
       (code, fnCode, message) => {
+        // A loss report of a block still on its way is no answer to the cancel.
+        if (!isFor('f900', fnCode)) return log('error of another command ignored', { expected: 'f900', code, fnCode });
         // The radar may still be in update mode; a new start begins from the stop again.
         log('cancel not answered', { code, fnCode, message });
         ui.hideLoading();

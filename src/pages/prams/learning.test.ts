@@ -155,6 +155,25 @@ describe('guided calibration', () => {
     // The default learned area (25 cm) passes: the read sequence follows.
     expect(rig.platform.ui.toasts()).toContain('Background learning completed');
     expect(brief(requestsSince(rig, m))[3]).toBe('0c01');
+    // The calibration took over the learning command's replies: learning is over as a radar job too.
+    await advance(30_000);
+    expect(rig.app.radarJobs.running()).toEqual([]);
+  });
+
+  it('a completion frame carrying a device error ends the calibration as failed at once', async () => {
+    const rig = await pramsRig({ profile: 'version2', config: { ...arm(20, 0), learningMs: 1500, calibrationMs: 70_000 } });
+    rig.prams.backgroundLearning();
+    await answer(rig, LIFT_FIRST);
+    await advance(4000);
+    await answer(rig, 'Remote control takeoff and landing once, please click next after completion');
+    await answer(rig, "The remote control brake lever should be lowered and kept in a fully lowered state. After completion, click 'Confirm'");
+    await advance(1000);
+    expect(rig.platform.ui.loading).toBe('Ajusting...');
+    rig.radar.reply('0301', '', '03');
+    await advance(100);
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Calibration failed, please check if it has fallen to the bottom');
+    expect(rig.app.radarJobs.running()).toEqual([]);
   });
 
   it('learning that ends before the calibration leaves the rod area check and the read to the calibration', async () => {
@@ -174,6 +193,20 @@ describe('guided calibration', () => {
     expect(sent.slice(0, 4)).toEqual(['0301 04', '2801', '0600 0300', '0c01']);
     expect(rig.prams.state.busy).toBe(false);
     expect(rig.platform.ui.toasts()).toContain('Successfully obtained parameters');
+  });
+
+  it('learning that fails before the calibration is due gets no calibration', async () => {
+    const rig = await pramsRig({ profile: 'version2', config: { ...arm(20, 0), learningMs: 1500, learningError: '08' } });
+    const m = mark(rig);
+    rig.prams.backgroundLearning();
+    await answer(rig, LIFT_FIRST);
+    await advance(10_000);
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Background learning failed，please try again');
+    expect(rig.platform.ui.pendingModals).toHaveLength(0);
+    expect(modalTexts(rig)).not.toContain('Remote control takeoff and landing once, please click next after completion');
+    expect(brief(requestsSince(rig, m))).toEqual(['0301 04']);
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.app.radarJobs.running()).toEqual([]);
   });
 
   it('a straight arm on a version-2 radar learns with the indicator and no calibration', async () => {
@@ -314,6 +347,25 @@ describe('classic learning ends', () => {
     expect(brief(requestsSince(rig, m))).toEqual(sent);
     expect(rig.platform.ui.toasts()).not.toContain('Background learning completed');
     expect(rig.app.radarJobs.busy).toBe(false);
+  });
+});
+
+describe('a Cancel the radar does not carry out', () => {
+  it.each([
+    { name: 'refused with a device error', faults: { errorCodes: { '0500': '04' } } },
+    { name: 'never answered', faults: { silentCodes: ['0500'] } },
+  ])('$name: says so and closes the dialog, whose learning the app can no longer hear', async ({ faults }) => {
+    const rig = await pramsRig({ profile: 'anti-smash', config: { learningMs: 8000 }, faults });
+    rig.prams.backgroundLearning();
+    await answer(rig, LIFT_FIRST);
+    await advance(1500);
+    rig.prams.learning.cancel();
+    // Up to four sends a minute apart, then the time-out.
+    await advance(250_000);
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Cancel learning failed');
+    expect(rig.prams.learning.dialog.open).toBe(false);
+    expect(rig.app.radarJobs.running()).toEqual([]);
+    expect(rig.platform.ui.toasts()).not.toContain('Background learning completed');
   });
 });
 

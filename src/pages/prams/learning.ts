@@ -30,7 +30,7 @@ import { is60GHz, isVersion2 } from '../../radar/versionRules';
 import { CHOICE_AD_LEFT, CHOICE_AD_RIGHT, CHOICE_STRAIGHT, choiceOfArm, choiceOfDirection } from './choices';
 import type { Sequences } from './sequences';
 import { hideLoading, loading, toast, type PramsContext } from './state';
-import type { StepError } from './steps';
+import type { StepError } from '../../utils/commandSteps';
 
 /** The learning command's answer comes when learning ends, up to a minute later. */
 export const LEARN_TIMEOUT_MS = 60_000;
@@ -118,7 +118,8 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
 
   /**
    * One command whose replies count while `accept` takes their function code,
-   * once. The error side takes time-outs (no code) and errors of the command.
+   * once. The error side takes time-outs (no code) and errors of the command
+   * or of a code `accept` takes.
    */
   function send(
     bytes: Uint8Array,
@@ -133,7 +134,9 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
       opts.onOk(typeof data === 'string' ? data : '');
     });
     const err: ErrorCallback = steps.live((code: string, fnCode: string, message: string) => {
-      if (settled || (fnCode && String(fnCode).toLowerCase() !== own)) return;
+      const fn = String(fnCode ?? '').toLowerCase();
+      // An error on a code the command waits for (the calibration's 0301) is its failure too.
+      if (settled || (fn && fn !== own && !accept(fn))) return;
       settled = true;
       opts.onErr({ code: String(code).toLowerCase(), message: typeof message === 'string' ? message : '' });
     });
@@ -221,12 +224,19 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
     const calibrate = ![CHOICE_STRAIGHT, 11, 12].includes(state.current);
     const version = stored.work.firmwareVersion;
     calibrationPending = calibrate;
-    sendLearning(end, () => undefined, () => {
+    let failed = false;
+    const onFail = () => {
+      // Nothing was learned: a calibration now would end in "can be used normally".
+      failed = true;
+      calibrationPending = false;
+    };
+    sendLearning(end, onFail, () => {
       if (!calibrate) return;
       steps.later(() => {
+        if (failed) return;
         // On a version-2 radar the messages come alone; a 60 GHz one keeps its indicator under them.
         if (isVersion2(version)) hideLoading(ctx);
-        void calibration();
+        void calibration(end);
       }, LEARN.calibration);
     });
   }
@@ -252,10 +262,12 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
     steps.later(() => seq.readSequence(), LEARN.next);
   }
 
-  async function calibration(): Promise<void> {
+  /** `learning` ends the learning run: its command's replies go to the calibration from here on. */
+  async function calibration(learning: Next): Promise<void> {
     await tellWith(t('main.step1'), t('main.next'));
     await tellWith(t('main.step2'), t('confirm'));
     calibrationPending = false;
+    learning();
     if (!g.isConnected) return void notConnected();
     const end = job('guided calibration');
     loading(ctx, 'main.step-check');
@@ -405,7 +417,13 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
         for (const end of [...openJobs]) end();
         toast(ctx, t('main.learn-cancel'), TOAST.short);
       },
-      onErr: () => toast(ctx, t('main.learn-cancel-fail'), TOAST.short),
+      onErr: () => {
+        // The restart took the learning command's replies: its end can no longer reach the dialog,
+        // which would stay up with nothing left to close it.
+        closeDialog();
+        for (const end of [...openJobs]) end();
+        toast(ctx, t('main.learn-cancel-fail'), TOAST.short);
+      },
     });
   }
 

@@ -179,6 +179,75 @@ describe('refusals and cancels', () => {
     expect(rig.prams.workingCopy()).toMatchObject({ rodType: 20, rodLocation: 0, leftScopeOf: 1, rightScopeOf: 0.7 });
     expect(rig.app.globalData.deviceObj.rodType).toBe(0);
   });
+
+  // The identification's parameter read came back short: these fields were never reported.
+  it.each<[string, string, string[]]>([
+    ['anti-smash, straight arm (no scope check to stop it)', 'anti-smash', ['detectionDistance', 'rightScopeOf']],
+    ['anti-smash, human/vehicle unknown', 'anti-smash', ['identify']],
+    ['trigger', 'trigger', ['minNotDetectionDistance']],
+  ])('%s: a value never read is not written as 0', async (_name, profile, missing) => {
+    const rig = await pramsRig({
+      profile: profile as 'anti-smash' | 'trigger',
+      beforeShow: (r) => {
+        for (const k of missing) delete r.app.globalData.deviceObj[k];
+      },
+    });
+    const m = mark(rig);
+    await rig.prams.save();
+    expect(toasts(rig).at(-1)).toBe('Some parameters have not been read from the radar yet. Please tap "Getting parameters" first');
+    expect(rig.platform.ui.pendingModals).toHaveLength(0);
+    await advance(10_000);
+    expect(requestsSince(rig, m)).toEqual([]);
+
+    // Once read, the same save goes ahead.
+    rig.prams.getParams();
+    await advance(20_000);
+    await saveConfirmed(rig);
+    expect(brief(requestsSince(rig, m)).some((l) => /^(0101|0502) /.test(l))).toBe(true);
+  });
+});
+
+describe('text writes the radar refuses', () => {
+  /** The radar answers "Error -4" to writes that match, cut inside the marker. */
+  function refuseWrites(radar: SimRadar, which: RegExp): void {
+    const send = radar.sendText.bind(radar);
+    radar.faults.textCuts = [3];
+    radar.sendText = (text: string, extraMs?: number) => {
+      const lastIn = [...radar.frameLog].reverse().find((e) => e.dir === 'in');
+      send(lastIn?.kind === 'text' && which.test(lastIn.data) ? 'Error -4 bad value\r\n' : text, extraMs);
+    };
+  }
+
+  it('a refused straight-arm direction write is no success: the save ends with its failure', async () => {
+    const rig = await pramsRig({ profile: 'anti-smash', config: { endAntiSmash: '0' } });
+    refuseWrites(rig.radar, /^WriteCLI rodDirection/);
+    const m = mark(rig);
+    await saveConfirmed(rig);
+    expect(toasts(rig)).not.toContain('Successfully saved the straight rod direction');
+    expect(toasts(rig).at(-1)).toBe('Failed to save the straight rod direction');
+    expect(brief(requestsSince(rig, m))).toEqual(['WriteCLI rodDirection 3 0']);
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.app.radarJobs.running()).toEqual([]);
+  });
+
+  it('a refused end anti-smash write shows no success and the reads go on', async () => {
+    const rig = await pramsRig({ profile: 'anti-smash', config: { endAntiSmash: '0' } });
+    refuseWrites(rig.radar, /^WriteCLI Config/);
+    const m = mark(rig);
+    await saveConfirmed(rig);
+    const sent = brief(requestsSince(rig, m));
+    const write = sent.findIndex((l) => l.startsWith('WriteCLI Config'));
+    expect(sent.slice(write + 1)).toEqual(['0c01', '0600 0800', 'ReadCLI rodDirection 1']);
+    expect(toasts(rig)).toContain('Failed to set anti-collision parameters');
+    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+  });
+
+  it('a reply cut before its line ends still counts as the write\'s answer', async () => {
+    const rig = await pramsRig({ profile: 'anti-smash', config: { endAntiSmash: '0' }, faults: { textCuts: [2, 5, -1] } });
+    await saveConfirmed(rig);
+    expect(toasts(rig)).toContain('Successfully saved the straight rod direction');
+    expect(rig.radar.state.endAntiSmash).toBe('1');
+  });
 });
 
 describe('end anti-smash read without "Done"', () => {

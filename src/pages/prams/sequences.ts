@@ -52,7 +52,7 @@ import {
   MIN_SAVE_SCOPE_M,
 } from './choices';
 import { ask, beginRadarJob, hideLoading, loading, tell, toast, type PramsContext } from './state';
-import { TEXT_TIMEOUT_MS, type OnErr, type StepError } from './steps';
+import { firstLineDone, isRefusal, TEXT_TIMEOUT_MS, TEXT_WRITE_GUARD_MS, type OnErr, type StepError } from '../../utils/commandSteps';
 
 /** Set by the more-parameters screen: the next page-8 read here turns e-scooter discrimination on. */
 export { KEY_ELECTRIC_FLAG };
@@ -246,7 +246,10 @@ export function createSequences(ctx: PramsContext): Sequences {
     });
   }
 
-  /** "WriteCLI rodDirection <configuration> <digit>"; the first reply text counts as done. */
+  /**
+   * "WriteCLI rodDirection <configuration> <digit>"; the first reply line
+   * counts as done, unless it is the radar's refusal.
+   */
   function writeDirection(digit: string, next: Next, fail: OnErr): void {
     const config = stored.directionConfig;
     if (config === null) {
@@ -254,12 +257,19 @@ export function createSequences(ctx: PramsContext): Sequences {
       return readDirection(false, () => writeDirection(digit, next, fail), () => fail({ code: '', message: '' }));
     }
     loading(ctx, 'main.setting-straight-direct');
+    const answered = (text: string) => {
+      if (isRefusal(text)) {
+        log('straight-arm direction write refused', text);
+        return fail({ code: '', message: t('main.setting-straight-direct-fail') });
+      }
+      toast(ctx, t('main.setting-straight-direct-succ'), TOAST_MS.long);
+      next();
+    };
     steps.text(directionWriteCommand(config, digit), {
-      done: (reply) => reply.text.length > 0,
-      onDone: () => {
-        toast(ctx, t('main.setting-straight-direct-succ'), TOAST_MS.long);
-        next();
-      },
+      done: firstLineDone,
+      guardMs: TEXT_WRITE_GUARD_MS,
+      onDone: answered,
+      onGuard: (text) => (text ? answered(text) : fail({ code: '', message: '' })),
       onErr: fail,
     });
   }
@@ -333,14 +343,17 @@ export function createSequences(ctx: PramsContext): Sequences {
 
   // ------------------------------------------------------------- saving
 
+  /** A stepper's text as a number; an empty one (never read from the radar) gives undefined, not 0. */
+  const known = (text: string): number | undefined => (String(text).trim() === '' ? undefined : Number(text));
+
   /** The edits into the working copy; they stay there whether or not the save goes on. */
   function copyEdits(): void {
     const w = stored.work;
-    w.leftScopeOf = Number(state.leftScope);
-    w.rightScopeOf = Number(state.rightScope);
-    w.detectionDistance = Number(state.maxDistance);
-    w.minNotDetectionDistance = Number(state.minDistance);
-    w.identify = Number(state.humanVehicle);
+    w.leftScopeOf = known(state.leftScope);
+    w.rightScopeOf = known(state.rightScope);
+    w.detectionDistance = known(state.maxDistance);
+    w.minNotDetectionDistance = known(state.minDistance);
+    w.identify = known(state.humanVehicle);
     if (state.trigger) {
       const choice = directionChoice(state.current);
       if (choice) w.triggerDirection = choice.triggerDirection;
@@ -367,6 +380,10 @@ export function createSequences(ctx: PramsContext): Sequences {
     if (notConnected() || state.busy) return;
     copyEdits();
     const w = stored.work;
+    // A value the radar never reported would go out as 0: a detection
+    // distance or scope of nothing. Nothing is written until it has been read.
+    const edited = [w.leftScopeOf, w.rightScopeOf, w.detectionDistance, w.minNotDetectionDistance, w.identify];
+    if (edited.some((v) => typeof v !== 'number' || !Number.isFinite(v))) return toast(ctx, t('main.params-unknown'));
     if (!state.trigger) {
       const failedCheck = scopeCheck();
       if (failedCheck) return toast(ctx, t(failedCheck));
@@ -569,13 +586,21 @@ export function createSequences(ctx: PramsContext): Sequences {
         return done();
       }
       loading(ctx, 'main.setting-fangza');
-      steps.text(configWriteCommand(line, target), {
-        done: (reply) => reply.text.length > 0,
-        onDone: () => {
+      const answered = (text: string) => {
+        if (isRefusal(text)) {
+          log('end anti-smash write refused', text);
+          toast(ctx, t('main.setting-fangza-fail'), TOAST_MS.short);
+        } else {
           stored.endAntiSmash = target;
           toast(ctx, t('main.setting-params-succ'), TOAST_MS.short);
-          done();
-        },
+        }
+        done();
+      };
+      steps.text(configWriteCommand(line, target), {
+        done: firstLineDone,
+        guardMs: TEXT_WRITE_GUARD_MS,
+        onDone: answered,
+        onGuard: (text) => (text ? answered(text) : done()),
         onErr: () => done(),
       });
     };

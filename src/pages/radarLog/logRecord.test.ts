@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createI18n } from '../../locale';
 import { checkCount, parseLog, shareFileText } from './logRecord';
-import { createPlainAssembler } from './replyLines';
 import { daysInMonth } from './timePicker';
 
 const t = createI18n('en').t;
@@ -68,18 +67,5 @@ describe('shared file text', () => {
       '"send data：ReadParaTimeLog 100\\r\\n"\n\n"2024-5-1 8:0:3\\tSignal：detect\\n"\n\n',
     );
     expect(shareFileText([])).toBe('');
-  });
-});
-
-describe('plain reply assembler', () => {
-  it.each([
-    ['a line cut before its line feed, then Do and ne', ['OK\r', '\nDo', 'ne'], ['OK\r', 'Done'], ''],
-    ['blank lines are skipped', ['OK\n\n\nDone'], ['OK', 'Done'], ''],
-    ['Done with its line feed goes by the line rule', ['Done\n'], ['Done'], ''],
-    ['a partial line waits for the next chunk', ['Para: left', ' 100\r\nTime'], ['Para: left 100\r'], 'Time'],
-  ])('%s', (_n, chunks, lines, rest) => {
-    const a = createPlainAssembler();
-    expect(chunks.flatMap((c) => a.push(c))).toEqual(lines);
-    expect(a.pending).toBe(rest);
   });
 });

@@ -8,13 +8,15 @@ import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/pages';
 import type { TimerId } from '../../platform/types';
-import { CMDType } from '../../utils/cmdUtil';
+import { CMDTimeOutType, CMDType } from '../../utils/cmdUtil';
 import { Ins_getRadarLogByNum, Ins_getRadarLogByTime, Ins_sendStringCmd } from '../../utils/cmdData';
-import { CODE_LOG_BY_NUM_PLAIN, CODE_LOG_BY_NUM_TARGET } from '../../utils/codes';
+import { CODE_LOG_BY_NUM_PLAIN, CODE_LOG_BY_NUM_TARGET, CODE_LOG_BY_TIME_PLAIN, CODE_LOG_BY_TIME_TARGET } from '../../utils/codes';
 import { getCmdTime, postRadarLog } from '../../utils/radarUtil';
 import { checkCount, parseLog, shareFileText } from './logRecord';
 import { createTextReply } from '../../utils/textReply';
-import { replyLine, shareAssembler } from './replyLines';
+import { hexToStr } from '../../utils/systemUtil';
+import { replyLine } from '../../utils/lineAssembler';
+import { shareAssembler } from './replyLines';
 import { END_YEAR, pickerColumns, selectionOf, selectionText, START_YEAR } from './timePicker';
 
 /** The text command whose reply goes into the shared file. */
@@ -127,6 +129,12 @@ export function createPage(app: App): RadarLogPage {
     return true;
   }
 
+  /**
+   * Callbacks are sticky, so the late reply of an earlier command reaches a
+   * log read's too; only frames under the request's own code are its records.
+   */
+  const isAnswerTo = (code: string, replyCode: string): boolean => String(replyCode).toLowerCase() === code;
+
   // Callbacks stay installed until a send brings new ones: without its own, a
   // failed log read would be reported to whatever screen sent last.
   const readFailed = (code: string, _fn: string, message: string) => {
@@ -144,8 +152,8 @@ export function createPage(app: App): RadarLogPage {
       framesWithTargets = withTargets;
       app.channel.sendMsg(
         Ins_getRadarLogByNum(checked.count, withTargets),
-        (data) => {
-          if (unloaded) return;
+        (data, replyCode) => {
+          if (unloaded || !isAnswerTo(code, replyCode)) return;
           if (showRecord(data)) void postRadarLog(app, code, checked.count, data);
         },
         readFailed,
@@ -160,10 +168,11 @@ export function createPage(app: App): RadarLogPage {
     if (from === null || to === null) return toast('main.time-empty');
     if (!connected()) return;
     framesWithTargets = state.isShowTarget;
+    const code = state.isShowTarget ? CODE_LOG_BY_TIME_TARGET : CODE_LOG_BY_TIME_PLAIN;
     app.channel.sendMsg(
       Ins_getRadarLogByTime(from, to, state.isShowTarget),
-      (data) => {
-        if (!unloaded) showRecord(data);
+      (data, replyCode) => {
+        if (!unloaded && isAnswerTo(code, replyCode)) showRecord(data);
       },
       readFailed,
     );
@@ -172,6 +181,8 @@ export function createPage(app: App): RadarLogPage {
   // ------------------------------------------------------------- sharing
 
   let sharing = false;
+  /** The share read ended on its end marker; what the same reply still sends belongs to it. */
+  let shareTail = false;
   /** The share read's text so far, so an end marker cut across two chunks still ends it. */
   const shareReply = createTextReply();
   let silenceTimer: TimerId | null = null;
@@ -184,13 +195,31 @@ export function createPage(app: App): RadarLogPage {
   }
 
   function onShareChunk(hex: string): void {
-    if (!sharing || unloaded) return;
+    if (unloaded) return;
     if (hex.toLowerCase().includes(SHARE_IGNORED_FRAME)) return;
+    const at = new Date(timers.now());
+    const assemble = (text: string) => {
+      for (const line of shareAssembler(app).push(text)) state.setLogList.push(replyLine(t('main.recevie-data'), at, line));
+    };
+    if (!sharing) {
+      // The rest of the line that held the end marker ("Done\r", its line
+      // feed in a notification of its own) still finishes that line; left in
+      // the buffer, it would open the next share's first line. Only that
+      // line: whatever the radar sends after it is not this share's.
+      if (!shareTail || shareAssembler(app).pending === '') return;
+      const text = hexToStr(hex);
+      const lf = text.indexOf('\n');
+      assemble(lf >= 0 ? text.slice(0, lf + 1) : text);
+      if (lf >= 0) shareTail = false;
+      return;
+    }
     const text = shareReply.push(hex);
     stopShareTimers();
-    const at = new Date(timers.now());
-    for (const line of shareAssembler(app).push(text)) state.setLogList.push(replyLine(t('main.recevie-data'), at, line));
-    if (shareReply.ended) return void endShare('end marker');
+    assemble(text);
+    if (shareReply.ended) {
+      shareTail = true;
+      return void endShare('end marker');
+    }
     quietTimer = later(() => void endShare('quiet'), SHARE_QUIET_MS);
   }
 
@@ -221,6 +250,7 @@ export function createPage(app: App): RadarLogPage {
   function handleShare(): void {
     if (sharing) return;
     sharing = true;
+    shareTail = false;
     shareReply.reset();
     ui.showLoading({ title: t('main.loading'), mask: true });
     const command = SHARE_COMMAND + '\r\n';
@@ -235,6 +265,11 @@ export function createPage(app: App): RadarLogPage {
       },
       SHARE_TIMEOUT_MS,
       CMDType.CmdType_String,
+      // The read's own timers end it on silence after 5 s; the channel's
+      // resends would write the command again 60, 120 and 180 s later, long
+      // after the question, and its "301" would take down whatever indicator
+      // is up by then.
+      CMDTimeOutType.CMDTimeOutType_None,
     );
   }
 

@@ -3,7 +3,7 @@ import type { App } from '../../app/createApp';
 import { ROUTE_REMOTE } from '../../app/pages';
 import { createSocketUtil } from '../../utils/socketUtil';
 import { advance, connectAndLogIn, localLogText, mainRig, type MainRig } from '../main/testSupport';
-import { FakeSocketFactory } from './fakeSocket';
+import { FakeSocketFactory } from '../../platform/memory/fakeSocket';
 import { createPage, type RemotePage } from './remote';
 
 beforeEach(() => {

@@ -83,6 +83,18 @@ describe('loading', () => {
     expect(more.state.relayShown).toBe(false);
   });
 
+  it('a save made once the relay read\'s indicator is gone still reads the settings back', async () => {
+    const rig = await moreRig({ faults: { silentCodes: ['2301'] } });
+    expect(rig.platform.ui.loading).toBeNull();
+    rig.more.set('delay', '4');
+    const m = mark(rig);
+    await confirmSave(rig, 'delay');
+    await advance(1500);
+    expect(brief(requestsSince(rig, m)).slice(0, 2)).toEqual(['0101 02000400', '0600 0200']);
+    await advance(8000);
+    expect(rig.more.state.delay).toBe('4');
+  });
+
   it('a failed read ends the chain with the channel message', async () => {
     const rig = await moreRig({ faults: { errorCodes: { '0600': '04' } } });
     expect(brief(requestsSince(rig, rig.loadMark))).toEqual(['0600 0200']);
@@ -180,6 +192,27 @@ describe('saving', () => {
     await advance(8000);
     expect(brief(requestsSince(rig, m))[2]).toBe('0600 0200');
     expect(rig.more.state[field]).toBe(value);
+  });
+
+  it.each([
+    { group: 'endAntiSmash' as const, field: 'endAntiSmash' as const, value: '0' },
+    { group: 'direction' as const, field: 'straightDirection' as const, value: '1' },
+  ])('$group: a text write the radar refuses restarts nothing and is not called a success', async ({ group, field, value }) => {
+    const rig = await moreRig();
+    const send = rig.radar.sendText.bind(rig.radar);
+    rig.radar.sendText = (text: string, extraMs?: number) => {
+      const last = [...rig.radar.frameLog].reverse().find((e) => e.dir === 'in');
+      send(last?.kind === 'text' && last.data.startsWith('WriteCLI') ? 'Error -4 WriteCLI refused\r\n' : text, extraMs);
+    };
+    rig.more.set(field, value);
+    const m = mark(rig);
+    await confirmSave(rig, group);
+    await advance(5000);
+    expect(brief(requestsSince(rig, m))).toEqual([expect.stringMatching(/^WriteCLI /)]);
+    expect(toasts(rig)).not.toContain('parameter setting success');
+    expect(rig.platform.ui.modals().at(-1)).toMatchObject({ content: 'save failed', showCancel: false });
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.app.radarJobs.busy).toBe(false);
   });
 
   it('the delay saved is what the radar holds; a write failure says why and keeps the edit', async () => {

@@ -1,5 +1,5 @@
-/** A relay service a test plays: it opens the socket, sends messages and reads what the phone sent. */
-import { okVoid, fail, type SocketTask, type WebSocketFactory } from '../../platform/types';
+/** A relay service a test plays over the memory platform: it opens the socket, sends messages and reads what the phone sent. */
+import { okVoid, fail, type SocketTask, type WebSocketFactory } from '../types';
 
 export class FakeSocket implements SocketTask {
   readonly sent: Uint8Array[] = [];

@@ -1,0 +1,119 @@
+/**
+ * The parameter screen, its selection and tips dialogs, the radar log in both
+ * forms with its time picker, About and the High menu on the narrow, common
+ * and wide phone widths, in English and in Chinese: no serious accessibility
+ * fault, text at 4.5:1, controls of 44 px, and nothing wider than the screen.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { audit } from './audit';
+import { screenshot, useChromium, withApp } from './browser';
+
+const browser = useChromium();
+const geo = { latitude: 31.23, longitude: 121.47 };
+
+async function connected(page: Page): Promise<void> {
+  await page.click('[data-test="connect"]');
+  await page.locator('[data-test="device-row"]', { hasText: 'GateRadarA1' }).click();
+  await page.click('[data-test="modal-confirm"]');
+  await page.locator('[data-test="password-dialog"]').waitFor({ timeout: 10_000 });
+  await page.fill('[data-test="password-input"]', '123456');
+  await page.click('[data-test="password-confirm"]');
+  await page.locator('[data-test="disconnect"]').waitFor({ timeout: 10_000 });
+  await settled(page);
+}
+
+/** Indicator and toasts gone. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => page.locator('[data-test="toast"]').count(), { timeout: 10_000 }).toBe(0);
+}
+
+/** Elements of the shown screen that reach past the window's right edge. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      if (el.getClientRects().length === 0) continue;
+      const r = el.getBoundingClientRect();
+      if (r.right > width + 0.5 && getComputedStyle(el).position !== 'fixed') {
+        out.push(`${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} ${Math.round(r.right)}>${width}`);
+      }
+    }
+    return out;
+  });
+}
+
+async function check(page: Page, what: string, shot: string): Promise<void> {
+  await screenshot(page, shot);
+  await audit(page, what);
+  expect(await overflowing(page), `${what}: wider than the screen`).toEqual([]);
+}
+
+describe('screens at phone widths', () => {
+  it.each([
+    ['en-US', 360],
+    ['en-US', 375],
+    ['en-US', 414],
+    ['zh-CN', 360],
+    ['zh-CN', 375],
+    ['zh-CN', 414],
+  ])('%s at %i px', async (locale, width) => {
+    await withApp(browser(), { locale }, async (page, context) => {
+      await page.setViewportSize({ width, height: 780 });
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(geo);
+      await connected(page);
+      const tag = `${locale}-${width}`;
+
+      await page.click('[data-tab="pages/prams/prams"]');
+      await page.locator('section[data-route="pages/prams/prams"]').waitFor({ state: 'visible' });
+      await settled(page);
+      // A notice the cloud stand-in serves opens by itself on the first show.
+      const notice = page.locator('[data-test="rich-text"]');
+      const noticeShown = await notice.waitFor({ timeout: 5000 }).then(
+        () => true,
+        () => false,
+      );
+      if (noticeShown) {
+        await check(page, 'installation notice', `w-${tag}-notice`);
+        await page.click('[data-test="content-close"]');
+        await notice.waitFor({ state: 'detached' });
+      }
+      await check(page, 'parameter screen', `w-${tag}-prams`);
+      await page.locator('section[data-route="pages/prams/prams"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await check(page, 'parameter screen, scrolled down', `w-${tag}-prams-bottom`);
+
+      await page.click('[data-test="select-type"]');
+      await page.locator('[data-test="radio-list"]').waitFor();
+      await page.locator('[data-test="radio-item"]').nth(3).click();
+      await check(page, 'selection dialog', `w-${tag}-selection`);
+      await page.click('[data-test="radio-confirm"]');
+      await page.locator('[data-test="radio-list"]').waitFor({ state: 'detached' });
+      await check(page, 'parameter screen with a locked scope', `w-${tag}-prams-locked`);
+
+      await page.click('[data-tab="pages/high/high"]');
+      await page.locator('section[data-route="pages/high/high"]').waitFor({ state: 'visible' });
+      await check(page, 'High menu', `w-${tag}-high`);
+
+      await page.click('[data-entry="main.menu-radar-log"]');
+      await page.locator('section[data-route="pages/radarLog/radarLog"]').waitFor({ state: 'visible' });
+      await page.click('[data-test="search-count"]');
+      await page.locator('[data-test="log-line"]').first().waitFor({ timeout: 10_000 });
+      await check(page, 'radar log by count', `w-${tag}-log-count`);
+      await page.click('[data-test="switch-form"]');
+      await page.locator('[data-test="by-time"]').waitFor();
+      await check(page, 'radar log by time', `w-${tag}-log-time`);
+      await page.click('[data-test="start-time"]');
+      await page.locator('[data-test="picker"]').waitFor();
+      await check(page, 'time picker', `w-${tag}-picker`);
+      await page.click('[data-test="picker-cancel"]');
+
+      await page.click('[data-test="nav-back"]');
+      await page.click('[data-entry="main.about"]');
+      await page.locator('section[data-route="pages/about/index"]').waitFor({ state: 'visible' });
+      await check(page, 'About', `w-${tag}-about`);
+    });
+  }, 120_000);
+});
