@@ -11,7 +11,6 @@ import { startApp } from './app/startup';
 import { loadCatalogs } from './locale';
 import { createWebPlatform } from './platform/web';
 import { isWebAddress, type WebUi } from './platform/web/ui';
-import DeclinedPage from './components/declined/DeclinedPage.vue';
 import { bindHistoryBack } from './components/ui-host/historyBack';
 
 function main(): void {
@@ -38,12 +37,14 @@ function main(): void {
     document.documentElement.lang = result.language || document.documentElement.lang;
     document.documentElement.dataset.started = result.started ? 'true' : 'exited';
     // A tab the user opened cannot close itself: leave a page that says why, not a blank one.
-    if (!result.started) showDeclined();
+    if (!result.started) void showDeclined();
   });
 
-  function showDeclined(): void {
+  async function showDeclined(): Promise<void> {
     const t = (key: string) => app.i18n.t(key);
     const url = app.settings.privacyPolicyUrl;
+    // Only a refusal shows this page: its code is fetched then (it is precached for an offline start).
+    const { default: DeclinedPage } = await import('./components/declined/DeclinedPage.vue');
     shell.unmount();
     createVueApp(DeclinedPage, {
       title: t('privacy.declined-title'),

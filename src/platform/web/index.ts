@@ -10,7 +10,7 @@
 import { WEB_FILE_ROOT, WebFileSystem, openOriginPrivateFolder, savePickedFiles, type OpfsDirHandle } from '../../native/webFile';
 import { NATIVE_FAIL, nativeFail, type NativeResult } from '../../native/types';
 import { globalTimers } from '../memory';
-import { BLE_ERR_OTHER, fail, type BleCentral, type Platform, type Timers } from '../types';
+import { BLE_ERR_OTHER, fail, type BleCentral, type Platform, type Result, type Timers } from '../types';
 import type { BluetoothLike } from './bluetoothTypes';
 import { createDemoBle, createLazyBle } from './demoBle';
 import type { FakeBluetooth } from './fakeBluetooth';
@@ -22,7 +22,6 @@ import { registerServiceWorker, type ReloadGuard } from './serviceWorker';
 import { createLocalStorage } from './storage';
 import { createWebSystem } from './systemInfo';
 import { createWebUi } from './ui';
-import { createKeepScreenOn } from './wakeLock';
 
 export type BleMode = 'auto' | 'web' | 'demo';
 
@@ -163,7 +162,18 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   });
 
   // Own property, so it wins over the shell's version whatever shape its object has.
-  const ui = Object.assign(createWebUi(), { keepScreenOn: createKeepScreenOn(navigator as never, document) });
+  // Only a firmware update keeps the screen on: the wake-lock code comes with the first ask.
+  let keep: Promise<(on: boolean) => Promise<Result>> | null = null;
+  const keepScreenOn = (on: boolean): Promise<Result> =>
+    (keep ??= import('./wakeLock').then((m) => m.createKeepScreenOn(navigator as never, document))).then(
+      (k) => k(on),
+      (e: unknown) => {
+        keep = null;
+        // The wake lock's own failure number.
+        return fail(-1, `setKeepScreenOn:fail ${e instanceof Error ? e.message : String(e)}`);
+      },
+    );
+  const ui = Object.assign(createWebUi(), { keepScreenOn });
 
   const secureStorage = createLazyProtectedStorage(() =>
     import('./secureStorage').then(({ createProtectedStorage, IndexedDbSealedStore, MemorySealedStore }) =>
