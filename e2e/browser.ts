@@ -147,11 +147,27 @@ export function inApp<T>(page: Page, fn: string): Promise<T> {
 /** The route of the screen on top. */
 export const currentRoute = (page: Page): Promise<string> => inApp<string>(page, 'app.nav.state.current?.route');
 
+/** Where the phone says it is: the scan needs a position, as on a phone. */
+export const POSITION = { latitude: 31.23, longitude: 121.47 };
+
+/** Grants the position permission the scan asks for, and sets a position. */
+export async function allowScan(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(POSITION);
+}
+
 /**
  * Connects to a simulated radar from the main screen and logs in; resolves
  * once the identity reads are done and the loading indicator is down.
+ * `identified` waits for what shows the radar identified, before the
+ * indicator.
  */
-export async function connectSimulated(page: Page, name = 'GateRadarA1', password = '123456'): Promise<void> {
+export async function connectSimulated(
+  page: Page,
+  name = 'GateRadarA1',
+  password = '123456',
+  identified?: (page: Page) => Promise<unknown>,
+): Promise<void> {
   await page.click('[data-test="connect"]');
   await page.locator('[data-test="device-row"]', { hasText: name }).click();
   await page.locator('[data-test="modal-content"]', { hasText: name }).waitFor();
@@ -160,7 +176,21 @@ export async function connectSimulated(page: Page, name = 'GateRadarA1', passwor
   await page.fill('[data-test="password-input"]', password);
   await page.click('[data-test="password-confirm"]');
   await page.locator('[data-test="disconnect"]').waitFor({ timeout: 10_000 });
+  await identified?.(page);
   await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
+}
+
+/** The day's local log file, read inside the page. */
+export function localLog(page: Page): Promise<string> {
+  return inApp<string>(
+    page,
+    `(async () => {
+      const root = app.native.file.getRootPath().data.path;
+      const d = new Date();
+      const got = await app.native.file.readBytes({ path: root + '/talvanelog/talvanelog_' + d.getFullYear() + '_' + (d.getMonth() + 1) + '_' + d.getDate() + '.txt' });
+      return got.code === 0 ? new TextDecoder().decode(got.data.bytes) : '';
+    })()`,
+  );
 }
 
 /**

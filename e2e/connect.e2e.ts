@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inApp, launchChromium, openApp, screenshot, waitStarted } from './browser';
+import { allowScan, inApp, launchChromium, localLog, openApp, screenshot, waitStarted } from './browser';
 
 const RADAR = 'GateRadarA1';
 const PASSWORD = '123456';
@@ -19,8 +19,7 @@ afterAll(async () => {
 
 async function started(locale?: string): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await openApp(browser, { locale });
-  await opened.context.grantPermissions(['geolocation']);
-  await opened.context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
+  await allowScan(opened.context);
   await waitStarted(opened.page);
   return opened;
 }
@@ -44,19 +43,6 @@ async function logIn(page: Page, password = PASSWORD, remember = false): Promise
 
 const text = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).textContent();
 const toastShown = (page: Page, words: string) => page.locator('[data-test="toast"]', { hasText: words }).waitFor({ timeout: 10_000 });
-
-/** The day's local log file, read inside the page. */
-function localLog(page: Page): Promise<string> {
-  return inApp<string>(
-    page,
-    `(async () => {
-      const root = app.native.file.getRootPath().data.path;
-      const d = new Date();
-      const got = await app.native.file.readBytes({ path: root + '/talvanelog/talvanelog_' + d.getFullYear() + '_' + (d.getMonth() + 1) + '_' + d.getDate() + '.txt' });
-      return got.code === 0 ? new TextDecoder().decode(got.data.bytes) : '';
-    })()`,
-  );
-}
 
 describe('connecting to a simulated radar', () => {
   it('shows serial number, versions and work mode after the password', async () => {

@@ -6,28 +6,23 @@
  * through it.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { connectEngineer } from '../server/relay/engineerClient';
 import type { RelayNotice } from '../server/relay/engineerProtocol';
 import { startRelay, type RelayServer } from '../server/relay/relay';
 import { audit } from './audit';
-import { inApp, openApp, screenshot, useChromium, waitStarted } from './browser';
+import { allowScan, connectSimulated, inApp, openApp, screenshot, useChromium, waitStarted } from './browser';
 
 const browser = useChromium();
 const RADAR = 'GateRadarA1';
 const PASSWORD = '123456';
 const REPLY = /^Received reply：\[\d\d:\d\d:\d\d\]：/;
 
-async function connected(page: Page): Promise<void> {
+async function connected(page: Page, context: BrowserContext): Promise<void> {
   await waitStarted(page);
-  await page.click('[data-test="connect"]');
-  await page.locator('[data-test="device-row"]', { hasText: RADAR }).click();
-  await page.click('[data-test="modal-confirm"]');
-  await page.fill('[data-test="password-input"]', PASSWORD);
-  await page.click('[data-test="password-confirm"]');
-  await expect.poll(() => page.locator('[data-test="serial-number"]').textContent(), { timeout: 15_000 }).toBe('TV2405000001');
-  await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
+  await allowScan(context);
+  await connectSimulated(page, RADAR, PASSWORD, () => expect.poll(() => page.locator('[data-test="serial-number"]').textContent(), { timeout: 15_000 }).toBe('TV2405000001'));
 }
 
 const lines = (page: Page) => page.locator('[data-test="console-line"]').allTextContents();
@@ -63,9 +58,8 @@ describe('text console', () => {
   it('sends a preset and lists the reply as timestamped lines', async () => {
     const { context, page } = await openApp(browser());
     try {
-      await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
-      await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
-      await connected(page);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await connected(page, context);
       await inApp(page, `app.nav.navigateTo('pages/debug/debug')`);
       await page.locator('[data-test="console-input"]').waitFor();
       await page.click('[data-test="console-presets"]');
@@ -117,10 +111,8 @@ describe('remote debugging', () => {
     relay = await startRelay({ host: '127.0.0.1', port: 0, token: 'browser-test-token' });
     const { context, page } = await openApp(browser());
     try {
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
       await bridgeRelaySocket(page, relay.origin);
-      await connected(page);
+      await connected(page, context);
       await page.click('[data-tab="pages/high/high"]');
       await page.click('[data-test="menu-entry"][data-entry="main.menu-remote-debug"]');
       expect(await page.locator('[data-test="remote-sn"]').textContent()).toBe('TV2405000001');
@@ -184,10 +176,8 @@ describe('the consoles at phone widths', () => {
     const { context, page } = await openApp(browser(), { locale });
     try {
       await page.setViewportSize({ width, height: 760 });
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
       await bridgeRelaySocket(page, relay.origin);
-      await connected(page);
+      await connected(page, context);
       const shot = (what: string) => screenshot(page, `${what}-${locale}-${width}`);
 
       await inApp(page, `app.nav.navigateTo('pages/debug/debug')`);

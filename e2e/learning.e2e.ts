@@ -20,20 +20,25 @@ const modal = (page: Page, words: string) => page.locator('[data-test="modal"]',
 const toast = (page: Page, words: string) => page.locator('[data-test="toast"]', { hasText: words });
 const noLoading = (page: Page, timeout = 20_000) => expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout }).toBe(0);
 
+/** Opens the parameter tab once its reads are done, past the installation notice. */
+async function openParams(page: Page): Promise<void> {
+  await page.click('[data-tab="pages/prams/prams"]');
+  await expect.poll(() => page.locator('[data-field="left-scope"] [data-test="mtv-value"]').textContent(), { timeout: 15_000 }).toBe('1.0m');
+  await noLoading(page);
+  // The installation notice opens by itself once per notice; it is not what this test is about.
+  const notice = page.locator('[data-test="rich-text"]');
+  await notice.waitFor({ timeout: 10_000 }).then(
+    () => notice.locator('[data-test="content-close"]').click(),
+    () => undefined,
+  );
+  await notice.waitFor({ state: 'detached' });
+}
+
 describe('background learning', () => {
   it('a fence arm on the left learns through the guided calibration to the rod area check', async () => {
     await withApp(browser(), {}, async (page, context) => {
       await connect(page, context, 'GateRadarV2', '222222');
-      await page.click('[data-tab="pages/prams/prams"]');
-      await expect.poll(() => page.locator('[data-field="left-scope"] [data-test="mtv-value"]').textContent(), { timeout: 15_000 }).toBe('1.0m');
-      await noLoading(page);
-      // The installation notice opens by itself once per notice; it is not what this test is about.
-      const notice = page.locator('[data-test="rich-text"]');
-      await notice.waitFor({ timeout: 10_000 }).then(
-        () => notice.locator('[data-test="content-close"]').click(),
-        () => undefined,
-      );
-      await notice.waitFor({ state: 'detached' });
+      await openParams(page);
 
       await page.click('[data-test="select-type"]');
       const dialog = page.locator('[data-test="radio-list"]');
@@ -77,15 +82,7 @@ describe('background learning', () => {
   it('the classic learning dialog shows its text and its Cancel restarts the radar', async () => {
     await withApp(browser(), {}, async (page, context) => {
       await connect(page, context, 'GateRadarA1', '123456');
-      await page.click('[data-tab="pages/prams/prams"]');
-      await expect.poll(() => page.locator('[data-field="left-scope"] [data-test="mtv-value"]').textContent(), { timeout: 15_000 }).toBe('1.0m');
-      await noLoading(page);
-      const notice = page.locator('[data-test="rich-text"]');
-      await notice.waitFor({ timeout: 10_000 }).then(
-        () => notice.locator('[data-test="content-close"]').click(),
-        () => undefined,
-      );
-      await notice.waitFor({ state: 'detached' });
+      await openParams(page);
 
       await page.click('[data-test="background-learning"]');
       await modal(page, 'Before learning, please ensure that the pole is in a lifted state').locator('[data-test="modal-confirm"]').click();

@@ -4,9 +4,9 @@
  * version read back on the main screen.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { audit } from './audit';
-import { inApp, screenshot, useChromium, withApp } from './browser';
+import { allowScan, connectSimulated, inApp, localLog, screenshot, useChromium, withApp } from './browser';
 
 const RADAR = 'GateRadarA1';
 const PASSWORD = '123456';
@@ -18,39 +18,15 @@ const browser = useChromium();
 
 const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
 
-/** The day's local log file, read inside the page. */
-function localLog(page: Page): Promise<string> {
-  return inApp<string>(
-    page,
-    `(async () => {
-      const root = app.native.file.getRootPath().data.path;
-      const d = new Date();
-      const got = await app.native.file.readBytes({ path: root + '/talvanelog/talvanelog_' + d.getFullYear() + '_' + (d.getMonth() + 1) + '_' + d.getDate() + '.txt' });
-      return got.code === 0 ? new TextDecoder().decode(got.data.bytes) : '';
-    })()`,
-  );
-}
-
-const geo = { latitude: 31.23, longitude: 121.47 };
-
-async function connectAndLogIn(page: Page): Promise<void> {
-  await byTest(page, 'connect').click();
-  const row = byTest(page, 'device-row').filter({ hasText: RADAR });
-  await row.click();
-  await byTest(page, 'modal-content').filter({ hasText: RADAR }).waitFor();
-  await byTest(page, 'modal-confirm').click();
-  await byTest(page, 'password-input').fill(PASSWORD);
-  await byTest(page, 'password-confirm').click();
-  await expect.poll(() => byTest(page, 'firmware-version').textContent(), { timeout: 15_000 }).toBe(OLD_VERSION);
-  await expect.poll(() => byTest(page, 'loading').count(), { timeout: 15_000 }).toBe(0);
+async function connectAndLogIn(page: Page, context: BrowserContext): Promise<void> {
+  await allowScan(context);
+  await connectSimulated(page, RADAR, PASSWORD, () => expect.poll(() => byTest(page, 'firmware-version').textContent(), { timeout: 15_000 }).toBe(OLD_VERSION));
 }
 
 describe('firmware update', () => {
   it('finds the newest firmware online, sends it in quick mode and the main screen shows the new version', async () => {
     await withApp(browser(), {}, async (page, context) => {
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation(geo);
-      await connectAndLogIn(page);
+      await connectAndLogIn(page, context);
 
       await page.locator('[data-tab="pages/ota/ota"]').click();
       const ota = page.locator('section[data-route="pages/ota/ota"]');
@@ -104,9 +80,7 @@ describe('firmware update', () => {
 
   it('the file view with a listed file and the progress view pass the look-and-touch check', async () => {
     await withApp(browser(), {}, async (page, context) => {
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation(geo);
-      await connectAndLogIn(page);
+      await connectAndLogIn(page, context);
       // A firmware file on the phone for this radar's model, as a download leaves it.
       await inApp(
         page,

@@ -4,8 +4,8 @@
  * progress ring and Cancel stay on screen, and a screenshot of each is kept.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { inApp, screenshot, useChromium, withApp } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { allowScan, connectSimulated, inApp, screenshot, useChromium, withApp } from './browser';
 
 const RADAR = 'GateRadarA1';
 const PASSWORD = '123456';
@@ -15,15 +15,11 @@ const HEIGHT = 760;
 const browser = useChromium();
 const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
 
-async function connectAndLogIn(page: Page): Promise<void> {
-  await byTest(page, 'connect').click();
-  await byTest(page, 'device-row').filter({ hasText: RADAR }).click();
-  await byTest(page, 'modal-content').filter({ hasText: RADAR }).waitFor();
-  await byTest(page, 'modal-confirm').click();
-  await byTest(page, 'password-input').fill(PASSWORD);
-  await byTest(page, 'password-confirm').click();
-  await expect.poll(() => byTest(page, 'firmware-version').textContent(), { timeout: 15_000 }).toMatch(/^ZNV/);
-  await expect.poll(() => byTest(page, 'loading').count(), { timeout: 15_000 }).toBe(0);
+async function connectAndLogIn(page: Page, context: BrowserContext): Promise<void> {
+  await allowScan(context);
+  await connectSimulated(page, RADAR, PASSWORD, () =>
+    expect.poll(() => byTest(page, 'firmware-version').textContent(), { timeout: 15_000 }).toMatch(/^ZNV/),
+  );
 }
 
 /** What sticks out: past the screen's right edge, or text wider than its own box. */
@@ -50,9 +46,7 @@ describe.each([
 ])('the Firmware screen in %s', (lang, locale, cancelled) => {
   it('file view and progress view fit 360, 375 and 414 px', async () => {
     await withApp(browser(), { locale }, async (page, context) => {
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
-      await connectAndLogIn(page);
+      await connectAndLogIn(page, context);
       // A long file name, as downloads are named, and an image long enough to watch.
       await inApp(
         page,

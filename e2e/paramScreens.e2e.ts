@@ -6,23 +6,15 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { inApp, screenshot, useChromium, withApp } from './browser';
+import { allowScan, connectSimulated, inApp, screenshot, useChromium, withApp } from './browser';
 
 const browser = useChromium();
 const WIDTHS = [360, 375, 414];
 const HEIGHT = 780;
 
 async function connect(page: Page, context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
-  await page.click('[data-test="connect"]');
-  await page.locator('[data-test="device-row"]', { hasText: 'GateRadarA1' }).click();
-  await page.locator('[data-test="modal-content"]', { hasText: 'GateRadarA1' }).waitFor();
-  await page.click('[data-test="modal-confirm"]');
-  await page.locator('[data-test="password-dialog"]').waitFor({ timeout: 10_000 });
-  await page.fill('[data-test="password-input"]', '123456');
-  await page.click('[data-test="password-confirm"]');
-  await page.locator('[data-test="disconnect"]').waitFor({ timeout: 10_000 });
+  await allowScan(context);
+  await connectSimulated(page);
   await noLoading(page);
 }
 

@@ -5,25 +5,11 @@
  * shown, one stepped and saved, and read back.
  */
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { audit } from './audit';
-import { inApp, screenshot, useChromium, withApp } from './browser';
+import { allowScan, connectSimulated, inApp, screenshot, useChromium, withApp } from './browser';
 
 const browser = useChromium();
-
-async function connect(page: Page, context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
-  await page.click('[data-test="connect"]');
-  await page.locator('[data-test="device-row"]', { hasText: 'GateRadarA1' }).click();
-  await page.locator('[data-test="modal-content"]', { hasText: 'GateRadarA1' }).waitFor();
-  await page.click('[data-test="modal-confirm"]');
-  await page.locator('[data-test="password-dialog"]').waitFor({ timeout: 10_000 });
-  await page.fill('[data-test="password-input"]', '123456');
-  await page.click('[data-test="password-confirm"]');
-  await page.locator('[data-test="disconnect"]').waitFor({ timeout: 10_000 });
-  await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
-}
 
 const delay = (page: Page) => page.locator('[data-field="delay"] [data-test="mtv-value"]');
 
@@ -39,7 +25,8 @@ async function openMore(page: Page): Promise<void> {
 describe('more parameters', () => {
   it('a delay time saved is read back from the radar', async () => {
     await withApp(browser(), {}, async (page, context) => {
-      await connect(page, context);
+      await allowScan(context);
+      await connectSimulated(page);
       await openMore(page);
       expect(await delay(page).textContent()).toBe('0.0s');
       await audit(page, 'more parameters');
@@ -70,7 +57,8 @@ describe('other parameters', () => {
 
   it('shows the radar\'s coefficients and writes a stepped one back in hundredths', async () => {
     await withApp(browser(), {}, async (page, context) => {
-      await connect(page, context);
+      await allowScan(context);
+      await connectSimulated(page);
       // The about screen that leads here after its access code is not part of this test.
       await inApp(page, `app.nav.navigateTo('pages/other/other')`);
       await page.locator('section[data-route="pages/other/other"]').waitFor();

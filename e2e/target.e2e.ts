@@ -7,9 +7,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { buildFrame, frameToHex } from '../src/utils/frame';
-import { inApp, openApp, screenshot, useChromium, waitStarted } from './browser';
+import { allowScan, connectSimulated, inApp, openApp, screenshot, useChromium, waitStarted } from './browser';
 
 const chromium = useChromium();
 
@@ -18,29 +18,21 @@ const PASSWORD = '123456';
 const TARGET = 'pages/target/target';
 
 /** A fresh profile with the app started and location granted (the scan asks for it). */
-async function withStartedApp(body: (page: Page) => Promise<void>): Promise<void> {
+async function withStartedApp(body: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
   const { context, page } = await openApp(chromium());
   try {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
+    await allowScan(context);
     await waitStarted(page);
-    await body(page);
+    await body(page, context);
   } finally {
     await context.close();
   }
 }
 
-async function connectAndOpenTarget(page: Page): Promise<void> {
-  await page.click('[data-test="connect"]');
-  const row = page.locator('[data-test="device-row"]', { hasText: RADAR });
-  await row.click();
-  await page.locator('[data-test="modal-content"]', { hasText: RADAR }).waitFor();
-  await page.click('[data-test="modal-confirm"]');
-  await page.fill('[data-test="password-input"]', PASSWORD);
-  await page.click('[data-test="password-confirm"]');
+async function connectAndOpenTarget(page: Page, context: BrowserContext): Promise<void> {
+  await allowScan(context);
   // The identification chain ends with the clock set; only then is the channel the target screen's.
-  await expect.poll(() => inApp<boolean>(page, 'app.globalData.allowSetTime'), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
+  await connectSimulated(page, RADAR, PASSWORD, () => expect.poll(() => inApp<boolean>(page, 'app.globalData.allowSetTime'), { timeout: 15_000 }).toBe(true));
   await page.click(`[data-tab="${TARGET}"]`);
   await page.locator('#target-view canvas[data-layer="pointsCanvas"]').waitFor({ state: 'attached' });
 }
@@ -112,8 +104,8 @@ const pixelOf = (p: { x: number; y: number }) => ({ x: 192.5 + p.x * 105, y: 25 
 
 describe('target screen', () => {
   it('lists streamed points, moves the square on the canvas, eliminates and draws the red dots', async () => {
-    await withStartedApp(async (page) => {
-      await connectAndOpenTarget(page);
+    await withStartedApp(async (page, context) => {
+      await connectAndOpenTarget(page, context);
       await startDisplay(page);
       await expect.poll(() => page.locator('[data-test="point-row"]').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
       expect(await page.locator('[data-test="point-row"]').first().textContent()).toMatch(
@@ -158,8 +150,8 @@ describe('target screen', () => {
   });
 
   it('after 5,000 points the page holds only the rows in view, the newest at the bottom', async () => {
-    await withStartedApp(async (page) => {
-      await connectAndOpenTarget(page);
+    await withStartedApp(async (page, context) => {
+      await connectAndOpenTarget(page, context);
       await startDisplay(page);
       await expect.poll(() => page.locator('[data-test="point-row"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
 

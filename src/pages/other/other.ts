@@ -6,13 +6,11 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/pages';
-import type { ErrorCallback, SuccessCallback } from '../../utils/cmdUtil';
 import { changeValueToHex, type CatalogueLog, Ins_getRadarCoefficient, Ins_setRadarCoefficient } from '../../utils/cmdData';
-import { frameToHex } from '../../utils/frame';
+import { CommandSteps } from '../../utils/commandSteps';
 import { uploadRadarlogCommand } from '../../utils/httpUtils';
 import { getParamValueWithHexString, stringCutout } from '../../utils/fieldReaders';
 import { isHexString, shiftByte } from '../../utils/systemUtil';
-import type { TimerId } from '../../platform/types';
 import type { ValueType } from '../../components/my-text-view/myTextView';
 
 export const COEFFICIENT_PAGE = '0400';
@@ -72,34 +70,17 @@ export interface OtherPage extends PageLogic {
   save(): Promise<void>;
 }
 
-const codeOf = (bytes: Uint8Array): string => (bytes.length >= 6 ? frameToHex(bytes.subarray(4, 6)).toLowerCase() : '');
-
 export function createPage(app: App): OtherPage {
   const g = app.globalData;
   const ui = app.platform.ui;
   const t = (key: string) => app.i18n.t(key);
   const state = reactive<OtherState>({ values: COEFFICIENTS.map(() => '') });
-  let generation = 0;
-  let reread: TimerId | null = null;
+  const steps = new CommandSteps(app, { failed: 'other parameters step failed', incomplete: 'text reply incomplete when its guard ran out' });
   let endJob: (() => void) | null = null;
 
   /** One exchange, its answer taken once and only while the screen is open. */
-  function send(bytes: Uint8Array, onOk: (data: string) => void, onErr: (message: string) => void): void {
-    const born = generation;
-    const own = codeOf(bytes);
-    let settled = false;
-    const ok: SuccessCallback = (data, code) => {
-      if (settled || born !== generation || String(code).toLowerCase() !== own) return;
-      settled = true;
-      onOk(typeof data === 'string' ? data : '');
-    };
-    const err: ErrorCallback = (_code, fnCode, message) => {
-      if (settled || born !== generation || (fnCode && String(fnCode).toLowerCase() !== own)) return;
-      settled = true;
-      onErr(typeof message === 'string' ? message : '');
-    };
-    app.channel.sendMsg(bytes, ok, err);
-  }
+  const send = (bytes: Uint8Array, onOk: (data: string) => void, onErr: (message: string) => void): void =>
+    steps.send(bytes, onOk, (err) => onErr(err.message));
 
   const record = (data: string) =>
     void uploadRadarlogCommand(app, '0600', COEFFICIENT_PAGE, data).catch((e: unknown) => app.log('command record failed', String(e)));
@@ -147,10 +128,7 @@ export function createPage(app: App): OtherPage {
         record(data);
         ui.hideLoading();
         ui.showToast({ title: t('main.setting-params-succ'), icon: 'none', mask: true });
-        reread = app.platform.timers.setTimeout(() => {
-          reread = null;
-          read();
-        }, REREAD_MS);
+        steps.later(read, REREAD_MS);
       },
       (message) => {
         done();
@@ -174,9 +152,7 @@ export function createPage(app: App): OtherPage {
       read();
     },
     onUnload() {
-      generation++;
-      if (reread !== null) app.platform.timers.clearTimeout(reread);
-      reread = null;
+      steps.stop();
       endJob?.();
       endJob = null;
     },

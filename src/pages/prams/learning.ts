@@ -30,7 +30,7 @@ import { is60GHz, isVersion2 } from '../../radar/versionRules';
 import { CHOICE_AD_LEFT, CHOICE_AD_RIGHT, CHOICE_STRAIGHT, choiceOfArm, choiceOfDirection } from './choices';
 import type { Sequences } from './sequences';
 import { hideLoading, loading, toast, type PramsContext } from './state';
-import type { StepError } from './steps';
+import type { StepError } from '../../utils/commandSteps';
 
 /** The learning command's answer comes when learning ends, up to a minute later. */
 export const LEARN_TIMEOUT_MS = 60_000;

@@ -32,7 +32,7 @@ import {
 import { createLearning, type LearningView } from './learning';
 import { createSequences, KEY_ELECTRIC_FLAG, TOAST_MS } from './sequences';
 import { hideLoading, initialState, loading, tell, toast, type PramsContext, type PramsState, type Stored } from './state';
-import { Steps } from './steps';
+import { CommandSteps } from '../../utils/commandSteps';
 
 /** Digest of the notice the user asked not to be reminded of. */
 export const KEY_PARA_NOTICE = 'paraNotice';
@@ -114,7 +114,7 @@ export function createPage(app: App): PramsPage {
   const state = reactive(initialState()) as PramsState;
   const t = (key: string) => app.i18n.t(key);
   const stored: Stored = { work: {}, directionConfig: null, configLine: null, endAntiSmash: null };
-  const steps = new Steps(app);
+  const steps = new CommandSteps(app, { failed: 'parameter step failed', incomplete: 'text reply incomplete when its guard ran out' });
   const g = app.globalData;
 
   const ctx: PramsContext = {

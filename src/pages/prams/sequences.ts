@@ -52,7 +52,7 @@ import {
   MIN_SAVE_SCOPE_M,
 } from './choices';
 import { ask, beginRadarJob, hideLoading, loading, tell, toast, type PramsContext } from './state';
-import { firstLineDone, isRefusal, TEXT_TIMEOUT_MS, TEXT_WRITE_GUARD_MS, type OnErr, type StepError } from './steps';
+import { firstLineDone, isRefusal, TEXT_TIMEOUT_MS, TEXT_WRITE_GUARD_MS, type OnErr, type StepError } from '../../utils/commandSteps';
 
 /** Set by the more-parameters screen: the next page-8 read here turns e-scooter discrimination on. */
 export { KEY_ELECTRIC_FLAG };

@@ -1,7 +1,7 @@
 /** The parameter screen's state record and what its modules share. */
 import type { App } from '../../app/createApp';
 import type { DeviceObj } from '../../radar/device';
-import type { Steps } from './steps';
+import type { CommandSteps } from '../../utils/commandSteps';
 
 export interface PramsState {
   connected: boolean;
@@ -87,7 +87,7 @@ export interface PramsContext {
   readonly app: App;
   readonly state: PramsState;
   readonly stored: Stored;
-  readonly steps: Steps;
+  readonly steps: CommandSteps;
   t(key: string): string;
   /** Refresh from the global record. */
   refresh(): void;

@@ -32,7 +32,7 @@ import {
   relayCode,
 } from '../../radar/paramCodec';
 import { is60GHz, isVersion2, MODE_TRIGGER } from '../../radar/versionRules';
-import { guardError, Link, TEXT_TIMEOUT_MS, type LinkError } from './link';
+import { CommandSteps, guardError, TEXT_TIMEOUT_MS, type StepError } from '../../utils/commandSteps';
 
 export const RECORD_END_ANTI_SMASH = 'moduanfangza';
 export const RECORD_DIRECTION = 'radarbarPosition';
@@ -115,7 +115,7 @@ const text = (v: number | undefined): string => (v === undefined || !Number.isFi
 export function createPage(app: App): SupperPramsPage {
   const g = app.globalData;
   const t = (key: string) => app.i18n.t(key);
-  const link = new Link(app);
+  const link = new CommandSteps(app, { failed: 'more-parameters step failed', incomplete: 'text answer incomplete when its guard ran out' });
   const ui = app.platform.ui;
   const state = reactive<SupperState>({
     connected: false,
@@ -175,7 +175,7 @@ export function createPage(app: App): SupperPramsPage {
     state.connected = g.isConnected;
     if (!g.isConnected || loadingChain) return;
     loadingChain = true;
-    const failed = (err: LinkError) => {
+    const failed = (err: StepError) => {
       loadingChain = false;
       ui.hideLoading();
       void tell(err.message);
@@ -210,7 +210,7 @@ export function createPage(app: App): SupperPramsPage {
     };
     const readEndAntiSmash = () => {
       loading('main.getting-anti-switch');
-      link.text(CMD_READ_ALL, {
+      link.chunks(CMD_READ_ALL, {
         // A refusal ends the reply as "Done" does; it just holds no config line.
         onChunk: (_chunk, reply) => {
           if (!reply.ended) return false;
@@ -230,7 +230,7 @@ export function createPage(app: App): SupperPramsPage {
     };
     const readDirection = () => {
       loading('main.getting-straight-direct');
-      link.text(CMD_READ_DIRECTION, {
+      link.chunks(CMD_READ_DIRECTION, {
         onChunk: (_chunk, text) => {
           if (!text.ended) return false;
           const reply = parseDirectionReply(text.text);
@@ -302,7 +302,7 @@ export function createPage(app: App): SupperPramsPage {
     if (!g.isConnected) return toast(t('main.check-connect-msg'));
 
     const end = job(`more parameters: ${group}`);
-    const failed = (err: LinkError) => {
+    const failed = (err: StepError) => {
       end();
       ui.hideLoading();
       void tell(err.message);
@@ -317,7 +317,7 @@ export function createPage(app: App): SupperPramsPage {
     };
     /** A text-configured setting takes effect after a restart. */
     const writeAndRestart = (command: string) =>
-      link.text(command, {
+      link.chunks(command, {
         onChunk: (_chunk, reply) => {
           // The radar's refusal is an answer too, but nothing was written: no restart, no success.
           if (reply.refused) {
@@ -392,7 +392,7 @@ export function createPage(app: App): SupperPramsPage {
       ui.hideLoading();
       toast(t(key));
     };
-    link.text(CMD_RECORD_CENTRE, {
+    link.chunks(CMD_RECORD_CENTRE, {
       onChunk: (chunk) => {
         if (decided) return true;
         buffer += chunk;

@@ -1,16 +1,17 @@
 /**
- * How the parameter screen talks to the radar: one command at a time, each
- * reply taken once and only from the command it answers, every pause on a
- * timer the screen can cancel, and text replies collected until "Done".
+ * How a screen talks to the radar: one command at a time, each reply taken
+ * once and only from the command it answers (the channel's callbacks stay
+ * installed until the next send), text replies collected as text, and every
+ * pause on a timer the screen cancels when it closes.
  */
-import type { App } from '../../app/createApp';
-import type { TimerId } from '../../platform/types';
-import { CMDTimeOutType, CMDType, type ErrorCallback, type SuccessCallback } from '../../utils/cmdUtil';
-import { Ins_sendStringCmd } from '../../utils/cmdData';
-import { frameToHex } from '../../utils/frame';
-import { createTextReply, TEXT_REPLY_ERROR, type TextReply } from '../../utils/textReply';
+import type { App } from '../app/createApp';
+import type { TimerId } from '../platform/types';
+import { CMDTimeOutType, CMDType, ERROR_TIMEOUT, TIMEOUT_MESSAGE, type ErrorCallback, type SuccessCallback } from './cmdUtil';
+import { Ins_sendStringCmd } from './cmdData';
+import { frameToHex } from './frame';
+import { createTextReply, TEXT_REPLY_ERROR, type TextReply } from './textReply';
 
-/** Time-out of a text command, and the guard on a text read that never says "Done". */
+/** Time-out of a text command; also the guard on a text reply that never completes. */
 export const TEXT_TIMEOUT_MS = 10_000;
 /**
  * Guard on a text write's first reply line: past the channel's own give-up
@@ -36,13 +37,49 @@ export interface StepError {
 export type OnOk = (data: string) => void;
 export type OnErr = (err: StepError) => void;
 
+export interface TextOptions {
+  /**
+   * Decides, on the whole collected reply, when it is complete ("Done" can
+   * arrive cut across two notifications); by default "Done", or the radar's
+   * refusal, which no "Done" follows.
+   */
+  done?: (reply: TextReply) => boolean;
+  onDone: (collected: string) => void;
+  onErr: OnErr;
+  /** Without it, a text reply that never completes is left to the channel's time-out. */
+  guardMs?: number;
+  onGuard?: (collected: string) => void;
+}
+
+export interface ChunkOptions {
+  /** Called with each chunk's text and the reply collected so far; true ends the exchange. */
+  onChunk(chunk: string, reply: TextReply): boolean;
+  onErr: OnErr;
+  /** Without it, a text reply that never completes is left to the channel's time-out. */
+  guardMs?: number;
+  onGuard?(collected: string): void;
+}
+
+interface Wording {
+  /** Logged when a step's callback throws. */
+  failed: string;
+  /** Logged when a text reply's guard runs out. */
+  incomplete: string;
+}
+
 const codeOf = (bytes: Uint8Array): string => (bytes.length >= 6 ? frameToHex(bytes.subarray(4, 6)).toLowerCase() : '');
 
-export class Steps {
+/** What a text reply that never completed reports: the channel's own time-out. */
+export const guardError = (): StepError => ({ code: ERROR_TIMEOUT, message: TIMEOUT_MESSAGE });
+
+export class CommandSteps {
   private readonly ids = new Set<TimerId>();
   private generation = 0;
 
-  constructor(private readonly app: App) {}
+  constructor(
+    private readonly app: App,
+    private readonly wording: Wording,
+  ) {}
 
   /** Runs `fn` after `ms` unless the screen stops first. */
   later(fn: () => void, ms: number): TimerId {
@@ -69,7 +106,7 @@ export class Steps {
       try {
         fn(...args);
       } catch (e) {
-        this.app.log('parameter step failed', e instanceof Error ? e.message : String(e));
+        this.app.log(this.wording.failed, e instanceof Error ? e.message : String(e));
       }
     };
   }
@@ -95,27 +132,37 @@ export class Steps {
     this.app.channel.sendMsg(bytes, ok, err);
   }
 
-  /**
-   * Sends a text command and collects its reply. `done` decides, on the
-   * whole collected reply, when it is complete ("Done" can arrive cut across
-   * two notifications); by default "Done", or the radar's refusal, which no
-   * "Done" follows. With `guardMs` a reply that never completes ends through
-   * `onGuard`; without, the channel's time-out bounds silence.
-   */
-  text(
+  /** Sends a text command and hands over the collected reply once it is complete; the exchange ends first. */
+  text(command: string, opts: TextOptions): void {
+    const isDone = opts.done ?? ((r: TextReply) => r.ended);
+    // A guard no longer than the time-out ends a silent read before the
+    // channel's first resend could be answered: the resends would only write
+    // the command again, up to three times, after the screen has moved on.
+    const guarded = opts.guardMs !== undefined && opts.guardMs <= TEXT_TIMEOUT_MS;
+    const resend = guarded ? CMDTimeOutType.CMDTimeOutType_None : CMDTimeOutType.CMDTimeOutType_Once;
+    this.exchange(command, opts, resend, (_chunk, reply, finish) => {
+      if (!isDone(reply)) return;
+      finish();
+      opts.onDone(reply.text);
+    });
+  }
+
+  /** Sends a text command and hands over every chunk; the exchange ends when `onChunk` says so. */
+  chunks(command: string, opts: ChunkOptions): void {
+    this.exchange(command, opts, CMDTimeOutType.CMDTimeOutType_Once, (chunk, reply, finish) => {
+      if (opts.onChunk(chunk, reply)) finish();
+    });
+  }
+
+  private exchange(
     command: string,
-    opts: {
-      done?: (reply: TextReply) => boolean;
-      guardMs?: number;
-      onDone: (collected: string) => void;
-      onErr: OnErr;
-      onGuard?: (collected: string) => void;
-    },
+    opts: { onErr: OnErr; guardMs?: number; onGuard?: (collected: string) => void },
+    resend: CMDTimeOutType,
+    onChunk: (chunk: string, reply: TextReply, finish: () => void) => void,
   ): void {
     const reply = createTextReply();
     let settled = false;
     let guard: TimerId | null = null;
-    const isDone = opts.done ?? ((r: TextReply) => r.ended);
     const finish = () => {
       settled = true;
       this.cancel(guard);
@@ -126,34 +173,21 @@ export class Steps {
         guard = null;
         if (settled) return;
         settled = true;
-        this.app.log('text reply incomplete when its guard ran out', command);
+        this.app.log(this.wording.incomplete, command);
         opts.onGuard?.(reply.text);
       }, opts.guardMs);
     }
     const ok: SuccessCallback = this.live((hex: string) => {
       if (settled) return;
-      reply.push(typeof hex === 'string' ? hex : '');
-      if (!isDone(reply)) return;
-      finish();
-      opts.onDone(reply.text);
+      const chunk = reply.push(typeof hex === 'string' ? hex : '');
+      onChunk(chunk, reply, finish);
     });
     const err: ErrorCallback = this.live((code: string, _fn: string, message: string) => {
       if (settled) return;
       finish();
       opts.onErr({ code: String(code), message: typeof message === 'string' ? message : '' });
     });
-    // A guard no longer than the time-out ends a silent read before the
-    // channel's first resend could be answered: the resends would only write
-    // the command again, up to three times, after the screen has moved on.
-    const guarded = opts.guardMs !== undefined && opts.guardMs <= TEXT_TIMEOUT_MS;
-    this.app.channel.sendMsg(
-      Ins_sendStringCmd(command),
-      ok,
-      err,
-      TEXT_TIMEOUT_MS,
-      CMDType.CmdType_String,
-      guarded ? CMDTimeOutType.CMDTimeOutType_None : CMDTimeOutType.CMDTimeOutType_Once,
-    );
+    this.app.channel.sendMsg(Ins_sendStringCmd(command), ok, err, TEXT_TIMEOUT_MS, CMDType.CmdType_String, resend);
   }
 
   /** Cancels every pause and guard and retires every callback handed out so far. */
