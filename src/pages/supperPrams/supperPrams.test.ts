@@ -70,10 +70,11 @@ describe('loading', () => {
     expect(rig.platform.ui.loading).toBeNull();
   });
 
-  it('a radar that does not answer the relay read loses the indicator after 5 s and shows no relay group', async () => {
+  it('a radar that does not answer the relay read loses the indicator after 5 s, shows no relay group and nothing later', async () => {
     const rig = await mainRig({ faults: { silentCodes: ['2301'] } });
     await connectAndLogIn(rig);
     await advance(5000);
+    const m = mark(rig);
     await rig.app.nav.navigateTo(ROUTE_SUPPER_PRAMS);
     await advance(500);
     expect(rig.platform.ui.loading).toBe('Obtain relay parameters');
@@ -81,6 +82,13 @@ describe('loading', () => {
     expect(rig.platform.ui.loading).toBeNull();
     const more = rig.app.nav.state.pages.find((p) => p.route === ROUTE_SUPPER_PRAMS)!.logic as unknown as SupperPramsPage;
     expect(more.state.relayShown).toBe(false);
+    const said = rig.platform.ui.modals().length;
+    await advance(40_000);
+    // Given up with the indicator: never resent, and no time-out message on the screen long after.
+    expect(brief(requestsSince(rig, m)).filter((r) => r.startsWith('2301'))).toHaveLength(1);
+    expect(rig.platform.ui.modals()).toHaveLength(said);
+    expect(toasts(rig)).not.toContain('发送超时，请重试');
+    expect(rig.platform.ui.loading).toBeNull();
   });
 
   it('a save made once the relay read\'s indicator is gone still reads the settings back', async () => {
