@@ -91,6 +91,25 @@ describe('loading', () => {
     expect(rig.platform.ui.loading).toBeNull();
   });
 
+  it('a text read a silent radar never answers ends at its guard: one message, the read never written again', async () => {
+    const rig = await mainRig({ faults: { silentCodes: ['text'] } });
+    await connectAndLogIn(rig);
+    await advance(5000);
+    const m = mark(rig);
+    const said = rig.platform.ui.modals().length;
+    await rig.app.nav.navigateTo(ROUTE_SUPPER_PRAMS);
+    await advance(500);
+    expect(rig.platform.ui.loading).toBe('Obtain anti smashing switch parameters');
+    expect(brief(requestsSince(rig, m))).toEqual(['0600 0200', '0600 0300', 'ReadCLI all']);
+    await advance(10_000);
+    expect(rig.platform.ui.modals().slice(said).map((o) => o.content)).toEqual(['发送超时，请重试']);
+    expect(rig.platform.ui.loading).toBeNull();
+    await advance(60_000);
+    expect(brief(requestsSince(rig, m))).toEqual(['0600 0200', '0600 0300', 'ReadCLI all']);
+    expect(rig.platform.ui.modals()).toHaveLength(said + 1);
+    expect(toasts(rig)).toEqual([]);
+  });
+
   it('a save made once the relay read\'s indicator is gone still reads the settings back', async () => {
     const rig = await moreRig({ faults: { silentCodes: ['2301'] } });
     expect(rig.platform.ui.loading).toBeNull();
