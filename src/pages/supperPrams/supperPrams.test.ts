@@ -87,7 +87,7 @@ describe('loading', () => {
     // Given up with the indicator: never resent, and no time-out message on the screen long after.
     expect(brief(requestsSince(rig, m)).filter((r) => r.startsWith('2301'))).toHaveLength(1);
     expect(rig.platform.ui.modals()).toHaveLength(said);
-    expect(toasts(rig)).not.toContain('发送超时，请重试');
+    expect(rig.platform.ui.toasts()).not.toContain('发送超时，请重试');
     expect(rig.platform.ui.loading).toBeNull();
   });
 
@@ -107,7 +107,7 @@ describe('loading', () => {
     await advance(60_000);
     expect(brief(requestsSince(rig, m))).toEqual(['0600 0200', '0600 0300', 'ReadCLI all']);
     expect(rig.platform.ui.modals()).toHaveLength(said + 1);
-    expect(toasts(rig)).toEqual([]);
+    expect(rig.platform.ui.toasts()).toEqual([]);
   });
 
   it('a save made once the relay read\'s indicator is gone still reads the settings back', async () => {
