@@ -184,6 +184,7 @@ describe('rename', () => {
   it('asks for a connection first', async () => {
     const rig = await mainRig();
     rig.page.openRename();
+    await advance(0); // the rename step loads on its first use
     expect(rig.page.state.renameDialog.open).toBe(false);
     expect(rig.platform.ui.toasts()).toEqual(['Please connect to the radar first']);
   });

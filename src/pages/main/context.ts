@@ -138,6 +138,11 @@ export class ConnectionTimers {
   }
 }
 
+/** The identification step a re-read starts from (the firmware version). */
+export const REREAD_FROM_STEP = 3;
+/** Longest name suffix the rename dialog takes. */
+export const NAME_SUFFIX_MAX = 10;
+
 export interface MainContext {
   readonly app: App;
   readonly state: MainState;

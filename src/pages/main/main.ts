@@ -10,11 +10,17 @@ import { checkAppUpdate, shellOverlay } from '../../app/appUpdate';
 import type { ScanRecord } from '../../platform/types';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { createConnection } from './connection';
-import { ConnectionTimers, initialState, type MainContext, type MainState } from './context';
-import { createIdentification } from './identify';
-import { createModeSwitch, REREAD_FROM_STEP } from './modeSwitch';
-import { createPasswordStep, PASSWORD_MAX_LENGTH } from './password';
-import { createRename, NAME_SUFFIX_MAX } from './rename';
+import {
+  ConnectionTimers,
+  initialState,
+  NAME_SUFFIX_MAX,
+  REREAD_FROM_STEP,
+  toast,
+  type MainContext,
+  type MainState,
+} from './context';
+import type { MainSteps } from './steps';
+import { PASSWORD_MAX_LENGTH } from '../../radar/device';
 import { modeSwitchOffered, MODE_SAFE, MODE_TRIGGER } from '../../radar/versionRules';
 
 /** After a firmware update the version is read again this long after the screen shows. */
@@ -62,17 +68,43 @@ export function createPage(app: App): MainPage {
     timers: new ConnectionTimers(app),
     t,
     endConnection: () => void connection.endConnection(),
-    startPasswordStep: () => password.start(),
-    identify: (from) => identification.run(from),
+    startPasswordStep: () => withSteps((s) => s.password.start()),
+    identify: (from) => withSteps((s) => s.identification.run(from)),
     evaluateModeSwitch: () => {
       state.modeSwitchOffered = modeSwitchOffered(app.globalData.deviceObj.firmwareVersion);
     },
   };
   const connection = createConnection(ctx);
-  const password = createPasswordStep(ctx);
-  const identification = createIdentification(ctx);
-  const modeSwitch = createModeSwitch(ctx);
-  const rename = createRename(ctx);
+
+  // The steps after a connect are fetched with the first connect tap, long
+  // before the link is up. Once here they are called synchronously, so the
+  // radar sees the same order and delays as if they had been there from the
+  // start.
+  let steps: MainSteps | undefined;
+  let loading: Promise<MainSteps> | undefined;
+  function loadSteps(): Promise<MainSteps> {
+    loading ??= import('./steps').then(
+      (m) => (steps = m.createSteps(ctx)),
+      (e: unknown) => {
+        loading = undefined; // the next tap tries again
+        throw e;
+      },
+    );
+    return loading;
+  }
+  function stepsFailed(e: unknown): void {
+    app.platform.console.log('[main] steps failed to load:', e instanceof Error ? e.message : String(e));
+    app.platform.ui.hideLoading();
+    toast(ctx, t('main.connect-fail'));
+    if (app.globalData.isConnected) ctx.endConnection();
+  }
+  function withSteps(fn: (s: MainSteps) => void): void {
+    if (steps) fn(steps);
+    else loadSteps().then(fn, stepsFailed);
+  }
+  function viaSteps(fn: (s: MainSteps) => Promise<void>): Promise<void> {
+    return steps ? fn(steps) : loadSteps().then(fn, stepsFailed);
+  }
 
   return {
     state,
@@ -91,24 +123,28 @@ export function createPage(app: App): MainPage {
     ],
     currentMode: () => app.globalData.deviceObj.workingMode,
 
-    connectTap: () => connection.start(),
+    connectTap: () => {
+      // Fetched in the background; a failure shows when a step needs it.
+      loadSteps().catch(() => {});
+      connection.start();
+    },
     disconnectTap: () => connection.askDisconnect(),
     pickDevice: (d) => connection.pick(d),
     closeDeviceList: () => connection.closeList(),
 
-    passwordConfirm: () => password.confirm(),
-    passwordCancel: () => password.cancel(),
-    passwordForgot: () => password.forgot(),
-    managerConfirm: () => password.managerConfirm(),
-    managerCancel: () => password.managerCancel(),
+    passwordConfirm: () => viaSteps((s) => s.password.confirm()),
+    passwordCancel: () => withSteps((s) => s.password.cancel()),
+    passwordForgot: () => viaSteps((s) => s.password.forgot()),
+    managerConfirm: () => withSteps((s) => s.password.managerConfirm()),
+    managerCancel: () => withSteps((s) => s.password.managerCancel()),
 
-    openModeDialog: () => modeSwitch.open(),
-    closeModeDialog: () => modeSwitch.close(),
-    chooseMode: (m) => modeSwitch.choose(m),
+    openModeDialog: () => withSteps((s) => s.modeSwitch.open()),
+    closeModeDialog: () => withSteps((s) => s.modeSwitch.close()),
+    chooseMode: (m) => viaSteps((s) => s.modeSwitch.choose(m)),
 
-    openRename: () => rename.open(),
-    renameCancel: () => rename.cancel(),
-    renameConfirm: () => rename.confirm(),
+    openRename: () => withSteps((s) => s.rename.open()),
+    renameCancel: () => withSteps((s) => s.rename.cancel()),
+    renameConfirm: () => withSteps((s) => s.rename.confirm()),
 
     onLoad() {
       return checkAppUpdate(app, { from: 'main', overlay: shellOverlay(app) });
@@ -119,7 +155,8 @@ export function createPage(app: App): MainPage {
       if (storage.get(KEY_FIRMWARE_UPDATED)) {
         storage.set(KEY_FIRMWARE_UPDATED, false);
         app.platform.ui.showLoading({ title: t('main.get-radar-soft-version'), mask: true });
-        ctx.timers.later(() => identification.run(REREAD_FROM_STEP), FIRMWARE_UPDATED_REREAD_MS);
+        loadSteps().catch(() => {});
+        ctx.timers.later(() => ctx.identify(REREAD_FROM_STEP), FIRMWARE_UPDATED_REREAD_MS);
       }
       ctx.evaluateModeSwitch();
     },

@@ -5,7 +5,7 @@
  */
 import { Ins_factory, Ins_modelChange } from '../../utils/cmdData';
 import { ownAnswer } from '../../utils/cmdUtil';
-import { ask, tell, toast, type MainContext } from './context';
+import { ask, REREAD_FROM_STEP, tell, toast, type MainContext } from './context';
 import { MODE_SAFE, MODE_TRIGGER, modeAction } from '../../radar/versionRules';
 
 /** How long the success toast stays, and the pause before the identity is read again. */
@@ -14,8 +14,7 @@ export const TRIGGER_SWITCH_REREAD_MS = 1000;
 /** After the factory reset the radar needs this long before it takes the switch. */
 export const FACTORY_SETTLE_MS = 3000;
 export const FACTORY_SWITCH_REREAD_MS = 2000;
-/** The identification step the re-read starts from (the firmware version). */
-export const REREAD_FROM_STEP = 3;
+export { REREAD_FROM_STEP } from './context';
 
 export interface ModeSwitch {
   open(): void;

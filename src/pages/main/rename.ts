@@ -6,10 +6,10 @@
 import { isRadarName } from '../../components/device-view/deviceView';
 import { Ins_setDeviceName, Ins_setDeviceReset } from '../../utils/cmdData';
 import { ownAnswer } from '../../utils/cmdUtil';
-import { tell, toast, type MainContext } from './context';
+import { NAME_SUFFIX_MAX, tell, toast, type MainContext } from './context';
 
 export const NAME_PREFIX_LENGTH = 5;
-export const NAME_SUFFIX_MAX = 10;
+export { NAME_SUFFIX_MAX } from './context';
 /** Prefix of a radar whose name is too short to give one. */
 export const DEFAULT_NAME_PREFIX = 'radar';
 /** Pause between the rename reply and the success dialog. */

@@ -15,6 +15,9 @@ import type { SimRadar } from '../../sim/simRadar';
 import type { SimFaults } from '../../sim/faults';
 import { ScriptedHttp } from '../../../server/cloud/testSupport';
 import type { MainPage } from './main';
+// The screen fetches its connect steps on the first tap; loaded here, that
+// fetch settles at once and the fake clock alone decides every step's time.
+import './steps';
 
 export interface MainRig {
   app: App;

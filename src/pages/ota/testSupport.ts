@@ -16,6 +16,9 @@ import { loadSettings } from '../../app/settings';
 import { createMemoryPlatform, globalTimers } from '../../platform/memory';
 import { ScriptedHttp } from '../../../server/cloud/testSupport';
 import { createOtaEngine, initialEngineState, type OtaEngine, type OtaEngineState } from './otaEngine';
+// After success the main screen re-reads the radar with steps it fetches on
+// first use; loaded here, that fetch settles before the fake clock moves on.
+import '../main/steps';
 
 export const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
