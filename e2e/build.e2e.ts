@@ -20,6 +20,7 @@ const CHUNK = {
   socket: /\/assets\/socket-[\w-]+\.js$/,
   webBluetooth: /\/assets\/webBle-[\w-]+\.js$/,
   pinDialog: /\/assets\/PinDialog-[\w-]+\.js$/,
+  connectSteps: /\/assets\/steps-[\w-]+\.js$/,
 };
 
 /** Every script the page asks for from now on, by address. */
@@ -59,7 +60,7 @@ describe('first screen', () => {
       expect(loaded(scripts, CHUNK.sanitiser)).toBe(false);
       expect(loaded(scripts, CHUNK.zip)).toBe(false);
       // Automation never answers the browser's chooser, so the Web Bluetooth adapter is not even fetched.
-      for (const chunk of [CHUNK.drawing, CHUNK.socket, CHUNK.webBluetooth, CHUNK.pinDialog]) expect(loaded(scripts, chunk)).toBe(false);
+      for (const chunk of [CHUNK.drawing, CHUNK.socket, CHUNK.webBluetooth, CHUNK.pinDialog, CHUNK.connectSteps]) expect(loaded(scripts, chunk)).toBe(false);
       expect(loaded(scripts, CHUNK.zh)).toBe(catalogs.zh);
       expect(loaded(scripts, CHUNK.zhHant)).toBe(catalogs.zhHant);
     } finally {
@@ -80,6 +81,8 @@ describe('first screen', () => {
       await page.click('[data-test="connect"]');
       await page.locator('[data-test="device-row"]').first().waitFor();
       expect(loaded(scripts, CHUNK.simulator)).toBe(true);
+      // The steps after a connect are fetched with the tap, before any radar is picked.
+      expect(loaded(scripts, CHUNK.connectSteps)).toBe(true);
 
       await page.evaluate(() => {
         const w = window as unknown as { __talvaneTest: { app: { platform: { ui: { showRichText(o: object): Promise<void> } } } } };
