@@ -80,7 +80,7 @@ describe('learning on the wire', () => {
     expect(written(rig, from).slice(0, 3)).toEqual([LEARN, CALIBRATE, ROD_AREA_READ]);
   });
 
-  it('an elimination a silent radar never answers: 01 with its resends, then 04 in its place', async () => {
+  it('an elimination a silent radar never answers: 01 once, then 04 once the screen gives up', async () => {
     const rig = await pramsRig({ profile: 'anti-smash', config: { learningMs: 2000 }, faults: { silentCodes: ['0201'] } });
     rig.prams.state.isFromSaveLearn = true;
     rig.prams.state.isDirectionFlag = true;
@@ -90,10 +90,7 @@ describe('learning on the wire', () => {
     const from = rig.ble.writes.length;
     await answerAll(rig);
     await advance(6000);
-    // The channel's 3 s time-out resends the command until the stop takes its place.
-    const sent = written(rig, from);
-    expect([sent[0], sent.at(-1)]).toEqual([ELIMINATE, STOP]);
-    expect(new Set(sent)).toEqual(new Set([ELIMINATE, STOP]));
+    expect(written(rig, from)).toEqual([ELIMINATE, STOP]);
   });
 });
 

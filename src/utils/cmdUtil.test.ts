@@ -181,6 +181,82 @@ describe('time-out and resends', () => {
   });
 });
 
+describe('a command its sender gives up', () => {
+  it('at its guard: not written again, never reported, its late reply and device error reach nobody', async () => {
+    const t = setup();
+    const ticket = t.app.channel.sendMsg(READ_HW, t.success, t.error, 2000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.writeTimes()).toEqual([0, 2000]);
+    t.app.channel.abandon(ticket);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.writeTimes()).toEqual([0, 2000]);
+    t.ble.notify(replyFrame('0100', '01'));
+    t.ble.notify(replyFrame('0100', '', '04'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.success).not.toHaveBeenCalled();
+    expect(t.error).not.toHaveBeenCalled();
+    // Still counts as a supplied error callback: no toast either.
+    expect(t.ui.toasts()).toEqual([]);
+  });
+
+  it('in the same instant as its time-out, when the guard was armed first: no resend', async () => {
+    const t = setup();
+    let ticket: ReturnType<typeof t.app.channel.sendMsg> | undefined;
+    t.platform.timers.setTimeout(() => t.app.channel.abandon(ticket!), 5000);
+    ticket = t.app.channel.sendMsg(READ_HW, t.success, t.error);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.writeTimes()).toEqual([0]);
+    expect(t.error).not.toHaveBeenCalled();
+  });
+
+  it('a write failure reported after it is given up is neither retried nor reported', async () => {
+    const t = setup();
+    t.ble.failures.push('writeBLECharacteristicValue:fail busy');
+    const ticket = t.app.channel.sendMsg(READ_HW, t.success, t.error, 2000);
+    t.app.channel.abandon(ticket);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.ble.writes).toHaveLength(1);
+    expect(t.error).not.toHaveBeenCalled();
+  });
+
+  it('leaves a later command alone: a stale ticket ends nothing, and the next silence gets its full resends', async () => {
+    const t = setup();
+    const first = t.app.channel.sendMsg(READ_HW, vi.fn(), vi.fn(), 1000);
+    // Two resends used up before it is given up.
+    await vi.advanceTimersByTimeAsync(2500);
+    t.app.channel.abandon(first);
+    const start = t.ble.writes.length;
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 1000);
+    t.app.channel.abandon(first);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(t.ble.writes.slice(start).map((w) => t.ble.elapsed(w))).toEqual([2500, 3500, 4500, 5500]);
+    expect(t.error).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.error.mock.calls).toEqual([['301', '', TIMEOUT_MESSAGE, '']]);
+  });
+
+  it('after it was answered or reported, abandoning it changes nothing for the next send', async () => {
+    const t = setup();
+    const ticket = t.app.channel.sendMsg(READ_HW, vi.fn(), vi.fn(), 1000);
+    await vi.advanceTimersByTimeAsync(4000);
+    t.app.channel.abandon(ticket);
+    t.app.channel.sendMsg(READ_PARAMS, t.success);
+    t.ble.notify(replyFrame('0200', '07'));
+    expect(t.success.mock.calls).toEqual([['07', '0200']]);
+  });
+
+  it('a send made while not connected hands out a ticket that ends nothing', async () => {
+    const t = setup({ connected: false });
+    const ticket = t.app.channel.sendMsg(READ_HW, t.success, t.error);
+    markConnected(t.app.globalData);
+    t.app.channel.sendMsg(READ_PARAMS, t.success, t.error, 1000);
+    t.app.channel.abandon(ticket);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(t.ble.writes).toHaveLength(4);
+    expect(t.error).toHaveBeenCalledWith('301', '', TIMEOUT_MESSAGE, '');
+  });
+});
+
 describe('dispatch of a checked frame', () => {
   type Row = {
     name: string;

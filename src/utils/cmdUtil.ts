@@ -109,6 +109,14 @@ export interface ChannelHost {
   log: LogFn;
 }
 
+/**
+ * Names one send, for its owner to give it up with `abandon`. Opaque: only
+ * the channel reads it.
+ */
+export interface CommandTicket {
+  readonly __ticket: unique symbol;
+}
+
 export interface CommandChannel {
   sendMsg(
     bytes: Uint8Array,
@@ -117,7 +125,14 @@ export interface CommandChannel {
     timeoutMs?: number,
     cmdType?: CMDType,
     timeoutType?: CMDTimeOutType,
-  ): void;
+  ): CommandTicket;
+  /**
+   * The owner of a waiting command has stopped waiting (its own guard ran
+   * out): the command is not written again, never reported as "300" or
+   * "301", and its callbacks hear nothing more, late replies included. Does
+   * nothing once a later send has taken the channel over.
+   */
+  abandon(ticket: CommandTicket): void;
   /** Feeds one notification chunk (hex) to the reassembly and dispatches the frames it completes. */
   parseData(hex: string): void;
 }
@@ -228,7 +243,13 @@ interface InFlight {
   code: number;
   /** Which callbacks were current when it was sent (counts sends that brought callbacks). */
   callbackEpoch: number;
+  /** Given up by its owner: nothing of it may reach anyone any more. */
+  abandoned: boolean;
 }
+
+/** Stands in for callbacks whose owner gave up: still "supplied", so a late device error makes no toast. */
+const ignoreReply: SuccessCallback = () => {};
+const ignoreError: ErrorCallback = () => {};
 
 /** Reads by time whose records come back under the radar-log record code. */
 const RECORDS_ANSWER: readonly number[] = [CODE_LOG_BY_TIME_TARGET, CODE_LOG_BY_TIME_PLAIN].map(codeNumber);
@@ -440,6 +461,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   const onWriteResult = (cmd: InFlight, res: Result): void => {
     if (res.ok) return;
     log('写入失败', res.errMsg);
+    if (cmd.abandoned) return;
     if (cmd !== inFlight) {
       // Superseded. When the sends after it brought callbacks, those belong to
       // a command with its own write, time-out and answer watch, and a "300"
@@ -518,7 +540,12 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     transmit();
   };
 
+  const tickets = new WeakMap<CommandTicket, InFlight>();
+  /** Handed out for sends that put nothing in flight; abandoning it does nothing. */
+  const noTicket = Object.freeze({}) as CommandTicket;
+
   const sendMsg: CommandChannel['sendMsg'] = (bytes, success, error, timeoutMs, type, timeoutType) => {
+    let ticket = noTicket;
     guard('send', () => {
       if (!g.isConnected) {
         ui.hideLoading();
@@ -547,8 +574,28 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
         deviceId: g.deviceId,
         code: looksLikeFrame(copy) ? (copy[4] << 8) | copy[5] : -1,
         callbackEpoch,
+        abandoned: false,
       };
+      ticket = Object.freeze({}) as CommandTicket;
+      tickets.set(ticket, inFlight);
       transmit();
+    });
+    return ticket;
+  };
+
+  const abandon: CommandChannel['abandon'] = (ticket) => {
+    guard('abandon', () => {
+      const cmd = tickets.get(ticket);
+      if (!cmd || cmd !== inFlight) return;
+      log('command given up by its sender', loggableCommand(cmd.bytes));
+      cmd.abandoned = true;
+      endCommand();
+      // The next command's silence gets its full resends.
+      resendCount = 0;
+      if (cmd.callbackEpoch === callbackEpoch) {
+        successCb = ignoreReply;
+        errorCb = ignoreError;
+      }
     });
   };
 
@@ -559,7 +606,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     });
   };
 
-  return { sendMsg, parseData };
+  return { sendMsg, abandon, parseData };
 }
 
 /**

@@ -6,7 +6,7 @@
  */
 import type { App } from '../app/createApp';
 import type { TimerId } from '../platform/types';
-import { CMDTimeOutType, CMDType, ERROR_TIMEOUT, TIMEOUT_MESSAGE, type ErrorCallback, type SuccessCallback } from './cmdUtil';
+import { CMDType, ERROR_TIMEOUT, TIMEOUT_MESSAGE, type CommandTicket, type ErrorCallback, type SuccessCallback } from './cmdUtil';
 import { Ins_sendStringCmd } from './cmdData';
 import { frameToHex } from './frame';
 import { createTextReply, TEXT_REPLY_ERROR, type TextReply } from './textReply';
@@ -114,9 +114,10 @@ export class CommandSteps {
   /**
    * Sends a framed command. Only a reply with the command's function code
    * counts, and only once: the channel's callbacks are sticky, so a late or
-   * stray frame must not move a sequence on twice.
+   * stray frame must not move a sequence on twice. The ticket lets a screen
+   * whose own timer gives up on the reply end the command (`giveUp`).
    */
-  send(bytes: Uint8Array, onOk: OnOk, onErr: OnErr): void {
+  send(bytes: Uint8Array, onOk: OnOk, onErr: OnErr): CommandTicket {
     const expected = codeOf(bytes);
     let settled = false;
     const ok: SuccessCallback = this.live((data: string, code: string) => {
@@ -129,18 +130,21 @@ export class CommandSteps {
       settled = true;
       onErr({ code: String(code), message: typeof message === 'string' ? message : '' });
     });
-    this.app.channel.sendMsg(bytes, ok, err);
+    return this.app.channel.sendMsg(bytes, ok, err);
+  }
+
+  /**
+   * The screen stopped waiting for the command: the radar gets it no more
+   * and no late "301" or reply reaches anyone. A later command is untouched.
+   */
+  giveUp(ticket: CommandTicket): void {
+    this.app.channel.abandon(ticket);
   }
 
   /** Sends a text command and hands over the collected reply once it is complete; the exchange ends first. */
   text(command: string, opts: TextOptions): void {
     const isDone = opts.done ?? ((r: TextReply) => r.ended);
-    // A guard no longer than the time-out ends a silent read before the
-    // channel's first resend could be answered: the resends would only write
-    // the command again, up to three times, after the screen has moved on.
-    const guarded = opts.guardMs !== undefined && opts.guardMs <= TEXT_TIMEOUT_MS;
-    const resend = guarded ? CMDTimeOutType.CMDTimeOutType_None : CMDTimeOutType.CMDTimeOutType_Once;
-    this.exchange(command, opts, resend, (_chunk, reply, finish) => {
+    this.exchange(command, opts, (_chunk, reply, finish) => {
       if (!isDone(reply)) return;
       finish();
       opts.onDone(reply.text);
@@ -149,7 +153,7 @@ export class CommandSteps {
 
   /** Sends a text command and hands over every chunk; the exchange ends when `onChunk` says so. */
   chunks(command: string, opts: ChunkOptions): void {
-    this.exchange(command, opts, CMDTimeOutType.CMDTimeOutType_Once, (chunk, reply, finish) => {
+    this.exchange(command, opts, (chunk, reply, finish) => {
       if (opts.onChunk(chunk, reply)) finish();
     });
   }
@@ -157,22 +161,26 @@ export class CommandSteps {
   private exchange(
     command: string,
     opts: { onErr: OnErr; guardMs?: number; onGuard?: (collected: string) => void },
-    resend: CMDTimeOutType,
     onChunk: (chunk: string, reply: TextReply, finish: () => void) => void,
   ): void {
     const reply = createTextReply();
     let settled = false;
     let guard: TimerId | null = null;
+    let ticket: CommandTicket | null = null;
     const finish = () => {
       settled = true;
       this.cancel(guard);
       guard = null;
     };
     if (opts.guardMs !== undefined) {
+      // Armed before the send, so a guard as long as the time-out still runs
+      // ahead of the resend due in the same instant.
       guard = this.later(() => {
         guard = null;
         if (settled) return;
         settled = true;
+        // Given up: resent after this, the command would reach a radar the screen has moved on from.
+        if (ticket) this.giveUp(ticket);
         this.app.log(this.wording.incomplete, command);
         opts.onGuard?.(reply.text);
       }, opts.guardMs);
@@ -187,7 +195,7 @@ export class CommandSteps {
       finish();
       opts.onErr({ code: String(code), message: typeof message === 'string' ? message : '' });
     });
-    this.app.channel.sendMsg(Ins_sendStringCmd(command), ok, err, TEXT_TIMEOUT_MS, CMDType.CmdType_String, resend);
+    ticket = this.app.channel.sendMsg(Ins_sendStringCmd(command), ok, err, TEXT_TIMEOUT_MS, CMDType.CmdType_String);
   }
 
   /** Cancels every pause and guard and retires every callback handed out so far. */

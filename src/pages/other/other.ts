@@ -80,7 +80,7 @@ export function createPage(app: App): OtherPage {
 
   /** One exchange, its answer taken once and only while the screen is open. */
   const send = (bytes: Uint8Array, onOk: (data: string) => void, onErr: (message: string) => void): void =>
-    steps.send(bytes, onOk, (err) => onErr(err.message));
+    void steps.send(bytes, onOk, (err) => onErr(err.message));
 
   const record = (data: string) =>
     void uploadRadarlogCommand(app, '0600', COEFFICIENT_PAGE, data).catch((e: unknown) => app.log('command record failed', String(e)));

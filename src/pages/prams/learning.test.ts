@@ -258,18 +258,20 @@ describe('false-alarm elimination after a straight arm is learned', () => {
     expect(rig.platform.ui.loading).toBeNull();
     expect(lastModal(rig)).toBe('no target information in this the scene temporarily');
     expect(rig.platform.ui.modals().at(-1)?.confirmText).toBe('I got it');
-    // The channel resends it after its 3 s time-out.
-    expect(brief(requestsSince(rig, m))).toEqual(['0201 01', '0201 01']);
+    // Written once: the guard, not the channel's resends, bounds this wait.
+    expect(brief(requestsSince(rig, m))).toEqual(['0201 01']);
     await advance(1000);
     const sent = requestsSince(rig, m);
     const stop = sent.at(-1)!;
     expect(brief([stop])).toEqual(['0201 04']);
     expect(stop.at - sent[0]!.at).toBe(6000);
-    await advance(20_000);
-    // The stop took the elimination's place: only the stop is resent to this silent radar.
-    expect(new Set(brief(requestsSince(rig, m).filter((e) => e.at > stop.at)))).toEqual(new Set(['0201 04']));
-    // The resends of the elimination ended with the stop; nothing more is said.
-    expect(rig.platform.ui.toasts()).not.toContain('elimination completed');
+    const said = rig.platform.ui.modals().length;
+    await advance(30_000);
+    // Only the stop is resent to this silent radar; the elimination never again.
+    expect(brief(requestsSince(rig, m).filter((e) => e.at > stop.at))).toEqual(['0201 04', '0201 04', '0201 04']);
+    // Nothing more is said once the screen has given up: no time-out message, no success.
+    expect(rig.platform.ui.toasts()).toEqual(expect.not.arrayContaining(['elimination completed', '发送超时，请重试', 'no target information in this the scene temporarily']));
+    expect(rig.platform.ui.modals()).toHaveLength(said);
     expect(rig.app.radarJobs.busy).toBe(false);
   });
 

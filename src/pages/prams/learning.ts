@@ -11,7 +11,7 @@
  */
 import { reactive } from 'vue';
 import { radarTimeHex } from '../../utils/bleUtils';
-import type { ErrorCallback, SuccessCallback } from '../../utils/cmdUtil';
+import { CMDTimeOutType, CMDType, type ErrorCallback, type SuccessCallback } from '../../utils/cmdUtil';
 import {
   Ins_backgroundStudy,
   Ins_backgroundStudy2,
@@ -119,12 +119,21 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
   /**
    * One command whose replies count while `accept` takes their function code,
    * once. The error side takes time-outs (no code) and errors of the command
-   * or of a code `accept` takes.
+   * or of a code `accept` takes. `giveUp` is for a guard that stops waiting:
+   * the command then ends on the channel too, so it is neither resent nor
+   * reported later.
    */
   function send(
     bytes: Uint8Array,
-    opts: { accept?: (code: string) => boolean; timeoutMs?: number; onOk: (data: string) => void; onErr: (err: StepError) => void },
-  ): { settle(): void } {
+    opts: {
+      accept?: (code: string) => boolean;
+      timeoutMs?: number;
+      /** The screen's own guard bounds the wait: the command is written once. */
+      noResend?: boolean;
+      onOk: (data: string) => void;
+      onErr: (err: StepError) => void;
+    },
+  ): { giveUp(): void } {
     const own = codeOf(bytes);
     const accept = opts.accept ?? ((code: string) => code === own);
     let settled = false;
@@ -140,8 +149,20 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
       settled = true;
       opts.onErr({ code: String(code).toLowerCase(), message: typeof message === 'string' ? message : '' });
     });
-    app.channel.sendMsg(bytes, ok, err, opts.timeoutMs);
-    return { settle: () => void (settled = true) };
+    const ticket = app.channel.sendMsg(
+      bytes,
+      ok,
+      err,
+      opts.timeoutMs,
+      CMDType.CmdType_Instruct,
+      opts.noResend ? CMDTimeOutType.CMDTimeOutType_None : CMDTimeOutType.CMDTimeOutType_Once,
+    );
+    return {
+      giveUp: () => {
+        settled = true;
+        steps.giveUp(ticket);
+      },
+    };
   }
 
   const notConnected = (): boolean => {
@@ -277,7 +298,7 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
       toast(ctx, t('main.step2-error'));
     };
     const guard = steps.later(() => {
-      exchange.settle();
+      exchange.giveUp();
       failed();
     }, CALIBRATION_GUARD_MS);
     // Only a completion counts: the command's own acknowledgement and anything else pass by.
@@ -374,13 +395,16 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
         end();
       }, LEARN.stop);
     const guard = steps.later(() => {
-      exchange.settle();
+      exchange.giveUp();
       hideLoading(ctx);
       stopLater();
       void tellWith(t('main.no-target-info'), t('main.i-know'));
     }, ELIMINATE_GUARD_MS);
+    // Written once: a resend on the 3 s time-out would start the elimination again on a radar still at
+    // it, two seconds before the guard gives up and stops it.
     const exchange = send(Ins_setSensorAlarm(SMSensorAlarm.eliminate), {
       timeoutMs: ELIMINATE_TIMEOUT_MS,
+      noResend: true,
       onOk: () => {
         steps.cancel(guard);
         hideLoading(ctx);

@@ -70,10 +70,11 @@ describe('loading', () => {
     expect(rig.platform.ui.loading).toBeNull();
   });
 
-  it('a radar that does not answer the relay read loses the indicator after 5 s and shows no relay group', async () => {
+  it('a radar that does not answer the relay read loses the indicator after 5 s, shows no relay group and nothing later', async () => {
     const rig = await mainRig({ faults: { silentCodes: ['2301'] } });
     await connectAndLogIn(rig);
     await advance(5000);
+    const m = mark(rig);
     await rig.app.nav.navigateTo(ROUTE_SUPPER_PRAMS);
     await advance(500);
     expect(rig.platform.ui.loading).toBe('Obtain relay parameters');
@@ -81,6 +82,32 @@ describe('loading', () => {
     expect(rig.platform.ui.loading).toBeNull();
     const more = rig.app.nav.state.pages.find((p) => p.route === ROUTE_SUPPER_PRAMS)!.logic as unknown as SupperPramsPage;
     expect(more.state.relayShown).toBe(false);
+    const said = rig.platform.ui.modals().length;
+    await advance(40_000);
+    // Given up with the indicator: never resent, and no time-out message on the screen long after.
+    expect(brief(requestsSince(rig, m)).filter((r) => r.startsWith('2301'))).toHaveLength(1);
+    expect(rig.platform.ui.modals()).toHaveLength(said);
+    expect(rig.platform.ui.toasts()).not.toContain('发送超时，请重试');
+    expect(rig.platform.ui.loading).toBeNull();
+  });
+
+  it('a text read a silent radar never answers ends at its guard: one message, the read never written again', async () => {
+    const rig = await mainRig({ faults: { silentCodes: ['text'] } });
+    await connectAndLogIn(rig);
+    await advance(5000);
+    const m = mark(rig);
+    const said = rig.platform.ui.modals().length;
+    await rig.app.nav.navigateTo(ROUTE_SUPPER_PRAMS);
+    await advance(500);
+    expect(rig.platform.ui.loading).toBe('Obtain anti smashing switch parameters');
+    expect(brief(requestsSince(rig, m))).toEqual(['0600 0200', '0600 0300', 'ReadCLI all']);
+    await advance(10_000);
+    expect(rig.platform.ui.modals().slice(said).map((o) => o.content)).toEqual(['发送超时，请重试']);
+    expect(rig.platform.ui.loading).toBeNull();
+    await advance(60_000);
+    expect(brief(requestsSince(rig, m))).toEqual(['0600 0200', '0600 0300', 'ReadCLI all']);
+    expect(rig.platform.ui.modals()).toHaveLength(said + 1);
+    expect(rig.platform.ui.toasts()).toEqual([]);
   });
 
   it('a save made once the relay read\'s indicator is gone still reads the settings back', async () => {

@@ -251,12 +251,14 @@ export function createPage(app: App): SupperPramsPage {
     const readRelay = () => {
       loading('main.getting-relay-info');
       const quiet = link.later(() => {
+        // Given up: left in flight, the read would be resent and its "301" would come up long after.
+        link.giveUp(read);
         ui.hideLoading();
         // With the indicator gone a save can be tapped, and its write takes this read's replies: the
         // chain must not stay marked as running, or no later show or save would read the radar again.
         loadingChain = false;
       }, RELAY_READ_MS);
-      link.send(
+      const read = link.send(
         Ins_readRelay(),
         (data) => {
           link.cancel(quiet);
@@ -342,10 +344,10 @@ export function createPage(app: App): SupperPramsPage {
     switch (group) {
       case 'delay':
         loading('main.setting-car-time');
-        return link.send(Ins_setDelayTimeParas(encodeDelay(Number(state.delay), app.log)), thenReload, failed);
+        return void link.send(Ins_setDelayTimeParas(encodeDelay(Number(state.delay), app.log)), thenReload, failed);
       case 'rodArea':
         loading('main.setting-area');
-        return link.send(
+        return void link.send(
           Ins_setParas(
             encodeRodArea({
               limit: Number(state.kvDistanceModelLimit),
@@ -364,7 +366,7 @@ export function createPage(app: App): SupperPramsPage {
         return writeAndRestart(directionWriteCommand(directionConfig!, state.straightDirection));
       case 'relay':
         loading('main.setting-relay');
-        return link.send(
+        return void link.send(
           Ins_saveRelay(relayCode({ blueGreenClosed: state.blueGreen === '1', brownPurpleClosed: state.brownPurple === '1' })),
           thenReload,
           failed,
