@@ -451,6 +451,30 @@ describe('elimination', () => {
   });
 });
 
+describe('frames on the wire', () => {
+  // Whole frames with their check bytes worked out by hand from the check table.
+  it('showing the screen writes the page-3 read, then the eliminated-point read', async () => {
+    const r = await rig();
+    await shown(r);
+    expect(r.ble.writes.map((w) => w.hex)).toEqual(['55550000060002000300c8aaaa', '55550000020101000227aaaa']);
+  });
+
+  it.each<[string, (p: TargetPage) => unknown, string]>([
+    ['show', (p) => p.handleShow(), '55550000020101000006aaaa'],
+    ['eliminate', (p) => p.handleAlers(), '555500000201010001bfaaaa'],
+    ['cancel elimination', (p) => p.handleCancel(), '55550000020101000364aaaa'],
+    ['stop', (p) => p.handleStop(), '5555000002010100041eaaaa'],
+  ])('%s writes its sensor-alarm frame', async (_name, act, frame) => {
+    const r = await rig();
+    await shown(r);
+    const from = r.ble.writes.length;
+    confirmNext(r);
+    await act(r.page);
+    await advance(10);
+    expect(r.ble.writes[from]?.hex).toBe(frame);
+  });
+});
+
 describe('decoding and the visible rows', () => {
   it.each([
     ['two whole groups, a 2-byte tail dropped', '38ff0a00e2ff2c01ffff', [{ x: -2, y: 0.1 }, { x: -0.3, y: 3 }]],
