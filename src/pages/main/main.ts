@@ -83,13 +83,12 @@ export function createPage(app: App): MainPage {
   let steps: MainSteps | undefined;
   let loading: Promise<MainSteps> | undefined;
   function loadSteps(): Promise<MainSteps> {
-    loading ??= import('./steps').then(
-      (m) => (steps = m.createSteps(ctx)),
-      (e: unknown) => {
+    loading ??= import('./steps')
+      .then((m) => (steps = m.createSteps(ctx)))
+      .catch((e: unknown) => {
         loading = undefined; // the next tap tries again
         throw e;
-      },
-    );
+      });
     return loading;
   }
   function stepsFailed(e: unknown): void {
