@@ -111,3 +111,24 @@ export async function audit(page: Page, what: string): Promise<void> {
   expect(await smallTargets(page, MIN_TARGET), `${what}: tap targets`).toEqual([]);
 }
 
+/** Elements of the shown screen that reach past the window's right edge. */
+export function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      if (el.getClientRects().length === 0) continue;
+      const r = el.getBoundingClientRect();
+      if (r.right > width + 0.5 && getComputedStyle(el).position !== 'fixed') {
+        out.push(`${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} ${Math.round(r.right)}>${width}`);
+      }
+    }
+    return out;
+  });
+}
+
+/** The look-and-touch check, and nothing on the screen wider than the phone. */
+export async function auditScreen(page: Page, what: string): Promise<void> {
+  await audit(page, what);
+  expect(await overflowing(page), `${what}: wider than the screen`).toEqual([]);
+}

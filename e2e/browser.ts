@@ -180,6 +180,12 @@ export async function connectSimulated(
   await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 15_000 }).toBe(0);
 }
 
+/** The loading indicator and every toast gone. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => page.locator('[data-test="toast"]').count(), { timeout: 10_000 }).toBe(0);
+}
+
 /** The day's local log file, read inside the page. */
 export function localLog(page: Page): Promise<string> {
   return inApp<string>(

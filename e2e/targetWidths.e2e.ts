@@ -6,49 +6,21 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { audit } from './audit';
-import { inApp, screenshot, useChromium, withApp } from './browser';
+import { auditScreen } from './audit';
+import { allowScan, connectSimulated, inApp, screenshot, settled, useChromium, withApp } from './browser';
 
 const browser = useChromium();
-const geo = { latitude: 31.23, longitude: 121.47 };
 const TARGET = 'pages/target/target';
 
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 20_000 }).toBe(0);
-  await expect.poll(() => page.locator('[data-test="toast"]').count(), { timeout: 10_000 }).toBe(0);
-}
-
 async function connected(page: Page): Promise<void> {
-  await page.click('[data-test="connect"]');
-  await page.locator('[data-test="device-row"]', { hasText: 'GateRadarA1' }).click();
-  await page.click('[data-test="modal-confirm"]');
-  await page.locator('[data-test="password-dialog"]').waitFor({ timeout: 10_000 });
-  await page.fill('[data-test="password-input"]', '123456');
-  await page.click('[data-test="password-confirm"]');
-  await page.locator('[data-test="disconnect"]').waitFor({ timeout: 10_000 });
+  await connectSimulated(page);
   await settled(page);
   await expect.poll(() => inApp<boolean>(page, 'app.globalData.allowSetTime'), { timeout: 15_000 }).toBe(true);
 }
 
-function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const out: string[] = [];
-    for (const el of Array.from(document.querySelectorAll('body *'))) {
-      if (el.getClientRects().length === 0) continue;
-      const r = el.getBoundingClientRect();
-      if (r.right > width + 0.5 && getComputedStyle(el).position !== 'fixed') {
-        out.push(`${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} ${Math.round(r.right)}>${width}`);
-      }
-    }
-    return out;
-  });
-}
-
 async function check(page: Page, what: string, shot: string): Promise<void> {
   await screenshot(page, shot);
-  await audit(page, what);
-  expect(await overflowing(page), `${what}: wider than the screen`).toEqual([]);
+  await auditScreen(page, what);
 }
 
 describe('target screen at phone widths', () => {
@@ -62,8 +34,7 @@ describe('target screen at phone widths', () => {
   ])('%s at %i px', async (locale, width) => {
     await withApp(browser(), { locale }, async (page, context) => {
       await page.setViewportSize({ width, height: 780 });
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation(geo);
+      await allowScan(context);
       await connected(page);
       const tag = `${locale}-${width}`;
 
