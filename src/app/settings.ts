@@ -107,7 +107,7 @@ const RELAY_PORT = 33340;
 
 const isLoopbackHost = (host: string): boolean => host === 'localhost' || host === '::1' || host === '[::1]' || /^127\./.test(host);
 
-/** "main.tip-imgurl-1" → "TIP_IMGURL_1": the part of a link key in its environment names. */
+/** "main.tip-imgurl-1" → "TIP_IMGURL_1": how a link key is spelled in its environment names. */
 function linkEnvName(key: string): string {
   return key.replace(/^main\./, '').replace(/-/g, '_').toUpperCase();
 }

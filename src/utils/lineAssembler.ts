@@ -1,7 +1,7 @@
 /**
  * The reply line assembler: turns the radar's text output, which arrives in
  * notifications cut wherever the link's size falls, into display lines. A
- * line can arrive in several chunks, so each assembler keeps the part after
+ * line can arrive in several chunks, so each assembler keeps the text after
  * the last line feed until the rest of its line comes.
  *
  * Each assembler is its own buffer; its owner decides how long it lives (the

@@ -124,7 +124,7 @@ function shortTail(message: string, detail: string | undefined): string {
   return tail;
 }
 
-/** ` -->> "message" "`, the part before the hex digits of a hex line. */
+/** ` -->> "message" "`, what stands before the hex digits of a hex line. */
 const hexHeads = new Map<string, string>();
 
 /**
@@ -133,7 +133,7 @@ const hexHeads = new Map<string, string>();
  * as one append once the burst is over (a microtask later) or when the batch
  * is full; the console gets the same lines then, one call per line. The time
  * stamp and the file path change once a second at most, so they are made once
- * per second and shared by every line in it, and the part after the stamp of
+ * per second and shared by every line in it, and the text after the stamp of
  * the channel's frequent short lines is made once.
  */
 export function createLog(file: NativeFile, timers: Timers, console: LogConsole): LogFn {

@@ -136,7 +136,7 @@ describe('version 1 relaying', () => {
     const reply = text1(Uint8Array.from(printed));
     expect(reply).toContain('Done');
     const expected = reply.split('\n');
-    // The part after the last line feed goes out on its own when the reply falls silent.
+    // The text after the last line feed goes out on its own when the reply falls silent.
     const frames = r.service.sent.map(fromPhone);
     expect(frames.every((f) => f.gen === 1 && f.fun === 4 && f.id === 'sess-42' && f.type === 1)).toBe(true);
     expect(linesFrom(r.service)).toEqual(expected.filter((l) => l !== ''));

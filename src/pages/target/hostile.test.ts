@@ -150,7 +150,7 @@ describe('target screen against a hostile radar', () => {
       } else if (shown) {
         page.press(step);
       }
-      // Leave or drop mid-way: a part of the steps is interrupted before it settles.
+      // Leave or drop mid-way: some of the steps are interrupted before it settles.
       await advance(rng.int(0, 5000));
       answerDialogs(s, rng);
       if (rng.chance(0.3)) {
