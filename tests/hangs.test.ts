@@ -12,7 +12,6 @@ import { createApp } from '../src/app/createApp';
 import { ROUTE_MAIN } from '../src/app/pages';
 import { loadSettings } from '../src/app/settings';
 import { createMemoryPlatform, DEFAULT_SYSTEM_INFO, globalTimers } from '../src/platform/memory';
-import type { TimerId, Timers } from '../src/platform/types';
 import { advance, connectAndLogIn, mainPage, mainRig, writtenCodes, type MainRig } from '../src/pages/main/testSupport';
 import type { SimFaults } from '../src/sim/faults';
 import { createRng, type Rng } from '../src/sim/prng';
@@ -21,36 +20,7 @@ import { createSimBle } from '../src/sim/simBle';
 import type { LeftoverStream } from '../src/sim/state';
 import { ScriptedHttp } from '../server/cloud/testSupport';
 import { createPage as createHighPage } from '../src/pages/high/high';
-
-/** The app's timers, counted apart from the simulated radar's. */
-function countingTimers(): Timers & { pending(): number } {
-  const live = new Set<TimerId>();
-  return {
-    setTimeout(fn, ms) {
-      const id = globalTimers.setTimeout(() => {
-        live.delete(id);
-        fn();
-      }, ms);
-      live.add(id);
-      return id;
-    },
-    clearTimeout(id) {
-      if (id !== null && id !== undefined) live.delete(id);
-      globalTimers.clearTimeout(id);
-    },
-    setInterval(fn, ms) {
-      const id = globalTimers.setInterval(fn, ms);
-      live.add(id);
-      return id;
-    },
-    clearInterval(id) {
-      if (id !== null && id !== undefined) live.delete(id);
-      globalTimers.clearInterval(id);
-    },
-    now: () => globalTimers.now(),
-    pending: () => live.size,
-  };
-}
+import { countingTimers } from './support/countingTimers';
 
 /** Function codes of the login and the identification chain. */
 const CHAIN_CODES = ['0601', '0303', '0100', '0200', '0c01', '0302', '0600', '0602', '0203', '0103'];

@@ -14,7 +14,6 @@ import { createApp, type App } from '../src/app/createApp';
 import { ROUTE_MAIN, ROUTE_PRAMS, ROUTE_SUPPER_PRAMS } from '../src/app/pages';
 import { loadSettings } from '../src/app/settings';
 import { createMemoryPlatform, DEFAULT_SYSTEM_INFO, globalTimers } from '../src/platform/memory';
-import type { TimerId, Timers } from '../src/platform/types';
 import { connectAndLogIn, mainPage, type MainRig } from '../src/pages/main/testSupport';
 import type { PramsPage } from '../src/pages/prams/prams';
 import type { Group, SupperPramsPage } from '../src/pages/supperPrams/supperPrams';
@@ -24,36 +23,7 @@ import { profile, type ProfileName } from '../src/sim/profiles';
 import { createSimBle } from '../src/sim/simBle';
 import type { RadarConfig } from '../src/sim/state';
 import { ScriptedHttp } from '../server/cloud/testSupport';
-
-/** The app's timers, counted apart from the simulated radar's. */
-function countingTimers(): Timers & { pending(): number } {
-  const live = new Set<TimerId>();
-  return {
-    setTimeout(fn, ms) {
-      const id = globalTimers.setTimeout(() => {
-        live.delete(id);
-        fn();
-      }, ms);
-      live.add(id);
-      return id;
-    },
-    clearTimeout(id) {
-      if (id !== null && id !== undefined) live.delete(id);
-      globalTimers.clearTimeout(id);
-    },
-    setInterval(fn, ms) {
-      const id = globalTimers.setInterval(fn, ms);
-      live.add(id);
-      return id;
-    },
-    clearInterval(id) {
-      if (id !== null && id !== undefined) live.delete(id);
-      globalTimers.clearInterval(id);
-    },
-    now: () => globalTimers.now(),
-    pending: () => live.size,
-  };
-}
+import { countingTimers } from './support/countingTimers';
 
 type Scenario = 'learn-button' | 'learn-after-save' | 'more-load' | 'more-save' | 'rod-calibration';
 const SCENARIOS: Scenario[] = ['learn-button', 'learn-after-save', 'learn-after-save', 'more-load', 'more-save', 'more-save', 'rod-calibration'];
