@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { screenshot } from './browser';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 export const MIN_CONTRAST = 4.5;
@@ -127,8 +128,19 @@ export function overflowing(page: Page): Promise<string[]> {
   });
 }
 
-/** The look-and-touch check, and nothing on the screen wider than the phone. */
-export async function auditScreen(page: Page, what: string): Promise<void> {
+/** The narrow, common and wide phone widths, in English and in Chinese. */
+export const PHONE_WIDTHS: [string, number][] = [
+  ['en-US', 360],
+  ['en-US', 375],
+  ['en-US', 414],
+  ['zh-CN', 360],
+  ['zh-CN', 375],
+  ['zh-CN', 414],
+];
+
+/** The look-and-touch check, and nothing on the screen wider than the phone; a picture first when named. */
+export async function auditScreen(page: Page, what: string, shot?: string): Promise<void> {
+  if (shot) await screenshot(page, shot);
   await audit(page, what);
   expect(await overflowing(page), `${what}: wider than the screen`).toEqual([]);
 }

@@ -6,8 +6,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { auditScreen } from './audit';
-import { allowScan, connectSimulated, inApp, screenshot, settled, useChromium, withApp } from './browser';
+import { auditScreen, PHONE_WIDTHS } from './audit';
+import { allowScan, connectSimulated, inApp, settled, useChromium, withApp } from './browser';
 
 const browser = useChromium();
 const TARGET = 'pages/target/target';
@@ -18,20 +18,8 @@ async function connected(page: Page): Promise<void> {
   await expect.poll(() => inApp<boolean>(page, 'app.globalData.allowSetTime'), { timeout: 15_000 }).toBe(true);
 }
 
-async function check(page: Page, what: string, shot: string): Promise<void> {
-  await screenshot(page, shot);
-  await auditScreen(page, what);
-}
-
 describe('target screen at phone widths', () => {
-  it.each([
-    ['en-US', 360],
-    ['en-US', 375],
-    ['en-US', 414],
-    ['zh-CN', 360],
-    ['zh-CN', 375],
-    ['zh-CN', 414],
-  ])('%s at %i px', async (locale, width) => {
+  it.each(PHONE_WIDTHS)('%s at %i px', async (locale, width) => {
     await withApp(browser(), { locale }, async (page, context) => {
       await page.setViewportSize({ width, height: 780 });
       await allowScan(context);
@@ -41,14 +29,14 @@ describe('target screen at phone widths', () => {
       await page.click(`[data-tab="${TARGET}"]`);
       await page.locator(`section[data-route="${TARGET}"]`).waitFor({ state: 'visible' });
       await settled(page);
-      await check(page, 'target screen', `t-${tag}-idle`);
+      await auditScreen(page, 'target screen', `t-${tag}-idle`);
 
       await page.click('[data-test="target-show"]');
       await page.locator('[data-test="modal-content"]').waitFor();
-      await check(page, 'rod confirmation', `t-${tag}-confirm`);
+      await auditScreen(page, 'rod confirmation', `t-${tag}-confirm`);
       await page.click('[data-test="modal-confirm"]');
       await expect.poll(() => page.locator('[data-test="point-row"]').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
-      await check(page, 'target screen showing points', `t-${tag}-showing`);
+      await auditScreen(page, 'target screen showing points', `t-${tag}-showing`);
 
       await page.click('[data-test="target-stop"]');
       await settled(page);
@@ -57,7 +45,7 @@ describe('target screen at phone widths', () => {
       await page.click('[data-test="modal-confirm"]');
       await settled(page);
       await page.click('[data-test="target-area"]');
-      await check(page, 'target screen after elimination, areas hidden', `t-${tag}-eliminated`);
+      await auditScreen(page, 'target screen after elimination, areas hidden', `t-${tag}-eliminated`);
     });
   }, 120_000);
 });

@@ -6,8 +6,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { auditScreen } from './audit';
-import { allowScan, connectSimulated, screenshot, settled, useChromium, withApp } from './browser';
+import { auditScreen, PHONE_WIDTHS } from './audit';
+import { allowScan, connectSimulated, settled, useChromium, withApp } from './browser';
 
 const browser = useChromium();
 
@@ -16,20 +16,8 @@ async function connected(page: Page): Promise<void> {
   await settled(page);
 }
 
-async function check(page: Page, what: string, shot: string): Promise<void> {
-  await screenshot(page, shot);
-  await auditScreen(page, what);
-}
-
 describe('screens at phone widths', () => {
-  it.each([
-    ['en-US', 360],
-    ['en-US', 375],
-    ['en-US', 414],
-    ['zh-CN', 360],
-    ['zh-CN', 375],
-    ['zh-CN', 414],
-  ])('%s at %i px', async (locale, width) => {
+  it.each(PHONE_WIDTHS)('%s at %i px', async (locale, width) => {
     await withApp(browser(), { locale }, async (page, context) => {
       await page.setViewportSize({ width, height: 780 });
       await allowScan(context);
@@ -46,43 +34,43 @@ describe('screens at phone widths', () => {
         () => false,
       );
       if (noticeShown) {
-        await check(page, 'installation notice', `w-${tag}-notice`);
+        await auditScreen(page, 'installation notice', `w-${tag}-notice`);
         await page.click('[data-test="content-close"]');
         await notice.waitFor({ state: 'detached' });
       }
-      await check(page, 'parameter screen', `w-${tag}-prams`);
+      await auditScreen(page, 'parameter screen', `w-${tag}-prams`);
       await page.locator('section[data-route="pages/prams/prams"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await check(page, 'parameter screen, scrolled down', `w-${tag}-prams-bottom`);
+      await auditScreen(page, 'parameter screen, scrolled down', `w-${tag}-prams-bottom`);
 
       await page.click('[data-test="select-type"]');
       await page.locator('[data-test="radio-list"]').waitFor();
       await page.locator('[data-test="radio-item"]').nth(3).click();
-      await check(page, 'selection dialog', `w-${tag}-selection`);
+      await auditScreen(page, 'selection dialog', `w-${tag}-selection`);
       await page.click('[data-test="radio-confirm"]');
       await page.locator('[data-test="radio-list"]').waitFor({ state: 'detached' });
-      await check(page, 'parameter screen with a locked scope', `w-${tag}-prams-locked`);
+      await auditScreen(page, 'parameter screen with a locked scope', `w-${tag}-prams-locked`);
 
       await page.click('[data-tab="pages/high/high"]');
       await page.locator('section[data-route="pages/high/high"]').waitFor({ state: 'visible' });
-      await check(page, 'High menu', `w-${tag}-high`);
+      await auditScreen(page, 'High menu', `w-${tag}-high`);
 
       await page.click('[data-entry="main.menu-radar-log"]');
       await page.locator('section[data-route="pages/radarLog/radarLog"]').waitFor({ state: 'visible' });
       await page.click('[data-test="search-count"]');
       await page.locator('[data-test="log-line"]').first().waitFor({ timeout: 10_000 });
-      await check(page, 'radar log by count', `w-${tag}-log-count`);
+      await auditScreen(page, 'radar log by count', `w-${tag}-log-count`);
       await page.click('[data-test="switch-form"]');
       await page.locator('[data-test="by-time"]').waitFor();
-      await check(page, 'radar log by time', `w-${tag}-log-time`);
+      await auditScreen(page, 'radar log by time', `w-${tag}-log-time`);
       await page.click('[data-test="start-time"]');
       await page.locator('[data-test="picker"]').waitFor();
-      await check(page, 'time picker', `w-${tag}-picker`);
+      await auditScreen(page, 'time picker', `w-${tag}-picker`);
       await page.click('[data-test="picker-cancel"]');
 
       await page.click('[data-test="nav-back"]');
       await page.click('[data-entry="main.about"]');
       await page.locator('section[data-route="pages/about/index"]').waitFor({ state: 'visible' });
-      await check(page, 'About', `w-${tag}-about`);
+      await auditScreen(page, 'About', `w-${tag}-about`);
     });
   }, 120_000);
 });
