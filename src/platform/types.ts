@@ -308,6 +308,29 @@ export interface DrawingLayer {
   drawImage(src: string, x: number, y: number, w: number, h: number): void;
 }
 
+/** Every drawing call of a layer, for wrappers that record or forward them all. */
+export const DRAWING_LAYER_METHODS = [
+  'clear',
+  'setFillStyle',
+  'setStrokeStyle',
+  'setLineWidth',
+  'setLineDash',
+  'setFont',
+  'setTextAlign',
+  'setGlobalAlpha',
+  'fillRect',
+  'strokeRect',
+  'beginPath',
+  'moveTo',
+  'lineTo',
+  'arc',
+  'closePath',
+  'fill',
+  'stroke',
+  'fillText',
+  'drawImage',
+] as const satisfies readonly Exclude<keyof DrawingLayer, 'width' | 'height'>[];
+
 export interface DrawingSurface {
   /** Layers by name, created on first use, stacked in creation order. */
   layer(name: string): DrawingLayer;

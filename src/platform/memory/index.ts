@@ -12,6 +12,7 @@ import {
   type BleCentral,
   type DrawingFactory,
   type DrawingLayer,
+  DRAWING_LAYER_METHODS,
   type DrawingSurface,
   type HttpClient,
   type KeyValueStorage,
@@ -495,28 +496,6 @@ export const offlineSocket: WebSocketFactory = {
 
 export type DrawOp = { layer: string; op: string; args: unknown[] };
 
-const LAYER_CALLS = [
-  'clear',
-  'setFillStyle',
-  'setStrokeStyle',
-  'setLineWidth',
-  'setLineDash',
-  'setFont',
-  'setTextAlign',
-  'setGlobalAlpha',
-  'fillRect',
-  'strokeRect',
-  'beginPath',
-  'moveTo',
-  'lineTo',
-  'arc',
-  'closePath',
-  'fill',
-  'stroke',
-  'fillText',
-  'drawImage',
-] as const;
-
 /** A surface of the memory drawing; its layers record into the drawing's list until it is disposed. */
 export class MemorySurface implements DrawingSurface {
   private readonly layers = new Map<string, DrawingLayer>();
@@ -538,7 +517,7 @@ export class MemorySurface implements DrawingSurface {
     let layer = this.layers.get(name);
     if (layer) return layer;
     const calls = Object.fromEntries(
-      LAYER_CALLS.map((op) => [
+      DRAWING_LAYER_METHODS.map((op) => [
         op,
         (...args: unknown[]) => {
           if (!this.disposed) this.owner.record({ layer: name, op, args });

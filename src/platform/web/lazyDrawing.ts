@@ -5,7 +5,7 @@
  * hands it to the real surface once it arrives; the layers handed out before
  * then keep working afterwards.
  */
-import type { DrawingFactory, DrawingLayer, DrawingSurface } from '../types';
+import { DRAWING_LAYER_METHODS, type DrawingFactory, type DrawingLayer, type DrawingSurface } from '../types';
 
 /**
  * Calls a surface keeps while its code is loading. A surface asked for more
@@ -18,28 +18,6 @@ type LayerMethod = Exclude<keyof DrawingLayer, 'width' | 'height'>;
 type LayerCall = [LayerMethod, unknown[]];
 type Op = { layer: string; call: LayerCall | null } | { resize: [number, number] };
 
-const LAYER_METHODS: LayerMethod[] = [
-  'clear',
-  'setFillStyle',
-  'setStrokeStyle',
-  'setLineWidth',
-  'setLineDash',
-  'setFont',
-  'setTextAlign',
-  'setGlobalAlpha',
-  'fillRect',
-  'strokeRect',
-  'beginPath',
-  'moveTo',
-  'lineTo',
-  'arc',
-  'closePath',
-  'fill',
-  'stroke',
-  'fillText',
-  'drawImage',
-];
-
 /** A layer of a surface whose code is still loading: every call goes to the surface, which keeps or passes it on. */
 function pendingLayer(owner: PendingSurface, name: string): DrawingLayer {
   const layer = {
@@ -50,7 +28,7 @@ function pendingLayer(owner: PendingSurface, name: string): DrawingLayer {
       return owner.target(name)?.height ?? owner.height;
     },
   } as DrawingLayer;
-  for (const m of LAYER_METHODS) {
+  for (const m of DRAWING_LAYER_METHODS) {
     // A dash list kept for later must not change with the caller's array.
     (layer as unknown as Record<string, unknown>)[m] = (...args: unknown[]) =>
       owner.put(name, [m, args.map((a) => (Array.isArray(a) ? [...a] : a))]);
