@@ -45,9 +45,6 @@ export interface MainState {
   modeDialogOpen: boolean;
   renameDialog: RenameDialog;
 
-  /** App package download overlay. */
-  showUpdate: boolean;
-  progress: number;
 }
 
 export function initialState(): MainState {
@@ -66,8 +63,6 @@ export function initialState(): MainState {
     managerDialog: { open: false, title: '', value: '' },
     modeDialogOpen: false,
     renameDialog: { open: false, prefix: '', value: '' },
-    showUpdate: false,
-    progress: 0,
   };
 }
 
