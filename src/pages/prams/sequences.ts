@@ -51,7 +51,7 @@ import {
   directionChoice,
   MIN_SAVE_SCOPE_M,
 } from './choices';
-import { ask, beginRadarJob, hideLoading, loading, tell, toast, type PramsContext } from './state';
+import { ask, beginRadarJob, failureText, hideLoading, toastFailure, loading, tell, toast, type PramsContext } from './state';
 import { firstLineDone, isRefusal, TEXT_TIMEOUT_MS, TEXT_WRITE_GUARD_MS, type OnErr, type StepError } from '../../utils/commandSteps';
 
 /** Set by the more-parameters screen: the next page-8 read here turns e-scooter discrimination on. */
@@ -288,7 +288,7 @@ export function createSequences(ctx: PramsContext): Sequences {
     };
     const failed = (err: StepError) => {
       hideLoading(ctx);
-      if (err.message) toast(ctx, err.message);
+      toastFailure(ctx, err);
       end();
     };
     const succeeded = () => {
@@ -310,7 +310,7 @@ export function createSequences(ctx: PramsContext): Sequences {
         (err) => {
           hideLoading(ctx);
           end();
-          void tell(ctx, err.message);
+          void tell(ctx, failureText(ctx, err));
         },
       );
     const direction = () => readDirection(g.deviceObj.rodType === ROD_STRAIGHT, () => later(rodArea, PAUSE.step), end);
@@ -339,7 +339,7 @@ export function createSequences(ctx: PramsContext): Sequences {
         endJob();
         state.busy = false;
         hideLoading(ctx);
-        toast(ctx, err.message);
+        toastFailure(ctx, err);
       },
     );
   }
@@ -416,7 +416,7 @@ export function createSequences(ctx: PramsContext): Sequences {
   /** A failure the variant names no text for: the channel's message, indicator down, job over. */
   const failWith = (end: Next, text?: (err: StepError) => string) => (err: StepError) => {
     hideLoading(ctx);
-    const message = text ? text(err) : err.message;
+    const message = text ? text(err) : failureText(ctx, err);
     if (message) toast(ctx, message);
     end();
   };
@@ -442,7 +442,7 @@ export function createSequences(ctx: PramsContext): Sequences {
           PAUSE.save,
         ),
       failWith(end, (err) =>
-        err.code === ERR_TRIGGER_ARM_REFUSED && w.rodType !== ROD_STRAIGHT ? t('main.setting-params-fail') : err.message,
+        err.code === ERR_TRIGGER_ARM_REFUSED && w.rodType !== ROD_STRAIGHT ? t('main.setting-params-fail') : failureText(ctx, err),
       ),
     );
   }
@@ -476,7 +476,7 @@ export function createSequences(ctx: PramsContext): Sequences {
             ),
           PAUSE.save,
         ),
-      failWith(end, (err) => (err.code === ERR_ONLY_STRAIGHT ? t('main.setting-params-fail') : err.message)),
+      failWith(end, (err) => (err.code === ERR_ONLY_STRAIGHT ? t('main.setting-params-fail') : failureText(ctx, err))),
     );
   }
 
