@@ -5,6 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
+import { createI18n } from '../../locale';
 import { le16, le32 } from '../../sim/hex';
 import { CODE } from '../../sim/codeNames';
 import {
@@ -526,6 +527,22 @@ describe('recovering from a stopped job', () => {
     expect(rig.radar.receivedImage).toEqual(padded(body, 225));
   });
 
+  it.each([
+    ['past the erase: the cancel goes out and the radar leaves its update mode', 'fb00', true],
+    ['before the erase: nothing more is sent', '0500', false],
+  ] as const)('the screen unloaded with the link up, %s', async (_name, until, cancelled) => {
+    const rig = await otaRig();
+    await rig.engine.doUpdate(await onlineFile(rig, imageBody(100 * 225)));
+    await runUntil(() => writtenCodes(rig).includes(until), 60_000, 100);
+    const before = writtenCodes(rig).length;
+    rig.engine.clearData();
+    await advance(30_000);
+    expect(writtenCodes(rig).slice(before)).toEqual(cancelled ? ['f900'] : []);
+    if (cancelled) expect(rig.radar.firmware.updateMode).toBe(false);
+    expect(rig.platform.ui.pendingModals).toHaveLength(0);
+    expect(rig.engine.running).toBe(false);
+  });
+
   it('a loss report that arrives after the cancel is not taken for its failure', async () => {
     const rig = await otaRig({ faults: { replyDelayMs: 400 } });
     await rig.engine.doUpdate(await onlineFile(rig, imageBody(100 * 225)));
@@ -643,5 +660,15 @@ describe('an image too large for the 16-bit block count', () => {
     expect(writtenCodes(rig).at(-1)).toBe('f900');
     expect(rig.radar.firmware.updateMode).toBe(false);
     expect(rig.radar.firmware.erased).toBe(false);
+  });
+});
+
+describe('the power-cut instruction', () => {
+  it.each([
+    ['en', 'Switch the radar off and on again'],
+    ['zh', '断电后重新上电'],
+    ['zh-Hant', '斷電後重新上電'],
+  ])('%s', (locale, part) => {
+    expect(createI18n(locale).t('main.update-power-cycle')).toContain(part);
   });
 });
