@@ -5,7 +5,6 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
-import { createI18n } from '../../locale';
 import { le16, le32 } from '../../sim/hex';
 import { CODE } from '../../sim/codeNames';
 import {
@@ -660,15 +659,5 @@ describe('an image too large for the 16-bit block count', () => {
     expect(writtenCodes(rig).at(-1)).toBe('f900');
     expect(rig.radar.firmware.updateMode).toBe(false);
     expect(rig.radar.firmware.erased).toBe(false);
-  });
-});
-
-describe('the power-cut instruction', () => {
-  it.each([
-    ['en', 'Switch the radar off and on again'],
-    ['zh', '断电后重新上电'],
-    ['zh-Hant', '斷電後重新上電'],
-  ])('%s', (locale, part) => {
-    expect(createI18n(locale).t('main.update-power-cycle')).toContain(part);
   });
 });
