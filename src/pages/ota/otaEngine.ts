@@ -7,6 +7,12 @@
  * Success is only ever reported after the radar has answered verify and
  * finish: the app has no other proof that the image arrived whole.
  *
+ * From the erase on the radar waits in its update receiver and refuses a new
+ * start, so a job that ends there in any other way than success (a failed
+ * step, Cancel, the screen left with the link up) ends with the cancel; when
+ * the radar answers that neither, only its power brings it back, and the
+ * user is told so.
+ *
  * One job at a time. Every job has its own number; a reply or timer of an
  * earlier job (a cancelled one, or one a new start replaced) finds its number
  * outdated and does nothing, so nothing of it can write to the radar again.
