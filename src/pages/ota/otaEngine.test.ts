@@ -384,7 +384,7 @@ describe('a step that fails ends the job', () => {
     for (const code of ['f300', 'f800', 'f900']) rows.push([code, '0', fault]);
   }
 
-  it.each(rows)('%s (quick %s) %s: failure shown, the radar out of its update mode, a new start succeeds', async (code, quick, fault) => {
+  it.each(rows)('%s (quick %s) %s: failure shown, past the erase the cancel sent, a new start succeeds', async (code, quick, fault) => {
     const faults = fault === 'silent' ? { silentCodes: [code] } : { errorCodes: { [code]: '04' } };
     const rig = await otaRig({ faults });
     rig.app.globalData.isQuickCheck = quick;
