@@ -97,7 +97,7 @@ describe('console sending', () => {
     expect(rig.ble.writes.length - from).toBe(4);
     expect(replies(page)).toEqual([]);
     await advance(1);
-    expect(replies(page)).toEqual([expect.stringMatching(/：发送超时，请重试$/)]);
+    expect(replies(page)).toEqual([expect.stringMatching(/：The radar did not answer, please try again$/)]);
   });
 });
 

@@ -3,6 +3,7 @@
  * log upload, the one-key firmware update, remote debugging, the password
  * change and the about screen.
  */
+import { channelFailureText } from '../../utils/channelFailure';
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import { ROUTE_OTA, type PageLogic } from '../../app/pages';
@@ -108,10 +109,10 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
           state.passwordDialog = { open: false, value: '' };
           toast(t('main.setting-pwd-succ'));
         },
-        (_code, message) => {
+        (code, message) => {
           endJob();
           ui.hideLoading();
-          toast(message);
+          toast(channelFailureText(t, code, message));
         },
       ),
     );

@@ -4,6 +4,7 @@
  * and written all at once after a confirmation.
  */
 import { reactive } from 'vue';
+import { channelFailureText } from '../../utils/channelFailure';
 import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/pages';
 import { changeValueToHex, type CatalogueLog, Ins_getRadarCoefficient, Ins_setRadarCoefficient } from '../../utils/cmdData';
@@ -79,8 +80,8 @@ export function createPage(app: App): OtherPage {
   let endJob: (() => void) | null = null;
 
   /** One exchange, its answer taken once and only while the screen is open. */
-  const send = (bytes: Uint8Array, onOk: (data: string) => void, onErr: (message: string) => void): void =>
-    void steps.send(bytes, onOk, (err) => onErr(err.message));
+  const send = (bytes: Uint8Array, onOk: (data: string) => void, onErr: (shown: string) => void): void =>
+    void steps.send(bytes, onOk, (err) => onErr(channelFailureText(t, err.code, err.message)));
 
   const record = (data: string) =>
     void uploadRadarlogCommand(app, '0600', COEFFICIENT_PAGE, data).catch((e: unknown) => app.log('command record failed', String(e)));
