@@ -3,7 +3,7 @@
  * firmware versions, the mode's settings and parameters, the radar clock, and
  * the reports to the cloud. A failed step never stops the chain.
  */
-import { ROUTE_OTA } from '../../app/pages';
+import { ROUTE_OTA } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { radarTimeHex } from '../../utils/bleUtils';
 import {

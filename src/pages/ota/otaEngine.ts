@@ -12,7 +12,7 @@
  * outdated and does nothing, so nothing of it can write to the radar again.
  */
 import type { App } from '../../app/createApp';
-import { ROUTE_MAIN } from '../../app/pages';
+import { ROUTE_MAIN } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { BLE_MSG_VALUE_TOO_LONG, type TimerId } from '../../platform/types';
 import {

@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import type { TimerId } from '../../platform/types';
 import { CMDTimeOutType, CMDType } from '../../utils/cmdUtil';
 import { Ins_getRadarLogByNum, Ins_getRadarLogByTime, Ins_sendStringCmd } from '../../utils/cmdData';
