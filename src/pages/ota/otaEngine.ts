@@ -29,7 +29,7 @@ import {
 } from '../../utils/cmdData';
 import { CMDTimeOutType, CMDType, ERROR_WRITE_FAILED, type ErrorCallback } from '../../utils/cmdUtil';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
-import { md5Hex } from '../../platform/md5';
+import { md5Hex } from '../../utils/md5';
 import { bufferToHexStr } from '../../utils/systemUtil';
 import {
   BLOCK_SIZE_LARGE,
