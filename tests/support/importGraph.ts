@@ -1,14 +1,21 @@
 /**
- * The import graph of the app's own modules, as the bundler sees it at run
- * time: static and dynamic imports and re-exports, without the type-only ones
- * (the compiler erases those, so they order no module evaluation and split no
- * chunk). Vue files count with the script blocks they hold.
+ * The import graph of the app's own modules. By default as the bundler sees it
+ * at run time: static and dynamic imports and re-exports, without the
+ * type-only ones (the compiler erases those, so they order no module
+ * evaluation and split no chunk). With `types` the type-only ones count too,
+ * for the rules of which layer may know of which. Vue files count with the
+ * script blocks they hold.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 export type ImportGraph = Map<string, string[]>;
+
+export interface GraphOptions {
+  /** Count type-only imports as well. */
+  types?: boolean;
+}
 
 const SOURCE_EXTENSIONS = ['.ts', '.vue'];
 const SCRIPT_BLOCK = /<script\b[^>]*>([\s\S]*?)<\/script>/g;
@@ -26,8 +33,8 @@ function scriptOf(path: string, text: string): string {
   return [...text.matchAll(SCRIPT_BLOCK)].map((m) => m[1]).join('\n');
 }
 
-/** Every specifier the module loads at run time. */
-export function runtimeSpecifiers(fileName: string, text: string): string[] {
+/** Every specifier the module loads at run time (with `types`, also those it takes only types from). */
+export function importSpecifiers(fileName: string, text: string, options: GraphOptions = {}): string[] {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
   const found: string[] = [];
   const onlyTypes = (elements: ts.NodeArray<ts.ImportSpecifier | ts.ExportSpecifier>) =>
@@ -39,10 +46,10 @@ export function runtimeSpecifiers(fileName: string, text: string): string[] {
         clause !== undefined &&
         (clause.isTypeOnly ||
           (!clause.name && clause.namedBindings !== undefined && ts.isNamedImports(clause.namedBindings) && onlyTypes(clause.namedBindings.elements)));
-      if (!typeOnly) found.push(node.moduleSpecifier.text);
+      if (!typeOnly || options.types) found.push(node.moduleSpecifier.text);
     } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
       const typeOnly = node.isTypeOnly || (node.exportClause !== undefined && ts.isNamedExports(node.exportClause) && onlyTypes(node.exportClause.elements));
-      if (!typeOnly) found.push(node.moduleSpecifier.text);
+      if (!typeOnly || options.types) found.push(node.moduleSpecifier.text);
     } else if (
       ts.isCallExpression(node) &&
       node.expression.kind === ts.SyntaxKind.ImportKeyword &&
@@ -50,6 +57,8 @@ export function runtimeSpecifiers(fileName: string, text: string): string[] {
       ts.isStringLiteralLike(node.arguments[0])
     ) {
       found.push(node.arguments[0].text);
+    } else if (options.types && ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+      found.push(node.argument.literal.text);
     }
     ts.forEachChild(node, visit);
   };
@@ -66,10 +75,10 @@ function resolveSpecifier(from: string, specifier: string): string | null {
 }
 
 /** The graph of the modules under `root`, keyed by their paths relative to it. */
-export function importGraph(root: string): ImportGraph {
+export function importGraph(root: string, options: GraphOptions = {}): ImportGraph {
   const graph: ImportGraph = new Map();
   for (const path of listSources(root)) {
-    const targets = runtimeSpecifiers(path, scriptOf(path, readFileSync(path, 'utf8')))
+    const targets = importSpecifiers(path, scriptOf(path, readFileSync(path, 'utf8')), options)
       .map((s) => resolveSpecifier(path, s))
       .filter((t): t is string => t !== null && !relative(root, t).startsWith('..'))
       .map((t) => relative(root, t));

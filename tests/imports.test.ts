@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { importCycles, importGraph, runtimeSpecifiers } from './support/importGraph';
+import { importCycles, importGraph, importSpecifiers } from './support/importGraph';
 
 const SRC = resolve(import.meta.dirname, '..', 'src');
 
@@ -12,6 +12,47 @@ describe('the app has no import cycles', () => {
     // The graph really is the app's: the page registry loads the screens it lists.
     expect(graph.get('app/pageRegistry.ts')).toContain('pages/main/main.ts');
     expect(importCycles(graph).map((c) => c.join(' -> '))).toEqual([]);
+  });
+});
+
+/** Test files and test harnesses may reach anywhere. */
+const isTestCode = (module: string) => /\.test\.ts$|(^|\/)testSupport\.ts$|^sim\/testing\//.test(module);
+
+/** Which layer may not know of which, type imports included; each with its reason. */
+const LAYER_RULES: { layer: string; from: RegExp; never: RegExp; because: string }[] = [
+  {
+    layer: 'screens and shared controls',
+    from: /^(pages|components)\//,
+    never: /^(platform\/(web|memory)\/|app\/pageRegistry\.ts$)/,
+    because: 'they reach the phone through the platform interfaces, and the registry imports every screen',
+  },
+  {
+    layer: 'the link and the radar model',
+    from: /^(utils|radar)\//,
+    never: /^(pages|components|sim|platform\/web|platform\/memory)\//,
+    because: 'they sit below the screens and know no platform implementation',
+  },
+  {
+    layer: 'the simulator',
+    from: /^sim\/(?!testing\/)/,
+    never: /^(utils\/(frame|cmdData|cmdUtil|systemUtil|fieldReaders|textReply|lineAssembler|commandSteps)\.ts$|radar\/|pages\/|app\/)/,
+    because: 'it decodes on its own, so a fault in the app\'s codec cannot hide behind the same fault in the radar',
+  },
+  {
+    layer: 'the platform interfaces',
+    from: /^platform\/types\.ts$/,
+    never: /^(?!native\/types\.ts$)/,
+    because: 'every implementation and every layer imports them',
+  },
+];
+
+describe('what each layer may import', () => {
+  const graph = importGraph(SRC, { types: true });
+  it.each(LAYER_RULES.map((rule) => [`${rule.layer}: ${rule.because}`, rule] as const))('%s', (_name, { from, never }) => {
+    const broken = [...graph]
+      .filter(([module]) => from.test(module) && !isTestCode(module))
+      .flatMap(([module, targets]) => targets.filter((t) => never.test(t)).map((t) => `${module} -> ${t}`));
+    expect(broken).toEqual([]);
   });
 });
 
@@ -31,7 +72,12 @@ describe('what counts as an import', () => {
     ['const load = () => import(`./lazy`);', ['./lazy']],
     ["const t: typeof import('./a') = x;", []],
   ])('%s', (code, expected) => {
-    expect(runtimeSpecifiers('m.ts', code)).toEqual(expected);
+    expect(importSpecifiers('m.ts', code)).toEqual(expected);
+  });
+
+  it('with types, also the type-only imports and re-exports and import types', () => {
+    const code = "import type { A } from './a';\nexport type { B } from './b';\nlet c: import('./c').C;";
+    expect(importSpecifiers('m.ts', code, { types: true })).toEqual(['./a', './b', './c']);
   });
 });
 
