@@ -18,7 +18,7 @@
  * outdated and does nothing, so nothing of it can write to the radar again.
  */
 import type { App } from '../../app/createApp';
-import { ROUTE_MAIN } from '../../app/pages';
+import { ROUTE_MAIN } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { BLE_MSG_VALUE_TOO_LONG, type TimerId } from '../../platform/types';
 import {
@@ -35,7 +35,7 @@ import {
 } from '../../utils/cmdData';
 import { CMDTimeOutType, CMDType, ERROR_WRITE_FAILED, type ErrorCallback } from '../../utils/cmdUtil';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
-import { md5Hex } from '../../platform/md5';
+import { md5Hex } from '../../utils/md5';
 import { bufferToHexStr } from '../../utils/systemUtil';
 import {
   BLOCK_SIZE_LARGE,
