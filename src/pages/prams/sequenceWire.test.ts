@@ -1,10 +1,19 @@
 /**
  * What each read and save sequence puts on the wire, byte for byte and
  * millisecond for millisecond: every request the radar received, as its
- * time after the first one and its whole frame (hex) or text line.
+ * time after the first one and its whole frame (hex) or text line, and
+ * what the screen showed meanwhile.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHOICE_AD_LEFT, CHOICE_AD_RIGHT, CHOICE_BOX_LEFT, CHOICE_FENCE_RIGHT, CHOICE_STRAIGHT, CHOICE_STRAIGHT_LEFT, CHOICE_STRAIGHT_RIGHT } from './choices';
+import {
+  CHOICE_AD_LEFT,
+  CHOICE_AD_RIGHT,
+  CHOICE_BOX_LEFT,
+  CHOICE_FENCE_RIGHT,
+  CHOICE_STRAIGHT,
+  CHOICE_STRAIGHT_LEFT,
+  CHOICE_STRAIGHT_RIGHT,
+} from './choices';
 import { advance, mark, pramsRig, type PramsRig } from './testSupport';
 import type { RigOptions } from '../main/testSupport';
 
@@ -375,6 +384,198 @@ const CASES: Record<string, Case> = {
     prepare: (rig) => {
       expect(rig.prams.state.current).toBe(CHOICE_AD_RIGHT);
       rig.prams.state.isFromSaveLearn = true;
+    },
+    run: (rig) => rig.prams.getParams(),
+  },
+
+  'trigger save, direction write refused': {
+    wire: [
+      '0 5555000005020e0001000000641e002d6400000100058aaaaa',
+      '2020 555500000102010001f0aaaa',
+    ],
+    screen: [
+      'modal Are you sure you want to save the parameters?',
+      'loading setting parameter',
+      'hide',
+      'toast parameter error 1500 none',
+    ],
+    rig: { profile: 'trigger' },
+    prepare: (rig) => {
+      rig.radar.faults.errorCodes['0102'] = '04';
+    },
+    run: save,
+  },
+  'advertising arm save, parameter write never answered': {
+    wire: [
+      '0 5555000001010e0007000000461e142d642014010005e4aaaa',
+      '5000 5555000001010e0007000000461e142d642014010005e4aaaa',
+      '10000 5555000001010e0007000000461e142d642014010005e4aaaa',
+      '15000 5555000001010e0007000000461e142d642014010005e4aaaa',
+    ],
+    screen: [
+      'modal Are you sure you want to save the parameters?',
+      'loading setting parameter',
+      'hide',
+      'hide',
+      'toast The radar did not answer, please try again 1500 none',
+    ],
+    rig: { profile: 'anti-smash' },
+    prepare: async (rig) => {
+      await choose(rig, CHOICE_AD_RIGHT);
+      rig.radar.faults.silentCodes = ['0101'];
+    },
+    run: save,
+  },
+  'fence arm save, side read back refused': {
+    wire: [
+      '0 5555000001010e0007000000461e142d64200a010005d9aaaa',
+      '2020 555500000d010100016eaaaa',
+      '6040 555500000c0100005eaaaa',
+    ],
+    screen: [
+      'modal Are you sure you want to save the parameters?',
+      'loading setting parameter',
+      'toast parameter setting success 2000 none',
+      'loading Request radar parameters',
+      'hide',
+      'modal Parameter setting successful , background learning or not?',
+    ],
+    rig: { profile: 'anti-smash' },
+    prepare: async (rig) => {
+      await choose(rig, CHOICE_FENCE_RIGHT);
+      rig.radar.faults.errorCodes['0c01'] = '01';
+    },
+    run: save,
+  },
+  'standard straight save, vehicle mode write refused': {
+    wire: [
+      '0 WriteCLI rodDirection 3 0',
+      '20 5555000001010e0007000000641e142d6420000100052eaaaa',
+      '3040 WriteCLI rodDirection 3 0',
+      '3060 5555000001010e0007000000641e142d6420000100052eaaaa',
+      '6080 55550000090302000001c5aaaa',
+    ],
+    screen: [
+      'modal Are you sure you want to save the parameters?',
+      'loading Save straight rod direction',
+      'toast Successfully saved the straight rod direction 3000 none',
+      'loading setting parameter',
+      'toast parameter setting success 3000 none',
+      'loading Save straight rod direction',
+      'toast Successfully saved the straight rod direction 3000 none',
+      'loading setting parameter',
+      'toast parameter setting success 3000 none',
+      'hide',
+      'toast verification error 1500 none',
+    ],
+    rig: { profile: 'anti-smash', config: { carMode: 1 } },
+    prepare: (rig) => {
+      rig.radar.faults.errorCodes['0903'] = '01';
+    },
+    run: save,
+  },
+  'standard straight save, parameter read back refused': {
+    wire: [
+      '0 WriteCLI rodDirection 3 0',
+      '20 5555000001010e0007000000641e142d6420000100052eaaaa',
+      '3040 WriteCLI rodDirection 3 0',
+      '3060 5555000001010e0007000000641e142d6420000100052eaaaa',
+      '6080 5555000009030200000000aaaa',
+      '6100 ReadCLI all',
+      '8120 555500000c0100005eaaaa',
+      '10140 555500000600020008009eaaaa',
+    ],
+    screen: [
+      'modal Are you sure you want to save the parameters?',
+      'loading Save straight rod direction',
+      'toast Successfully saved the straight rod direction 3000 none',
+      'loading setting parameter',
+      'toast parameter setting success 3000 none',
+      'loading Save straight rod direction',
+      'toast Successfully saved the straight rod direction 3000 none',
+      'loading setting parameter',
+      'toast parameter setting success 3000 none',
+      'loading Obtaining anti-collision parameters',
+      'hide',
+      'loading Request radar parameters',
+      'loading Request radar parameters',
+      'hide',
+      'modal Parameter setting successful , background learning or not?',
+    ],
+    rig: { profile: 'anti-smash', config: { endAntiSmash: '1' } },
+    prepare: (rig) => {
+      rig.radar.faults.errorCodes['0600'] = '01';
+    },
+    run: save,
+  },
+  'standard straight save, text never answered': {
+    wire: [
+      '0 WriteCLI rodDirection 3 0',
+      '10000 WriteCLI rodDirection 3 0',
+      '20000 WriteCLI rodDirection 3 0',
+      '30000 WriteCLI rodDirection 3 0',
+    ],
+    screen: [
+      'modal Are you sure you want to save the parameters?',
+      'loading Save straight rod direction',
+      'hide',
+      'hide',
+      'toast The radar did not answer, please try again 1500 none',
+    ],
+    rig: { profile: 'anti-smash' },
+    prepare: (rig) => {
+      rig.radar.faults.silentCodes = ['text'];
+    },
+    run: save,
+  },
+  'special straight save, direction reply lacking its lines': {
+    wire: ['0 ReadCLI rodDirection 1'],
+    screen: [
+      'modal Are you sure you want to save the parameters?',
+      'hide',
+      'toast Failed to obtain straight rod setting parameters 1500 error',
+    ],
+    rig: { profile: 'anti-smash' },
+    prepare: async (rig) => {
+      await choose(rig, CHOICE_STRAIGHT_RIGHT);
+      const send = rig.radar.sendText.bind(rig.radar);
+      rig.radar.sendText = (text: string, ms?: number) => send(text.replace(/^.*rodDirection:.*\r\n/gim, ''), ms);
+    },
+    run: save,
+  },
+  'read sequence, arm side read refused': {
+    wire: ['0 555500000c0100005eaaaa'],
+    screen: [
+      'loading Request radar parameters',
+      'hide',
+      'toast verification error 1500 none',
+    ],
+    rig: { profile: 'anti-smash' },
+    prepare: (rig) => {
+      rig.radar.faults.errorCodes['0c01'] = '01';
+    },
+    run: (rig) => rig.prams.getParams(),
+  },
+  'read sequence, scope clamp write refused': {
+    wire: [
+      '0 555500000c0100005eaaaa',
+      '1020 555500000600020008009eaaaa',
+      '1540 5555000008030200010070aaaa',
+      '2560 ReadCLI rodDirection 1',
+      '3580 55550000060002000300c8aaaa',
+      '3600 5555000001010e0007000000641e142d46201401000541aaaa',
+    ],
+    screen: [
+      'loading Request radar parameters',
+      'hide',
+      'toast Successfully obtained parameters 1500 none',
+      'hide',
+      'toast verification error 1500 none',
+    ],
+    rig: { profile: 'anti-smash', config: { params: { leftCm: 120, rightCm: 70, rodType: 20 } as never, rodLocation: 0 } },
+    prepare: (rig) => {
+      rig.prams.state.isFromSaveLearn = true;
+      rig.radar.faults.errorCodes['0101'] = '01';
     },
     run: (rig) => rig.prams.getParams(),
   },
