@@ -158,6 +158,29 @@ describe('notice', () => {
     expect(shown()).toBe(3);
   });
 
+  it('the button tries again after a failed load and says what came of it, never nothing', async () => {
+    const rig = await pramsRig({ profile: 'anti-smash' });
+    const ui = rig.platform.ui;
+    let cloud: () => ReturnType<typeof answer> | ReturnType<typeof fail> = () => fail(-1, 'request:fail offline');
+    rig.http.onRequest = (req) => (String(req.url).includes('/config/getSysConfig') ? cloud() : fail(-1, 'offline'));
+    const tap = async () => {
+      const before = ui.toasts().length;
+      void rig.prams.openNotice();
+      expect(ui.loading).toBe('Loading...');
+      await advance(0);
+      expect(ui.loading).toBeNull();
+      return ui.toasts().slice(before);
+    };
+    expect(await tap()).toEqual(['The cloud service could not be reached. Check the network and try again later.']);
+    cloud = () => answer(502, '<html>Bad Gateway</html>');
+    expect(await tap()).toEqual(['The cloud service could not be reached. Check the network and try again later.']);
+    cloud = () => answer(200, { code: 0, data: '' });
+    expect(await tap()).toEqual(['There are no setting tips at the moment.']);
+    cloud = () => answer(200, { code: 0, data: notice });
+    expect(await tap()).toEqual([]);
+    expect(ui.pendingRichText[0]?.options).toMatchObject({ html: notice });
+  });
+
   it.each([
     ['zh-Hans-CN', 'settingNoticeZh'],
     ['zh-Hant-TW', 'settingNoticeZh'],
