@@ -252,3 +252,23 @@ describe('radar actions', () => {
     expect(rig.prams.state).toMatchObject({ connected: false, hasWork: false });
   });
 });
+
+describe('a link lost under the screen', () => {
+  it.each([
+    ['during a save says the new parameters may not have been written', true, 'Bluetooth disconnected. The new parameters may not have been written: reconnect and read the parameters to check.'],
+    ['with nothing being written says only that Bluetooth disconnected', false, 'Bluetooth disconnected'],
+  ])('%s', async (_name, saving, said) => {
+    const rig = await pramsRig({ profile: 'anti-smash' });
+    if (saving) {
+      const confirmed = rig.prams.save();
+      await advance(0);
+      rig.platform.ui.answerModal({ confirm: true });
+      await confirmed;
+      await advance(1000);
+    }
+    rig.radar.dropLink(0);
+    await advance(100);
+    expect(rig.platform.ui.toasts().at(-1)).toBe(said);
+    expect(rig.app.nav.stackRoutes()).toEqual([ROUTE_MAIN]);
+  });
+});
