@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTE_MAIN, ROUTE_PRAMS } from '../../app/pages';
-import { fail } from '../../platform/types';
+import { fail, type HttpResponse, type Result } from '../../platform/types';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { answer } from '../../../server/cloud/testSupport';
 import { staticImage } from '../../app/staticImages';
@@ -161,7 +161,7 @@ describe('notice', () => {
   it('the button tries again after a failed load and says what came of it, never nothing', async () => {
     const rig = await pramsRig({ profile: 'anti-smash' });
     const ui = rig.platform.ui;
-    let cloud: () => ReturnType<typeof answer> | ReturnType<typeof fail> = () => fail(-1, 'request:fail offline');
+    let cloud: () => Result<HttpResponse> = () => fail(-1, 'request:fail offline');
     rig.http.onRequest = (req) => (String(req.url).includes('/config/getSysConfig') ? cloud() : fail(-1, 'offline'));
     const tap = async () => {
       const before = ui.toasts().length;
