@@ -10,7 +10,7 @@
  */
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { ROUTE_ABOUT } from '../src/app/pages';
+import { ROUTE_ABOUT } from '../src/app/routes';
 import type { AboutPage } from '../src/pages/about/index';
 import { createPage as createHigh } from '../src/pages/high/high';
 import { advance, connect, connectAndLogIn, localLogText, mainRig, type MainRig } from '../src/pages/main/testSupport';
