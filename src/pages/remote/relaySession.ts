@@ -125,14 +125,16 @@ export function createRelay(app: App, socket: SocketUtil): Relay {
    * them: password frames go to the log as the channel writes them, header only.
    */
   function watch(bytes: Uint8Array): string | null {
-    const write = state.reader.take(bytes);
-    if (!write.framed) return null;
     const list = state.sensitive;
     const deviceId = app.globalData.deviceId;
     if (list.deviceId !== deviceId) {
+      // Another radar: neither the list nor a frame begun for the last one belongs to it.
       list.deviceId = deviceId;
       list.entries.splice(0);
+      state.reader = createRelayedBytesReader();
     }
+    const write = state.reader.take(bytes);
+    if (!write.framed) return null;
     for (const frame of write.frames) {
       const action = sensitiveAction(frame);
       if (action) list.entries.push({ at: timers.now(), action });
