@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ROUTE_RADAR_LOG } from '../src/app/pages';
+import { ROUTE_RADAR_LOG } from '../src/app/routes';
 import { auditScreen } from './audit';
 import { connectSimulated, currentRoute, inApp, screenshot, useChromium, withApp } from './browser';
 

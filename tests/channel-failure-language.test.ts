@@ -7,7 +7,7 @@
  * channel's look-up in another language than the screens'.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_DEBUG, ROUTE_OTHER, ROUTE_PRAMS, ROUTE_RADAR_LOG, ROUTE_SUPPER_PRAMS, ROUTE_TARGET } from '../src/app/pages';
+import { ROUTE_DEBUG, ROUTE_OTHER, ROUTE_PRAMS, ROUTE_RADAR_LOG, ROUTE_SUPPER_PRAMS, ROUTE_TARGET } from '../src/app/routes';
 import { registerCatalog } from '../src/locale';
 import { zh } from '../src/locale/zh';
 import { zhHant } from '../src/locale/zh-Hant';

@@ -9,7 +9,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../src/app/createApp';
-import { ROUTE_MAIN } from '../src/app/pages';
+import { ROUTE_MAIN } from '../src/app/routes';
 import { loadSettings } from '../src/app/settings';
 import { createMemoryPlatform, DEFAULT_SYSTEM_INFO, globalTimers } from '../src/platform/memory';
 import { advance, connectAndLogIn, mainPage, mainRig, writtenCodes, type MainRig } from '../src/pages/main/testSupport';

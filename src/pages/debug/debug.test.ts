@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_DEBUG } from '../../app/pages';
+import { ROUTE_DEBUG } from '../../app/routes';
 import type { App } from '../../app/createApp';
 import { advance, connectAndLogIn, mainRig, type MainRig } from '../main/testSupport';
 import { PRESET_COMMANDS, TEXT_TIMEOUT_MS, type DebugPage } from './debug';

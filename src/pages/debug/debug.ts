@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { channelFailureText } from '../../utils/channelFailure';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import type { TimerId } from '../../platform/types';
 import { Ins_sendStringCmd } from '../../utils/cmdData';
 import { CMDType } from '../../utils/cmdUtil';

@@ -6,7 +6,7 @@
 import { channelFailureText } from '../../utils/channelFailure';
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import { ROUTE_OTA, type PageLogic } from '../../app/pages';
+import { ROUTE_OTA, type PageLogic } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { Ins_setUser60Password, Ins_setUserPassword, isValidPassword } from '../../utils/cmdData';
 import { ownAnswer } from '../../utils/cmdUtil';

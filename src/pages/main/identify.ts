@@ -4,7 +4,7 @@
  * the reports to the cloud. A failed step never stops the chain.
  */
 import { channelFailureText } from '../../utils/channelFailure';
-import { ROUTE_OTA } from '../../app/pages';
+import { ROUTE_OTA } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { radarTimeHex } from '../../utils/bleUtils';
 import {

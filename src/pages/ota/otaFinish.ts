@@ -6,7 +6,7 @@
  * Success is only ever reported after the radar has answered verify and
  * finish: the app has no other proof that the image arrived whole.
  */
-import { ROUTE_MAIN } from '../../app/pages';
+import { ROUTE_MAIN } from '../../app/routes';
 import { Ins_sendUpdateCmdF800, Ins_sendUpdateCmdF900, Ins_sendUpdateCmdFC00 } from '../../utils/cmdData';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { readLE, type OtaContext, type OtaFlow } from './otaJob';

@@ -4,7 +4,7 @@
  * the block count before a transfer begins.
  */
 import { NATIVE_SUCCESS } from '../../native/types';
-import { md5Hex } from '../../platform/md5';
+import { md5Hex } from '../../utils/md5';
 import { BLE_MSG_VALUE_TOO_LONG } from '../../platform/types';
 import {
   Ins_sendUpdateCmdF100,

@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { le16, le32 } from '../../sim/hex';
 import { CODE } from '../../sim/codeNames';
-import { md5Hex } from '../../platform/md5';
+import { md5Hex } from '../../utils/md5';
 import {
   advance,
   concatBytes,

@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { channelFailureText } from '../../utils/channelFailure';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import { changeValueToHex, type CatalogueLog, Ins_getRadarCoefficient, Ins_setRadarCoefficient } from '../../utils/cmdData';
 import { CommandSteps } from '../../utils/commandSteps';
 import { uploadRadarlogCommand } from '../../utils/httpUtils';

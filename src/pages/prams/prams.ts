@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import { ROUTE_MAIN, type PageLogic } from '../../app/pages';
+import { ROUTE_MAIN, type PageLogic } from '../../app/routes';
 import { radarTimeHex } from '../../utils/bleUtils';
 import { Ins_factory, Ins_setRadarTime, Ins_softReset, KEY_FIRMWARE_UPDATED } from '../../utils/cmdData';
 import { get } from '../../utils/httpUtils';

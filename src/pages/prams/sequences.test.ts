@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimRadar } from '../../sim/simRadar';
 import { FACTORY_PARAMS } from '../../sim/state';
-import { ROUTE_MAIN } from '../../app/pages';
+import { ROUTE_MAIN } from '../../app/routes';
 import { CHOICE_AD_LEFT, CHOICE_FENCE_RIGHT, CHOICE_STRAIGHT_LEFT } from './choices';
 import { KEY_ELECTRIC_FLAG } from './sequences';
 import { advance, brief, mark, pramsRig, requestsSince, type PramsRig } from './testSupport';

@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import type { TimerId } from '../../platform/types';
 import { CMDTimeOutType, CMDType, ERROR_TIMEOUT } from '../../utils/cmdUtil';
 import { channelFailureText } from '../../utils/channelFailure';

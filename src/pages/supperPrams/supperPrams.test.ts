@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_PRAMS, ROUTE_SUPPER_PRAMS } from '../../app/pages';
+import { ROUTE_PRAMS, ROUTE_SUPPER_PRAMS } from '../../app/routes';
 import { KEY_ELECTRIC_FLAG } from '../../radar/device';
 import type { RadarConfig } from '../../sim/state';
 import type { ProfileName } from '../../sim/profiles';

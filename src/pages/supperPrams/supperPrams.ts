@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import { channelFailureText } from '../../utils/channelFailure';
 import type { App } from '../../app/createApp';
-import { ROUTE_PRAMS, type PageLogic } from '../../app/pages';
+import { ROUTE_PRAMS, type PageLogic } from '../../app/routes';
 import {
   Ins_getSupperParameters,
   Ins_readRelay,

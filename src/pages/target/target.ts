@@ -10,7 +10,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { channelFailureText } from '../../utils/channelFailure';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import { copyDevice, decodeRodArea, type DeviceObj } from '../../radar';
 import type { TimerId, ToastOptions } from '../../platform/types';
 import { createRadarTargetView, type RadarTargetView, type TargetPoint } from '../../components/radar-target-view/targetView';
