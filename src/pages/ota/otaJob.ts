@@ -135,8 +135,6 @@ export interface OtaFlow {
   // cancel and recovery
   fail(code: string, message: string, fnCode: string): void;
   abandon(message: string, why: unknown): void;
-  endFailed(message: string | null): void;
-  releaseJob(): void;
   spendBlock(): boolean;
   /** A write refused by the link as longer than it takes in one write without response. */
   tooLong(code: string, message: string): boolean;

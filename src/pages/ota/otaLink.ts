@@ -14,7 +14,7 @@
 import type { App } from '../../app/createApp';
 import type { TimerId } from '../../platform/types';
 import { Ins_sendUpdateCmdF900 } from '../../utils/cmdData';
-import { CMDTimeOutType, CMDType, DEFAULT_TIMEOUT_MS, ERROR_TIMEOUT, TIMEOUT_MESSAGE } from '../../utils/cmdUtil';
+import { CMDTimeOutType, CMDType, DEFAULT_TIMEOUT_MS, ERROR_TIMEOUT, TIMEOUT_MESSAGE, type CommandTicket } from '../../utils/cmdUtil';
 import { bufferToHexStr } from '../../utils/systemUtil';
 import type { OtaJob } from './otaJob';
 import { answerWatchMs, CANCEL_GUARD_MS, CANCEL_TIMEOUT_MS } from './otaTimings';
@@ -101,11 +101,22 @@ export function createOtaLink(app: App, job: OtaJob, log: (message: string, deta
     stopWatch();
     const code = codeOf(bytes);
     const handleError = own(onError);
-    let watched: TimerId | null = null;
+    let ticket: CommandTicket | null = null;
+    // Armed before the send: an error the channel reports at once must find it to stop.
+    const watched = timers.setTimeout(
+      own(() => {
+        watch = null;
+        log('step not answered in time: the channel was taken over', code);
+        if (ticket) app.channel.abandon(ticket);
+        handleError(ERROR_TIMEOUT, '', TIMEOUT_MESSAGE, '', true);
+      }),
+      answerWatchMs(timeoutMs ?? DEFAULT_TIMEOUT_MS),
+    );
+    watch = watched;
     const answered = () => {
-      if (watched !== null && watch === watched) stopWatch();
+      if (watch === watched) stopWatch();
     };
-    const ticket = send(
+    ticket = send(
       bytes,
       own((data: string, replyCode: string) => {
         if (String(replyCode).toLowerCase() !== code) return log('answer to another command ignored', { expected: code, code: replyCode });
@@ -119,12 +130,6 @@ export function createOtaLink(app: App, job: OtaJob, log: (message: string, deta
       }),
       timeoutMs,
     );
-    watched = watch = timers.setTimeout(() => {
-      watch = null;
-      log('step not answered in time: the channel was taken over', code);
-      app.channel.abandon(ticket);
-      handleError(ERROR_TIMEOUT, '', TIMEOUT_MESSAGE, '', true);
-    }, answerWatchMs(timeoutMs ?? DEFAULT_TIMEOUT_MS));
   }
 
   function sendBlock(bytes: Uint8Array, onReply: () => void, onError: OtaError): void {

@@ -15,7 +15,7 @@ import type { OtaContext, OtaFlow } from './otaJob';
 import type { OtaError } from './otaLink';
 
 export interface Recovery
-  extends Pick<OtaFlow, 'fail' | 'abandon' | 'endFailed' | 'releaseJob' | 'spendBlock' | 'tooLong' | 'stepError' | 'clearData'> {
+  extends Pick<OtaFlow, 'fail' | 'abandon' | 'spendBlock' | 'tooLong' | 'stepError' | 'clearData'> {
   cancelClicked(): Promise<void>;
 }
 
@@ -178,5 +178,5 @@ export function createRecovery(ctx: OtaContext): Recovery {
     });
   }
 
-  return { fail, abandon, endFailed, releaseJob, spendBlock, tooLong, stepError, clearData, cancelClicked };
+  return { fail, abandon, spendBlock, tooLong, stepError, clearData, cancelClicked };
 }

@@ -50,6 +50,14 @@ async function cancelNow(rig: OtaRig): Promise<void> {
   await cancelling;
 }
 
+/** Lets the job run until `ready`, then does `what`. */
+async function after(ready: () => boolean, what: () => Promise<void>): Promise<void> {
+  await runUntil(ready, 60_000, 10);
+  await what();
+}
+
+const nothing = async () => {};
+
 const quickBlocks = (rig: OtaRig) => frames(rig).filter((f) => f.dir === 'in' && f.code === 'fb00').length;
 const normalBlocks = (rig: OtaRig) => frames(rig).filter((f) => f.dir === 'in' && f.code === 'f300').length;
 
@@ -113,20 +121,14 @@ const CASES: [string, WireCase][] = [
   ],
   ['a radar without quick mode: the probe falls back to normal mode', { quick: '1', blocks: 6, rig: { config: { quickMode: false } } }],
   ['a refused block frame: smaller blocks, erase and count again', { quick: '1', blocks: 6, rig: { ble: { mtuLimit: 185, reportsMaxWrite: false } } }],
-  ['quick mode cancelled mid-transfer', { quick: '1', blocks: 40, act: async (rig) => {
-    await runUntil(() => quickBlocks(rig) > 8, 60_000, 10);
-    await cancelNow(rig);
-  } }],
-  ['normal mode cancelled mid-transfer', { quick: '0', blocks: 20, act: async (rig) => {
-    await runUntil(() => normalBlocks(rig) > 4, 60_000, 10);
-    await cancelNow(rig);
-  } }],
-  ['the screen unloaded mid-transfer with the link up', { quick: '1', blocks: 40, act: async (rig) => {
-    await runUntil(() => quickBlocks(rig) > 8, 60_000, 10);
-    rig.engine.clearData();
-  } }],
-  ['a verify without answer past the erase: the cancel', { quick: '0', blocks: 4, rig: { faults: { silentCodes: ['f800'] } }, act: async () => {} }],
-  ['a refused status query: the cancel', { quick: '1', blocks: 4, rig: { faults: { errorCodes: { fc00: '04' } } }, act: async () => {} }],
+  ['quick mode cancelled mid-transfer', { quick: '1', blocks: 40, act: (rig) => after(() => quickBlocks(rig) > 8, () => cancelNow(rig)) }],
+  ['normal mode cancelled mid-transfer', { quick: '0', blocks: 20, act: (rig) => after(() => normalBlocks(rig) > 4, () => cancelNow(rig)) }],
+  [
+    'the screen unloaded mid-transfer with the link up',
+    { quick: '1', blocks: 40, act: (rig) => after(() => quickBlocks(rig) > 8, async () => rig.engine.clearData()) },
+  ],
+  ['a verify without answer past the erase: the cancel', { quick: '0', blocks: 4, rig: { faults: { silentCodes: ['f800'] } }, act: nothing }],
+  ['a refused status query: the cancel', { quick: '1', blocks: 4, rig: { faults: { errorCodes: { fc00: '04' } } }, act: nothing }],
 ];
 
 describe('the wire of a job, time for time', () => {
