@@ -1,5 +1,5 @@
 /**
- * The browser entry: build the platform and the app, show the shell (it
+ * The entry, in a browser and in the phone shell: build the platform and the app, show the shell (it
  * hosts the first-run privacy prompt), then start up.
  */
 import { createApp as createVueApp } from 'vue';
@@ -10,21 +10,27 @@ import { loadSettings } from './app/settings';
 import { startApp } from './app/startup';
 import { loadCatalogs } from './locale';
 import { createWebPlatform } from './platform/web';
+import { isNativeShell, loadShellPlatform } from './platform/native/shell';
 import { isWebAddress, type WebUi } from './platform/web/ui';
 import { bindHistoryBack } from './components/ui-host/historyBack';
 
-function main(): void {
+async function main(): Promise<void> {
+  // Inside the phone shell its own platform runs the app. Only the shell's build (mode "native")
+  // holds its code, in a chunk of its own; should that fail to load, the browser platform runs it.
+  const native = import.meta.env.MODE === 'native' && isNativeShell() ? await loadShellPlatform().catch(() => null) : null;
   // A new build's reload waits for the radar jobs of the app built just below.
-  const platform = createWebPlatform({ reloadGuard: () => app.radarJobs });
+  const platform = native ?? createWebPlatform({ reloadGuard: () => app.radarJobs });
   const app = createApp(platform, loadSettings(), { locale: navigator.language || 'en' });
 
   const ui = 'store' in platform.ui ? (platform.ui as WebUi) : null;
   ui?.setLabels(() => ({ confirm: app.i18n.t('confirm'), cancel: app.i18n.t('cancel') }));
 
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') app.nav.appHide();
-    else app.nav.appShow();
-  });
+  if (native) native.onAppStateChange((active) => (active ? app.nav.appShow() : app.nav.appHide()));
+  else
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') app.nav.appHide();
+      else app.nav.appShow();
+    });
 
   // The browser suite drives the UI services through the app; only its own build exposes it.
   if (import.meta.env.VITE_E2E_HOOKS === '1') (window as unknown as { __talvaneTest: unknown }).__talvaneTest = { app };

@@ -336,6 +336,30 @@ export class FakeBleClient implements BleClientLike {
     });
   }
 
+  /** What isLocationEnabled answers (Android's location switch). */
+  locationEnabled = true;
+  /** Settings screens opened, in order. */
+  readonly settingsOpened: string[] = [];
+
+  async isLocationEnabled(): Promise<boolean> {
+    if (!this.android) return rejection('isLocationEnabled is not available on iOS.');
+    return this.locationEnabled;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    if (!this.android) return rejection('openLocationSettings is not available on iOS.');
+    this.settingsOpened.push('location');
+  }
+
+  async openBluetoothSettings(): Promise<void> {
+    if (!this.android) return rejection('openBluetoothSettings is not available on iOS.');
+    this.settingsOpened.push('bluetooth');
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened.push('app');
+  }
+
   /** Whether the fake holds a live link to the radar. */
   isLinked(deviceId: string): boolean {
     return this.conns.has(deviceId);
