@@ -36,6 +36,8 @@ export interface NativePlatformOptions {
   /** The web view's locale, for a system that tells none. */
   locale?: string;
   warn?: (message: string) => void;
+  /** The network; the web view's own fetch when absent. */
+  fetch?: typeof fetch;
 }
 
 export function createNativePlatform(plugins: NativePlugins, opts: NativePlatformOptions = {}): NativePlatform {
@@ -43,6 +45,7 @@ export function createNativePlatform(plugins: NativePlugins, opts: NativePlatfor
   const warn = opts.warn ?? ((m: string) => console.warn(m));
   const http = createFetchHttp({
     timers,
+    fetch: opts.fetch,
     // Store pages, manuals and links open in the system's browser or the store app, not in the shell.
     openUrl: (url) => void plugins.appLauncher.openUrl({ url }).catch((e: unknown) => warn(`openUrl failed: ${String(e)}`)),
   });
