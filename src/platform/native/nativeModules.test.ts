@@ -17,12 +17,12 @@ import {
 } from './fakePlugins';
 import { createNativePlatform } from './index';
 import { APK_MIME, LOCATION_ANSWER_LIMIT_MS, PluginLocation } from './nativeModules';
-import type { NativePlugins, ShellOs } from './plugins';
+import type { ShellOs } from './plugins';
 
 const R = WEB_FILE_ROOT;
 
-function plugins(os: ShellOs, over: Partial<NativePlugins> = {}) {
-  const p = {
+function plugins(os: ShellOs) {
+  return {
     os,
     ble: new FakeBleClient([new SimRadar({ timers: globalTimers, config: {} })], { timers: globalTimers, os }),
     filesystem: new FakeFilesystem(),
@@ -34,13 +34,11 @@ function plugins(os: ShellOs, over: Partial<NativePlugins> = {}) {
     device: new FakeDevice({ platform: os, osVersion: os === 'ios' ? '17.4' : '14', manufacturer: os === 'ios' ? 'Apple' : 'Xiaomi', model: os === 'ios' ? 'iPhone15,2' : '2201123C' }, 'zh-Hant-TW'),
     app: new FakeApp(),
     keepAwake: new FakeKeepAwake(),
-    ...over,
   };
-  return p;
 }
 
-function platformOn(os: ShellOs, over: Partial<NativePlugins> = {}) {
-  const p = plugins(os, over);
+function platformOn(os: ShellOs) {
+  const p = plugins(os);
   const store = new Map<string, string>();
   const platform = createNativePlatform(p, {
     timers: globalTimers,
