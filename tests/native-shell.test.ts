@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkAppUpdate, overlayFor } from '../src/app/appUpdate';
 import { createApp } from '../src/app/createApp';
-import { ROUTE_MAIN } from '../src/app/pages';
+import { ROUTE_MAIN } from '../src/app/routes';
 import { loadSettings } from '../src/app/settings';
 import { createMemoryPlatform, globalTimers } from '../src/platform/memory';
 import { FakeBleClient } from '../src/platform/native/fakeBleClient';

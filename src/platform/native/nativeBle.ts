@@ -31,6 +31,7 @@ import {
   type Timers,
   type ValueChange,
 } from '../types';
+import { createGattQueue, errorText, type GattQueue } from '../web/gattQueue';
 
 /** The part of the plugin's client this adapter uses. */
 export type BleClientLike = Pick<
@@ -87,13 +88,6 @@ class Emitter<T> {
 
 const upper = (uuid: string) => String(uuid).toUpperCase();
 
-function errorText(e: unknown): string {
-  if (e instanceof Error || (typeof e === 'object' && e !== null && 'message' in e)) {
-    return (e as { message?: string }).message || 'unknown error';
-  }
-  return String(e);
-}
-
 /** The plugin's rejection texts (Android and iOS), as the error numbers the discovery step reacts to. */
 export function pluginErrorCode(e: unknown): number {
   const msg = errorText(e).toLowerCase();
@@ -115,26 +109,19 @@ function isRefusedWrite(e: unknown): boolean {
 
 const copyBytes = (view: DataView): Uint8Array => new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 
-/** One connection of a device; its queued GATT operations end with it. */
+/** One connection of a device: its GATT operations are queued on it and end with it. */
 interface Link {
   closed: boolean;
-  readonly ended: Promise<void>;
-  close(): void;
+  queue: GattQueue;
 }
 
 function openLink(): Link {
-  let settle!: () => void;
-  const ended = new Promise<void>((resolve) => (settle = resolve));
-  const link: Link = {
-    closed: false,
-    ended,
-    close: () => {
-      if (link.closed) return;
-      link.closed = true;
-      settle();
-    },
-  };
-  return link;
+  return { closed: false, queue: createGattQueue() };
+}
+
+function endLink(link: Link): void {
+  link.closed = true;
+  link.queue.close();
 }
 
 interface CharEntry {
@@ -147,7 +134,6 @@ interface DeviceEntry {
   deviceId: string;
   connected: boolean;
   link: Link;
-  queue: Promise<unknown>;
   /** Characteristics of the live link, by upper-case UUID; filled by getServices. */
   services: PluginService[] | null;
   chars: Map<string, CharEntry>;
@@ -187,8 +173,8 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
     let entry = devices.get(deviceId);
     if (!entry) {
       const link = openLink();
-      link.close();
-      entry = { deviceId, connected: false, link, queue: Promise.resolve(), services: null, chars: new Map(), mtu: null, notifying: new Set() };
+      endLink(link);
+      entry = { deviceId, connected: false, link, services: null, chars: new Map(), mtu: null, notifying: new Set() };
       devices.set(deviceId, entry);
     }
     return entry;
@@ -197,7 +183,7 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
   /** The link of this entry ended (the radar, the phone or the user ended it): told once. */
   function linkEnded(entry: DeviceEntry, link: Link): void {
     if (entry.link !== link || link.closed) return;
-    link.close();
+    endLink(link);
     entry.services = null;
     entry.chars.clear();
     entry.notifying.clear();
@@ -208,17 +194,8 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
     }
   }
 
-  const lost = <T>(name: string) => fail<T>(BLE_ERR_OTHER, `${name}:fail connection lost`);
-
-  /** Runs one GATT operation after every earlier one of the device; the end of the link answers it at once. */
-  function enqueue<T>(entry: DeviceEntry, name: string, op: () => Promise<Result<T>>): Promise<Result<T>> {
-    const { link } = entry;
-    const turn = () => (link.closed ? lost<T>(name) : op());
-    const ran = entry.queue.then(turn, turn).catch((e: unknown) => fail<T>(pluginErrorCode(e), `${name}:fail ${errorText(e)}`));
-    const run = Promise.race([ran, link.ended.then(() => lost<T>(name))]);
-    entry.queue = run;
-    return run;
-  }
+  /** Runs one GATT operation after every earlier one of the device's link; the end of the link answers it at once. */
+  const enqueue = <T>(entry: DeviceEntry, name: string, op: () => Promise<Result<T>>): Promise<Result<T>> => entry.link.queue.run(name, op);
 
   function connected(deviceId: string): DeviceEntry | null {
     const entry = devices.get(deviceId);
@@ -336,7 +313,7 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
       // Already linked: the services and notifications of the live link stay as they are.
       if (entry.connected && !entry.link.closed) return okVoid();
       const link = openLink();
-      entry.link.close();
+      endLink(entry.link);
       entry.link = link;
       entry.services = null;
       entry.chars.clear();
@@ -353,13 +330,13 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
         const outcome = await Promise.race([attempt, timedOut]);
         if (outcome === 'timeout') {
           attempt.catch(() => undefined);
-          link.close();
+          endLink(link);
           // Cancel the attempt the plugin may still be making.
           void client.disconnect(deviceId).catch(() => undefined);
           return fail(BLE_ERR_OTHER, 'createBLEConnection:fail timeout');
         }
       } catch (e) {
-        link.close();
+        endLink(link);
         const text = errorText(e);
         return fail(pluginErrorCode(e), `createBLEConnection:fail ${/timeout/i.test(text) ? 'timeout' : text}`);
       } finally {
