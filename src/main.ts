@@ -10,14 +10,14 @@ import { loadSettings } from './app/settings';
 import { startApp } from './app/startup';
 import { loadCatalogs } from './locale';
 import { createWebPlatform } from './platform/web';
-import { isNativeShell, loadShellPlatform } from './platform/native/shell';
+import { isNativeShell, loadShellPlatform, type NativePlatform } from './platform/native/shell';
 import { isWebAddress, type WebUi } from './platform/web/ui';
 import { bindHistoryBack } from './components/ui-host/historyBack';
 
-async function main(): Promise<void> {
-  // Inside the phone shell its own platform runs the app. Only the shell's build (mode "native")
-  // holds its code, in a chunk of its own; should that fail to load, the browser platform runs it.
-  const native = import.meta.env.MODE === 'native' && isNativeShell() ? await loadShellPlatform().catch(() => null) : null;
+/** The phone shell's platform, once loaded; only the shell's build ever sets it. */
+let native: NativePlatform | null = null;
+
+function main(): void {
   // A new build's reload waits for the radar jobs of the app built just below.
   const platform = native ?? createWebPlatform({ reloadGuard: () => app.radarJobs });
   const app = createApp(platform, loadSettings(), { locale: navigator.language || 'en' });
@@ -67,4 +67,14 @@ async function main(): Promise<void> {
 // Only the catalogs of the languages start-up will choose from are fetched
 // (English is built in). The shell waits for them, so its tab labels never
 // change language under the user; for English nothing is fetched.
-void loadCatalogs([navigator.language, navigator.languages?.[0] ?? '']).then(main);
+// Inside the phone shell its own platform runs the app. Only the shell's build (mode "native")
+// holds its code, in a chunk of its own; should that fail to load, the browser platform runs it.
+void loadCatalogs([navigator.language, navigator.languages?.[0] ?? '']).then(
+  import.meta.env.MODE === 'native' && isNativeShell()
+    ? () =>
+        loadShellPlatform().then(
+          (p) => void ((native = p), main()),
+          () => main(),
+        )
+    : main,
+);
