@@ -10,7 +10,7 @@ import {
 import { SimRadar } from '../../sim/simRadar';
 import { buildFrame } from '../../utils/frame';
 import { FakeBleClient, PLUGIN_DEFAULT_TIMEOUT_MS, type FakeBleClientOptions, type FakeOs } from './fakeBleClient';
-import { createNativeBle } from './nativeBle';
+import { createNativeBle, GATT_TIMEOUT_MS, PERMISSION_ANSWER_LIMIT_MS } from './nativeBle';
 
 const SERVICE = '0000FFF0-0000-1000-8000-00805F9B34FB';
 const CHAR = '0000FFF1-0000-1000-8000-00805F9B34FB';
@@ -137,6 +137,29 @@ describe('the adapter', () => {
     const { ble } = rig(os, opts);
     expect(await ble.openAdapter()).toMatchObject({ ok: false, errCode, errMsg: expect.stringContaining(text) });
     expect((await ble.startDiscovery({ allowDuplicatesKey: false, interval: 5 })).ok).toBe(false);
+  });
+
+  it('a permission prompt left open ends the opening at the answer limit, not before', async () => {
+    const { ble, client } = rig('android');
+    client.initialize = () => new Promise(() => {});
+    let answer: unknown = null;
+    void ble.openAdapter().then((r) => (answer = r));
+    await vi.advanceTimersByTimeAsync(PERMISSION_ANSWER_LIMIT_MS - 1);
+    expect(answer).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toMatchObject({ ok: false, errMsg: expect.stringContaining('timeout') });
+  });
+
+  it('a disconnect the plugin never answers still ends the link, after the GATT time-out', async () => {
+    const { ble, client, id } = await linked('ios');
+    client.disconnect = () => new Promise(() => {});
+    const changes: ConnectionStateChange[] = [];
+    ble.onConnectionStateChange((c) => changes.push(c));
+    let answer: unknown = null;
+    void ble.disconnect(id).then((r) => (answer = r));
+    await vi.advanceTimersByTimeAsync(GATT_TIMEOUT_MS);
+    expect(answer).toEqual({ ok: true, value: undefined });
+    expect(changes).toEqual([{ deviceId: id, connected: false }]);
   });
 
   it('Bluetooth switched off at the phone ends the link once and says the adapter is gone', async () => {

@@ -59,6 +59,8 @@ export type BleClientLike = Pick<
 const SCAN_MODE_LOW_LATENCY = 2;
 /** Time given to each GATT operation before the plugin gives up on it. */
 export const GATT_TIMEOUT_MS = 5000;
+/** Longest wait for the user's answer to the Bluetooth (and, on Android, location) permission prompt. */
+export const PERMISSION_ANSWER_LIMIT_MS = 60000;
 /** Signal strength for a device reported without one: weaker than any real reading. */
 export const UNHEARD_RSSI = -127;
 
@@ -169,6 +171,23 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
 
   const state = (): AdapterState => ({ available: opened && available, discovering });
 
+  /** The plugin's answer, or a failure once `ms` have passed: no call of it may hold the app. */
+  function within<T>(name: string, ms: number, call: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const id = timers.setTimeout(() => reject(new Error(`${name} timeout`)), ms);
+      call().then(
+        (v) => {
+          timers.clearTimeout(id);
+          resolve(v);
+        },
+        (e: unknown) => {
+          timers.clearTimeout(id);
+          reject(e);
+        },
+      );
+    });
+  }
+
   function entryOf(deviceId: string): DeviceEntry {
     let entry = devices.get(deviceId);
     if (!entry) {
@@ -219,7 +238,7 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
 
   async function fetchServices(entry: DeviceEntry): Promise<PluginService[]> {
     if (entry.services) return entry.services;
-    const services = await client.getServices(entry.deviceId);
+    const services = await within('getServices', GATT_TIMEOUT_MS, () => client.getServices(entry.deviceId));
     entry.chars.clear();
     for (const s of services) {
       for (const c of s.characteristics ?? []) entry.chars.set(upper(c.uuid), { serviceId: s.uuid, uuid: c.uuid, properties: propertiesOf(c.properties) });
@@ -231,8 +250,8 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
   const central: BleCentral = {
     async openAdapter() {
       try {
-        await client.initialize({ androidNeverForLocation: false });
-        available = await client.isEnabled();
+        await within('initialize', PERMISSION_ANSWER_LIMIT_MS, () => client.initialize({ androidNeverForLocation: false }));
+        available = await within('isEnabled', GATT_TIMEOUT_MS, () => client.isEnabled());
       } catch (e) {
         return fail(pluginErrorCode(e), `openBluetoothAdapter:fail ${errorText(e)}`);
       }
@@ -262,7 +281,7 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
       for (const entry of devices.values()) {
         if (!entry.connected) continue;
         const link = entry.link;
-        await client.disconnect(entry.deviceId).catch(() => undefined);
+        await within('disconnect', GATT_TIMEOUT_MS, () => client.disconnect(entry.deviceId)).catch(() => undefined);
         linkEnded(entry, link);
       }
       if (watchingState) {
@@ -287,7 +306,9 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
         // No service filter: radars are told apart by name, and not every one advertises its service.
         discovering = true;
         try {
-          await client.requestLEScan({ allowDuplicates: !!options?.allowDuplicatesKey, scanMode: SCAN_MODE_LOW_LATENCY }, onScanResult);
+          await within('requestLEScan', GATT_TIMEOUT_MS, () =>
+            client.requestLEScan({ allowDuplicates: !!options?.allowDuplicatesKey, scanMode: SCAN_MODE_LOW_LATENCY }, onScanResult),
+          );
         } catch (e) {
           discovering = false;
           return fail(pluginErrorCode(e), `startBluetoothDevicesDiscovery:fail ${errorText(e)}`);
@@ -300,7 +321,7 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
     async stopDiscovery() {
       if (!discovering) return okVoid();
       discovering = false;
-      await client.stopLEScan().catch(() => undefined);
+      await within('stopLEScan', GATT_TIMEOUT_MS, () => client.stopLEScan()).catch(() => undefined);
       adapterEvents.emit(state());
       return okVoid();
     },
@@ -345,7 +366,7 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
       if (link.closed) return fail(BLE_ERR_OTHER, 'createBLEConnection:fail connection lost');
       entry.connected = true;
       // Android's plugin exchanges the largest MTU while connecting; iOS has its own.
-      entry.mtu = await enqueue(entry, 'getMtu', async () => ok(await client.getMtu(deviceId))).then((r) =>
+      entry.mtu = await enqueue(entry, 'getMtu', async () => ok(await within('getMtu', GATT_TIMEOUT_MS, () => client.getMtu(deviceId)))).then((r) =>
         r.ok && Number.isFinite(r.value) && r.value > 3 ? r.value : null,
       );
       if (link.closed) return fail(BLE_ERR_OTHER, 'createBLEConnection:fail connection lost');
@@ -358,7 +379,7 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
       if (!entry?.connected) return okVoid();
       const link = entry.link;
       try {
-        await client.disconnect(deviceId);
+        await within('disconnect', GATT_TIMEOUT_MS, () => client.disconnect(deviceId));
       } catch {
         // The link is given up here either way.
       }
@@ -373,7 +394,7 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
       // the answer is the MTU that link has.
       const entry = connected(deviceId);
       if (!entry) return noConnection('setBLEMTU');
-      const got = await enqueue(entry, 'setBLEMTU', async () => ok(await client.getMtu(deviceId)));
+      const got = await enqueue(entry, 'setBLEMTU', async () => ok(await within('getMtu', GATT_TIMEOUT_MS, () => client.getMtu(deviceId))));
       if (!got.ok) return got;
       if (Number.isFinite(got.value) && got.value > 3) entry.mtu = got.value;
       return ok({ mtu: got.value });
@@ -429,7 +450,7 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
           entry.notifying.add(key);
         } else {
           entry.notifying.delete(key);
-          await client.stopNotifications(deviceId, char.serviceId, char.uuid);
+          await within('stopNotifications', GATT_TIMEOUT_MS, () => client.stopNotifications(deviceId, char.serviceId, char.uuid));
         }
         return okVoid();
       });
