@@ -18,6 +18,7 @@ import { zh } from '../src/locale/zh';
 import { zhHant } from '../src/locale/zh-Hant';
 import { SUPPLEMENT, SUPPLEMENT_KEYS } from '../src/locale/supplement';
 import { SUPPLEMENT_DATA, SUPPLEMENT_DATA_KEYS } from '../src/locale/supplement-data';
+import { CHANNEL_BUSY_KEYS, SUPPLEMENT_CHANNEL_BUSY } from '../src/locale/supplement-channel-busy';
 import { SUPPLEMENT_FIRSTMIN, SUPPLEMENT_FIRSTMIN_KEYS } from '../src/locale/supplement-firstmin';
 import { SUPPLEMENT_REMOTE, SUPPLEMENT_REMOTE_KEYS } from '../src/locale/supplement-remote';
 import { SUPPLEMENT_REVIEW2, SUPPLEMENT_REVIEW2_KEYS } from '../src/locale/supplement-review2';
@@ -34,11 +35,12 @@ const SUPPLEMENTED = [
   ...SUPPLEMENT_KEYS,
   ...SUPPLEMENT_FIRSTMIN_KEYS,
   ...SUPPLEMENT_DATA_KEYS,
+  ...CHANNEL_BUSY_KEYS,
   ...SUPPLEMENT_REMOTE_KEYS,
   ...SUPPLEMENT_REVIEW2_KEYS,
   ...SUPPLEMENT_REVIEW4_KEYS,
 ] as string[];
-const SUPPLEMENT_TABLES = [SUPPLEMENT, SUPPLEMENT_FIRSTMIN, SUPPLEMENT_DATA, SUPPLEMENT_REMOTE, SUPPLEMENT_REVIEW2, SUPPLEMENT_REVIEW4];
+const SUPPLEMENT_TABLES = [SUPPLEMENT, SUPPLEMENT_FIRSTMIN, SUPPLEMENT_DATA, SUPPLEMENT_REMOTE, SUPPLEMENT_REVIEW2, SUPPLEMENT_REVIEW4, SUPPLEMENT_CHANNEL_BUSY];
 /** Held by the English catalog only; the Chinese look-ups fall back to it. */
 const ENGLISH_ONLY = ['quxiaoshengji'];
 
