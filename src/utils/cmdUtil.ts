@@ -327,6 +327,10 @@ export interface Scope {
   cancel(id: TimerId | null | undefined): void;
   /** A callback that does nothing once the scope has closed (for promises the scope awaits). */
   live<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+  /** A check that stays true until the scope closes, for steps that await. */
+  alive(): () => boolean;
+  /** Runs `fn` when the scope closes (at once when it is closed already). */
+  onClose(fn: () => void): void;
   /**
    * While held, sends of other scopes are not written: they fail as "busy"
    * and their screen shows the job's notice once. The function returned
@@ -899,6 +903,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   const scope = (name: string, opts: ScopeOptions = {}): Scope => {
     const ids = new Set<TimerId>();
     const leftoverOffs: (() => void)[] = [];
+    const closers: (() => void)[] = [];
     let closed = false;
     let generation = 0;
     const s: ScopeImpl = {
@@ -1026,6 +1031,15 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
         };
       },
 
+      alive() {
+        return () => !closed;
+      },
+
+      onClose(fn) {
+        if (closed) guard(`${name} close`, fn);
+        else closers.push(fn);
+      },
+
       hold(job) {
         if (closed) return noop;
         const h: Hold = { scope: s, job, told: new Set(), endJob: app.radarJobs?.begin(job) ?? noop };
@@ -1057,6 +1071,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
           h.endJob();
         }
         for (const off of leftoverOffs.splice(0)) off();
+        for (const fn of closers.splice(0)) guard(`${name} close`, fn);
       },
     };
     return s;
