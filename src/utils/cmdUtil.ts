@@ -27,7 +27,7 @@ import {
 import { PASSWORD_CODES } from './codes';
 import { Ins_sendStringCmd } from './cmdData';
 import { commandOfBytes, type Command } from './commands';
-import { codeNumber, routeFrame, type Claimant } from './exchangeRules';
+import { claimantOf, codeNumber, routeFrame, type Claimant } from './exchangeRules';
 import { createTextReply, type TextReply } from './textReply';
 import { FRAME_OVERHEAD, FrameReassembler, byteHex, frameCode, frameToHex } from './frame';
 import { logHex, type LogFn } from './logFile';
@@ -267,6 +267,8 @@ export interface RequestOptions {
   onFail?(failure: Failure): void;
   /** Between a write and its resend; the channel's default when absent. */
   timeoutMs?: number;
+  /** Written once, no time-out: the caller's own guard bounds the wait. */
+  noTimeout?: boolean;
 }
 
 export interface StreamOptions {
@@ -300,8 +302,10 @@ export interface TextOptions {
 export interface Exchange {
   /** Still waiting for its outcome (a stream: still taking frames). */
   readonly open: boolean;
-  /** Ends it without an outcome. */
+  /** Ends it without an outcome; the wire goes on as it would (a pending resend still goes out). */
   close(): void;
+  /** Ends it without an outcome and, while it is the command in flight, stops its resends too. */
+  giveUp(): void;
 }
 
 /** Radar jobs that hold the link; each has its own busy notice. */
@@ -515,7 +519,10 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     if (answerWatch !== null && inFlight && answersCommand(code, inFlight)) stopAnswerWatch();
     const route = routeFrame(code, status, g.allowSetTime, open);
     if (route.dropped) {
+      // The session set the clock already: a later set's reply reaches nobody, and ends its wait.
       log('set-time reply dropped');
+      const waiting = claimantOf(code, open);
+      if (waiting) retire(waiting);
       return;
     }
     if (route.event) emit(route.event, hex, dataLength);
@@ -898,6 +905,17 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
       return ex.open;
     },
     close: () => retire(ex),
+    giveUp: () => {
+      if (!ex.open) return;
+      retire(ex);
+      if (inFlight?.ex === ex) {
+        log('command given up by its sender', loggableCommand(inFlight.bytes));
+        inFlight.abandoned = true;
+        endCommand();
+        // The next command's silence gets its full resends.
+        resendCount = 0;
+      }
+    },
   });
 
   const scope = (name: string, opts: ScopeOptions = {}): Scope => {
@@ -932,7 +950,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
             onChunk: noop,
           },
           validTimeout(o.timeoutMs),
-          false,
+          o.noTimeout === true,
         );
         return handle(ex);
       },

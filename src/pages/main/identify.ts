@@ -203,13 +203,8 @@ export function createIdentification(ctx: MainContext): Identification {
     // Once the session has set the clock the channel drops these replies, so a
     // re-run ends here and only this guard takes the indicator away.
     const guard = ctx.scope.later(() => ui.hideLoading(), TIME_SET_GUARD_MS);
-    const cmd = Ins_setRadarTime(radarTimeHex(app.platform.timers.now()));
-    if (g.allowSetTime) {
-      ctx.scope.request(cmd);
-      return;
-    }
     step(
-      cmd,
+      Ins_setRadarTime(radarTimeHex(app.platform.timers.now())),
       (data) => {
         ctx.scope.cancel(guard);
         g.allowSetTime = true;
