@@ -6,8 +6,10 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/pages';
-import { changeValueToHex, type CatalogueLog, Ins_getRadarCoefficient, Ins_setRadarCoefficient } from '../../utils/cmdData';
-import { CommandSteps } from '../../utils/commandSteps';
+import { changeValueToHex, type CatalogueLog } from '../../utils/cmdData';
+import { Ins_getRadarCoefficient, Ins_setRadarCoefficient, type Command } from '../../utils/commands';
+import { FN } from '../../utils/functionCodes';
+
 import { uploadRadarlogCommand } from '../../utils/httpUtils';
 import { getParamValueWithHexString, stringCutout } from '../../utils/fieldReaders';
 import { isHexString, shiftByte } from '../../utils/systemUtil';
@@ -75,15 +77,15 @@ export function createPage(app: App): OtherPage {
   const ui = app.platform.ui;
   const t = (key: string) => app.i18n.t(key);
   const state = reactive<OtherState>({ values: COEFFICIENTS.map(() => '') });
-  const steps = new CommandSteps(app, { failed: 'other parameters step failed', incomplete: 'text reply incomplete when its guard ran out' });
+  const scope = app.channel.scope('other parameters');
   let endJob: (() => void) | null = null;
 
-  /** One exchange, its answer taken once and only while the screen is open. */
-  const send = (bytes: Uint8Array, onOk: (data: string) => void, onErr: (message: string) => void): void =>
-    void steps.send(bytes, onOk, (err) => onErr(err.message));
+  /** One exchange, its answer taken once and only while the screen is open; a lost link is the main screen's to report. */
+  const send = (cmd: Command, onOk: (data: string) => void, onErr: (message: string | null) => void): void =>
+    void scope.request(cmd, { onReply: onOk, onFail: (f) => onErr(f.kind === 'link' ? null : f.message) });
 
   const record = (data: string) =>
-    void uploadRadarlogCommand(app, '0600', COEFFICIENT_PAGE, data).catch((e: unknown) => app.log('command record failed', String(e)));
+    void uploadRadarlogCommand(app, FN.readPage, COEFFICIENT_PAGE, data).catch((e: unknown) => app.log('command record failed', String(e)));
 
   function read(): void {
     if (!g.isConnected) return;
@@ -128,12 +130,12 @@ export function createPage(app: App): OtherPage {
         record(data);
         ui.hideLoading();
         ui.showToast({ title: t('main.setting-params-succ'), icon: 'none', mask: true });
-        steps.later(read, REREAD_MS);
+        scope.later(read, REREAD_MS);
       },
       (message) => {
         done();
         ui.hideLoading();
-        ui.showToast({ title: message, icon: 'none' });
+        if (message !== null) ui.showToast({ title: message, icon: 'none' });
       },
     );
   }
@@ -152,7 +154,7 @@ export function createPage(app: App): OtherPage {
       read();
     },
     onUnload() {
-      steps.stop();
+      scope.close();
       endJob?.();
       endJob = null;
     },
