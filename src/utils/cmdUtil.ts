@@ -291,6 +291,8 @@ export interface TextOptions {
   onDone?(text: string): void;
   /** Each chunk as it comes; returning true ends the exchange. Replaces `done`/`onDone`. */
   onChunk?(chunk: string, reply: TextReply): boolean;
+  /** False: chunks are handed on and not kept (a console that never ends its reply). */
+  collect?: boolean;
   onFail?(failure: Failure): void;
   /** Ends a reply that began and stopped short; without it the channel's time-out alone bounds the wait. */
   guardMs?: number;
@@ -722,7 +724,9 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   const supersede = (): void => {
     const ex = inFlight?.ex;
     if (!ex || !ex.open || ex.bound !== null) return;
-    if (ex.kind === 'stream') return; // its owner closes it
+    // A stream is its owner's to close; a text reply's chunks now go to the newer command,
+    // as they did to the newer callbacks, and its own guard (if any) ends it.
+    if (ex.kind !== 'request') return;
     ex.bound = timers.setTimeout(() => {
       ex.bound = null;
       fail(ex, failureOf('timeout', ERROR_TIMEOUT, TIMEOUT_MESSAGE));
@@ -999,6 +1003,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
               const chunk = reply.push(hex);
               if (o.onChunk) {
                 if (guardCall(() => o.onChunk!(chunk, reply))) finish();
+                else if (o.collect === false) reply.reset();
                 return;
               }
               if (!isDone(reply)) return;
