@@ -982,12 +982,32 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
         const reply = createTextReply();
         let guardTimer: TimerId | null = null;
         const isDone = o.done ?? ((r: TextReply) => r.ended);
+        // eslint-disable-next-line prefer-const
+        let ex: Exchange_;
         const finish = () => {
           retire(ex);
           s.cancel(guardTimer);
           guardTimer = null;
         };
-        const ex = openExchange(
+        if (!closed && o.guardMs !== undefined) {
+          // Armed before the send, so a guard as long as the time-out still runs
+          // ahead of the resend due in the same instant.
+          guardTimer = s.later(() => {
+            guardTimer = null;
+            if (!ex.open) return;
+            retire(ex);
+            // Given up: resent after this, the command would reach a radar the screen has moved on from.
+            if (inFlight?.ex === ex) {
+              log('command given up by its sender', loggableCommand(inFlight.bytes));
+              inFlight.abandoned = true;
+              endCommand();
+              resendCount = 0;
+            }
+            log(`${name}: text reply incomplete when its guard ran out`, command);
+            o.onGuard?.(reply.text);
+          }, o.guardMs);
+        }
+        ex = openExchange(
           s,
           'text',
           { bytes: Ins_sendStringCmd(command), code: '', answers: [] },
@@ -1014,20 +1034,6 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
           validTimeout(o.timeoutMs ?? TEXT_TIMEOUT_MS),
           false,
         );
-        if (ex.open && o.guardMs !== undefined) {
-          guardTimer = s.later(() => {
-            guardTimer = null;
-            if (!ex.open) return;
-            retire(ex);
-            // Given up: resent after this, the command would reach a radar the screen has moved on from.
-            if (inFlight?.ex === ex) {
-              endCommand();
-              resendCount = 0;
-            }
-            log('text reply incomplete', command);
-            o.onGuard?.(reply.text);
-          }, o.guardMs);
-        }
         return handle(ex);
       },
 
