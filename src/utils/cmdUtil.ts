@@ -1139,30 +1139,3 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     text: (command, o) => appScope.text(command, o),
   };
 }
-
-/**
- * Callbacks for one command that take only its own answer, once. Callbacks
- * are sticky, so the late reply to an earlier command, a stream frame or the
- * reply to a send without callbacks reaches them too; the channel itself ends
- * the command with "301" when its own answer never comes ("300" and "301"
- * carry no function code and always count).
- */
-export function ownAnswer(
-  bytes: Uint8Array,
-  onReply: (data: string) => void,
-  onError: (code: string, message: string, data: string) => void,
-): [SuccessCallback, ErrorCallback] {
-  const expected = bytes instanceof Uint8Array ? frameCodeOf(bytes) : '';
-  let settled = false;
-  const success: SuccessCallback = (data, code) => {
-    if (settled || (expected && code !== expected)) return;
-    settled = true;
-    onReply(typeof data === 'string' ? data : '');
-  };
-  const error: ErrorCallback = (code, fnCode, message, data) => {
-    if (settled || (expected && fnCode && fnCode !== expected)) return;
-    settled = true;
-    onError(String(code), typeof message === 'string' ? message : '', typeof data === 'string' ? data : '');
-  };
-  return [success, error];
-}
