@@ -4,7 +4,7 @@
  * next show after the job.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_HIGH, ROUTE_PRAMS, ROUTE_TARGET } from '../src/app/pages';
+import { ROUTE_HIGH, ROUTE_PRAMS, ROUTE_TARGET } from '../src/app/routes';
 import { advance, brief, mark, pramsRig, requestsSince } from '../src/pages/prams/testSupport';
 
 beforeEach(() => {

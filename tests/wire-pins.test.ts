@@ -13,7 +13,7 @@ import {
   ROUTE_PRAMS,
   ROUTE_SUPPER_PRAMS,
   ROUTE_TARGET,
-} from '../src/app/pages';
+} from '../src/app/routes';
 import { advance, connectAndLogIn, mainRig, type MainRig, type RigOptions } from '../src/pages/main/testSupport';
 import type { PramsPage } from '../src/pages/prams/prams';
 import type { TargetPage } from '../src/pages/target/target';

@@ -3,9 +3,10 @@
  * preset, send it over the link in text mode and read the reply as
  * timestamped lines.
  */
+import { channelFailureText } from '../../utils/channelFailure';
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import type { TimerId } from '../../platform/types';
 import { createPlainAssembler, replyLine, type LineAssembler } from '../../utils/lineAssembler';
 import { createRelayLogAssembler } from './relayLogAssembler';
@@ -131,7 +132,7 @@ export function createPage(app: App): DebugPage {
         for (const line of assembler.push(chunk)) appendReply(line);
         return false;
       },
-      onFail: (f) => appendReply(f.message),
+      onFail: (f) => appendReply(channelFailureText(t, f.code, f.message)),
     });
   }
 

@@ -3,9 +3,10 @@
  * log upload, the one-key firmware update, remote debugging, the password
  * change and the about screen.
  */
+import { channelFailureText } from '../../utils/channelFailure';
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import { ROUTE_OTA, type PageLogic } from '../../app/pages';
+import { ROUTE_OTA, type PageLogic } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { isValidPassword } from '../../utils/cmdData';
 import { Ins_setUser60Password, Ins_setUserPassword } from '../../utils/commands';
@@ -106,7 +107,7 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
         endJob();
         ui.hideLoading();
         // A lost link is the main screen's to report.
-        if (f.kind !== 'link') toast(f.message);
+        if (f.kind !== 'link') toast(channelFailureText(t, f.code, f.message));
       },
     });
   }

@@ -3,7 +3,8 @@
  * firmware versions, the mode's settings and parameters, the radar clock, and
  * the reports to the cloud. A failed step never stops the chain.
  */
-import { ROUTE_OTA } from '../../app/pages';
+import { channelFailureText } from '../../utils/channelFailure';
+import { ROUTE_OTA } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { radarTimeHex } from '../../utils/bleUtils';
 import { RECORD_CODE_DIRECTION, RECORD_CODE_ROD_LOCATION, RECORD_CODE_TRIGGER_PARAMS } from '../../utils/codes';
@@ -40,7 +41,8 @@ export const APP_VERSION_PREFIX = 'RV_';
 export const BLE_TYPE = 'le';
 
 type Ok = (data: string) => void;
-type Err = (message: string) => void;
+/** Gets the failure as the user reads it. */
+type Err = (shown: string) => void;
 
 /** Radar texts may carry NUL padding. */
 const clean = (text: string): string => text.replace(/\u0000/g, '').trim();
@@ -65,7 +67,7 @@ export function createIdentification(ctx: MainContext): Identification {
     ctx.scope.request(cmd, {
       onReply: onOk,
       onFail: (f) => {
-        if (f.kind !== 'link') onErr(f.message);
+        if (f.kind !== 'link') onErr(channelFailureText(t, f.code, f.message));
       },
     });
   }

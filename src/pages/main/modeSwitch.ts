@@ -3,6 +3,7 @@
  * may switch and how (a non-straight arm is restored to factory settings
  * first, as trigger mode works with a straight arm only).
  */
+import { channelFailureText } from '../../utils/channelFailure';
 import { Ins_factory, Ins_modelChange, type Command } from '../../utils/commands';
 import { ask, connectionJob, REREAD_FROM_STEP, tell, toast, type MainContext } from './context';
 import { MODE_SAFE, MODE_TRIGGER, modeAction } from '../../radar/versionRules';
@@ -45,7 +46,7 @@ export function createModeSwitch(ctx: MainContext): ModeSwitch {
       onFail(f) {
         end();
         ui.hideLoading();
-        if (f.kind !== 'link') toast(ctx, f.message, SAFE_SWITCH_REREAD_MS);
+        if (f.kind !== 'link') toast(ctx, channelFailureText(t, f.code, f.message), SAFE_SWITCH_REREAD_MS);
       },
     });
   };

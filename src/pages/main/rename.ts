@@ -3,6 +3,7 @@
  * suffix of 1 to 10 ASCII letters and digits. After the rename the radar's
  * Bluetooth part restarts, which drops the link.
  */
+import { channelFailureText } from '../../utils/channelFailure';
 import { isRadarName } from '../../components/device-view/deviceView';
 import { Ins_setDeviceName, Ins_setDeviceReset } from '../../utils/commands';
 import { connectionJob, NAME_SUFFIX_MAX, tell, toast, type MainContext } from './context';
@@ -111,7 +112,7 @@ export function createRename(ctx: MainContext): Rename {
       onFail(f) {
         endRename();
         ui.hideLoading();
-        if (f.kind !== 'link') toast(ctx, f.message);
+        if (f.kind !== 'link') toast(ctx, channelFailureText(t, f.code, f.message));
       },
     });
   }

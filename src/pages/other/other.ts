@@ -3,9 +3,10 @@
  * the radar (parameter page 4), read each time the screen is shown, stepped,
  * and written all at once after a confirmation.
  */
+import { channelFailureText } from '../../utils/channelFailure';
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import { changeValueToHex, type CatalogueLog } from '../../utils/cmdData';
 import { Ins_getRadarCoefficient, Ins_setRadarCoefficient, type Command } from '../../utils/commands';
 import { FN } from '../../utils/functionCodes';
@@ -81,8 +82,8 @@ export function createPage(app: App): OtherPage {
   let endJob: (() => void) | null = null;
 
   /** One exchange, its answer taken once and only while the screen is open; a lost link is the main screen's to report. */
-  const send = (cmd: Command, onOk: (data: string) => void, onErr: (message: string | null) => void): void =>
-    void scope.request(cmd, { onReply: onOk, onFail: (f) => onErr(f.kind === 'link' ? null : f.message) });
+  const send = (cmd: Command, onOk: (data: string) => void, onErr: (shown: string | null) => void): void =>
+    void scope.request(cmd, { onReply: onOk, onFail: (f) => onErr(f.kind === 'link' ? null : channelFailureText(t, f.code, f.message)) });
 
   const record = (data: string) =>
     void uploadRadarlogCommand(app, FN.readPage, COEFFICIENT_PAGE, data).catch((e: unknown) => app.log('command record failed', String(e)));

@@ -29,7 +29,7 @@ import { decodeRodArea } from '../../radar/paramCodec';
 import { is60GHz, isVersion2 } from '../../radar/versionRules';
 import { CHOICE_AD_LEFT, CHOICE_AD_RIGHT, CHOICE_STRAIGHT, choiceOfArm, choiceOfDirection } from './choices';
 import type { Sequences } from './sequences';
-import { hideLoading, loading, toast, type PramsContext } from './state';
+import { hideLoading, loading, toast, toastFailure, type PramsContext } from './state';
 import type { StepError } from '../../utils/commandSteps';
 
 /** The learning command's answer comes when learning ends, up to a minute later. */
@@ -341,7 +341,7 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
       },
       onErr: (err) => {
         hideLoading(ctx);
-        if (err.message) toast(ctx, err.message);
+        toastFailure(ctx, err);
       },
     });
   }
@@ -357,14 +357,14 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
         // The channel drops the clock's answer (the session set the clock already): only a failure is heard.
         if (g.isConnected) {
           scope.request(Ins_setRadarTime(radarTimeHex(app.platform.timers.now())), {
-            onFail: (f) => f.kind !== 'link' && toast(ctx, f.message),
+            onFail: (f) => f.kind !== 'link' && toastFailure(ctx, f),
           });
         }
       },
       onErr: (err) => {
         hideLoading(ctx);
         end();
-        if (err.message) toast(ctx, err.message);
+        toastFailure(ctx, err);
       },
     });
   }
@@ -411,7 +411,7 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
           stopLater();
         } else {
           end();
-          toast(ctx, err.message, TOAST.short);
+          toastFailure(ctx, err, TOAST.short);
         }
       },
     });

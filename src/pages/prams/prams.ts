@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import { ROUTE_MAIN, type PageLogic } from '../../app/pages';
+import { ROUTE_MAIN, type PageLogic } from '../../app/routes';
 import { radarTimeHex } from '../../utils/bleUtils';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/cmdData';
 import { Ins_factory, Ins_setRadarTime, Ins_softReset } from '../../utils/commands';
@@ -33,7 +33,7 @@ import {
 } from './choices';
 import { createLearning, type LearningView } from './learning';
 import { createSequences, KEY_ELECTRIC_FLAG, TOAST_MS } from './sequences';
-import { hideLoading, initialState, loading, tell, toast, type PramsContext, type PramsState, type Stored } from './state';
+import { failureText, hideLoading, toastFailure, initialState, loading, tell, toast, type PramsContext, type PramsState, type Stored } from './state';
 import { CommandSteps } from '../../utils/commandSteps';
 
 /** Digest of the notice the user asked not to be reminded of. */
@@ -212,7 +212,7 @@ export function createPage(app: App): PramsPage {
     const rodArea = () =>
       seq.readRodArea(tail, (err) => {
         stop();
-        void tell(ctx, err.message);
+        void tell(ctx, failureText(ctx, err));
       });
     state.busy = true;
     if (!state.trigger && stored.work.rodType === ROD_STRAIGHT) seq.readDirection(true, rodArea, stop);
@@ -228,7 +228,7 @@ export function createPage(app: App): PramsPage {
   /** A lost link is the main screen's to report. */
   const failed = (f: Failure) => {
     hideLoading(ctx);
-    if (f.kind !== 'link' && f.message) toast(ctx, f.message);
+    if (f.kind !== 'link') toastFailure(ctx, f);
   };
 
   function restart(): void {
@@ -257,7 +257,7 @@ export function createPage(app: App): PramsPage {
           // The session set the clock already, so this reply is dropped by the channel: only a failure is heard.
           if (g.isConnected) {
             scope.request(Ins_setRadarTime(radarTimeHex(app.platform.timers.now())), {
-              onFail: (f) => f.kind !== 'link' && toast(ctx, f.message),
+              onFail: (f) => f.kind !== 'link' && toastFailure(ctx, f),
             });
           }
           app.platform.storage.set(KEY_FIRMWARE_UPDATED, true);

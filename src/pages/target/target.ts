@@ -8,9 +8,10 @@
  * no-answer timer fired) closes its own, so the answer to the stop it sent
  * cannot pass for a point or a finished elimination.
  */
+import { channelFailureText } from '../../utils/channelFailure';
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import { copyDevice, decodeRodArea, type DeviceObj } from '../../radar';
 import type { TimerId, ToastOptions } from '../../platform/types';
 import { createRadarTargetView, type RadarTargetView, type TargetPoint } from '../../components/radar-target-view/targetView';
@@ -361,7 +362,7 @@ export function createPage(app: App): TargetPage {
       onFail: (f) => {
         eliminateNoAnswer = cancel(eliminateNoAnswer);
         ui.hideLoading();
-        if (f.code !== ERROR_TIMEOUT && !quiet(f)) toast(f.message);
+        if (f.code !== ERROR_TIMEOUT && !quiet(f)) toast(channelFailureText(t, f.code, f.message));
       },
     });
     current = elimination;
@@ -375,7 +376,7 @@ export function createPage(app: App): TargetPage {
     // Its own failure handling, so a refusal takes the indicator down.
     const refused = (f: Failure) => {
       ui.hideLoading();
-      if (f.code !== ERROR_TIMEOUT && !quiet(f)) toast(f.message);
+      if (f.code !== ERROR_TIMEOUT && !quiet(f)) toast(channelFailureText(t, f.code, f.message));
     };
     current = scope.stream(Ins_setSensorAlarm(SMSensorAlarm.reEliminate), {
       onFrame: (data) => {
