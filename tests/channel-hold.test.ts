@@ -6,6 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTE_HIGH, ROUTE_PRAMS, ROUTE_TARGET } from '../src/app/routes';
 import { advance, brief, mark, pramsRig, requestsSince } from '../src/pages/prams/testSupport';
+import { blockIndex, concatBytes, frames, header, imageBody, NEW_VERSION, otaRig, padded, runUntil, storeFile, successShown } from '../src/pages/ota/testSupport';
+import { createPage as createTargetPage } from '../src/pages/target/target';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -54,5 +56,45 @@ describe('a held link', () => {
     await rig.app.nav.switchTab(ROUTE_TARGET);
     await advance(2000);
     expect(brief(requestsSince(rig, before))).toEqual(['0600 0300', '0201 02']);
+  });
+});
+
+describe('a firmware update in normal mode', () => {
+  async function run(switchTabs: boolean) {
+    const rig = await otaRig({ config: { quickMode: false } });
+    rig.app.globalData.isQuickCheck = '0';
+    const body = imageBody(4000);
+    const path = await storeFile(rig, 'fw.bin', concatBytes(header(NEW_VERSION), body));
+    const target = createTargetPage(rig.app);
+    void rig.engine.doUpdate(path);
+    let shown = false;
+    await runUntil(() => {
+      // Mid-transfer the target tab is shown, left and shown again.
+      if (switchTabs && !shown && frames(rig).some((f) => f.code === 'f300' && blockIndex(f) === 5)) {
+        shown = true;
+        target.onShow?.();
+        target.onHide?.();
+        target.onShow?.();
+      }
+      return successShown(rig);
+    });
+    return { rig, body, target, wire: frames(rig).filter((f) => f.dir === 'in').map((f) => `${f.code} ${f.data}`) };
+  }
+
+  it('survives the target tab shown mid-transfer: the same frames reach the radar, the tab tells it is busy', async () => {
+    const plain = await run(false);
+    const switched = await run(true);
+    expect(switched.wire).toEqual(plain.wire);
+    expect(switched.rig.radar.receivedImage).toEqual(padded(switched.body, 225));
+    expect(switched.rig.platform.ui.toasts().filter((x) => x.startsWith('The radar is busy: firmware update.'))).toHaveLength(1);
+
+    // After the job the tab reads the radar again on its next show.
+    switched.rig.platform.ui.answerModal({ confirm: true });
+    await advance(10_000);
+    expect(switched.rig.app.radarJobs.running()).toEqual([]);
+    const before = frames(switched.rig).length;
+    switched.target.onShow?.();
+    await advance(2000);
+    expect(frames(switched.rig).slice(before).filter((f) => f.dir === 'in').map((f) => f.code)).toEqual(['0600', '0201']);
   });
 });

@@ -107,7 +107,7 @@ export interface ChannelHost {
   /** The app's language, for the busy notice. */
   i18n?: Pick<I18n, 't'>;
   /** A held link also holds a new build's reload. */
-  radarJobs?: { begin(name: string): () => void };
+  radarJobs?: { begin(name: string): () => void; running?(): string[] };
   log: LogFn;
 }
 
@@ -385,6 +385,17 @@ interface Hold {
 
 const noop = (): void => {};
 
+/**
+ * Jobs that still run on `sendMsg` and announce themselves only as radar
+ * jobs: while one runs, the link is held for it as a scope's hold would be.
+ * `owner` is the scope of the same screen, whose sends are the job's own.
+ */
+const SENDMSG_JOB_HOLDS: Readonly<Record<string, { job: RadarJob; owner?: string }>> = {
+  'firmware update': { job: 'firmware-update' },
+  'parameter save': { job: 'parameter-save', owner: 'parameters' },
+  'parameter scope clamp': { job: 'scope-clamp', owner: 'parameters' },
+};
+
 // ------------------------------------------------------------------ channel
 
 export function createCommandChannel(app: ChannelHost): CommandChannel {
@@ -415,6 +426,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   /** Exchanges waiting for frames, oldest first; text exchanges are not among them. */
   let open: Exchange_[] = [];
   const holds: Hold[] = [];
+  let appScopeRef: ScopeImpl | null = null;
 
   const guard = (what: string, fn: () => void): void => {
     try {
@@ -832,16 +844,34 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
 
   // ---------------------------------------------------------------- scopes
 
+  /** Holds of the jobs on `sendMsg`, one per job name while it runs (each run tells a screen once). */
+  const jobHolds = new Map<string, Hold>();
+  const jobHoldAgainst = (scope: ScopeImpl): Hold | null => {
+    const running = app.radarJobs?.running?.() ?? [];
+    for (const name of jobHolds.keys()) if (!running.includes(name)) jobHolds.delete(name);
+    for (const name of running) {
+      const bridge = SENDMSG_JOB_HOLDS[name];
+      if (!bridge || bridge.owner === scope.name) continue;
+      let h = jobHolds.get(name);
+      if (!h) {
+        h = { scope: appScopeRef!, job: bridge.job, told: new Set(), endJob: noop };
+        jobHolds.set(name, h);
+      }
+      return h;
+    }
+    return null;
+  };
+
   const holderAgainst = (scope: ScopeImpl): Hold | null => {
     if (scope.passesHold) return null;
     for (const h of holds) if (h.scope !== scope) return h;
-    return null;
+    return jobHoldAgainst(scope);
   };
 
   const tellBusy = (h: Hold, scope: ScopeImpl): void => {
     if (h.told.has(scope)) return;
     h.told.add(scope);
-    log('send refused: the link is held', { by: h.scope.name, job: h.job, from: scope.name });
+    log('send refused: the link is held', { job: h.job, from: scope.name });
     const i18n = app.i18n ?? app.channelI18n;
     guard('busy notice', () => ui.showToast({ title: i18n.t(busyNoticeKey(h.job)), icon: 'none', duration: 3000 }));
   };
@@ -1128,6 +1158,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   });
 
   const appScope = scope('app');
+  appScopeRef = appScope as ScopeImpl;
 
   return {
     sendMsg,
