@@ -100,6 +100,16 @@ export const CODE_NAMES: Readonly<Record<string, FunctionName>> = Object.freeze(
   ),
 );
 
+/** Pages of the page read and write (the first two data bytes). */
+export const PAGE = {
+  parameters: '0100',
+  /** The parameter page of firmware with the newer layout. */
+  parametersNewer: '0800',
+  delay: '0200',
+  rodArea: '0300',
+  coefficients: '0400',
+} as const;
+
 /** Point streams a radar left running from an earlier use keeps sending. */
 export const POINT_STREAM_CODES: readonly string[] = [FN.pointStream1, FN.pointStream2, FN.pointStream3, FN.pointStream4];
 

@@ -7,7 +7,6 @@ import { channelFailureText } from '../../utils/channelFailure';
 import { ROUTE_OTA } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { radarTimeHex } from '../../utils/bleUtils';
-import { RECORD_CODE_DIRECTION, RECORD_CODE_ROD_LOCATION, RECORD_CODE_TRIGGER_PARAMS } from '../../utils/codes';
 import {
   Ins_detectionParamRead,
   Ins_getFirmwareVersion,
@@ -24,7 +23,7 @@ import { KEY_AUTO_UPDATE } from '../../utils/codes';
 import { LOG_TYPE_PHONE, LOG_TYPE_POSITION, uploadRadarlog, uploadRadarlogCommand } from '../../utils/httpUtils';
 import { getNewestSoft, isOffer } from '../../utils/radarUtil';
 import { hexToInt, hexToStr, int16toUnicode } from '../../utils/systemUtil';
-import { FN } from '../../utils/functionCodes';
+import { FN, PAGE } from '../../utils/functionCodes';
 import { toast, type MainContext } from './context';
 import { decodeParameterReply } from '../../radar/paramCodec';
 import { is0325After, isCustomerAutoUpdateBuild, MODE_SAFE, MODE_TRIGGER, modeFromLetter } from '../../radar/versionRules';
@@ -138,7 +137,7 @@ export function createIdentification(ctx: MainContext): Identification {
         Ins_readDirection(),
         (data) => {
           if (/^\d+$/.test(data)) g.deviceObj.triggerDirection = Number(data);
-          record(RECORD_CODE_DIRECTION, '', data);
+          record(FN.readDirection, '', data);
           parameters();
         },
         (m) => (shown(m), parameters()),
@@ -151,7 +150,7 @@ export function createIdentification(ctx: MainContext): Identification {
       (data) => {
         const side = hexToInt(data);
         if (data !== '' && Number.isFinite(side)) g.deviceObj.rodLocation = side;
-        record(RECORD_CODE_ROD_LOCATION, '', data);
+        record(FN.readRodLocation, '', data);
         parameters();
       },
       (m) => (shown(m), parameters()),
@@ -165,7 +164,7 @@ export function createIdentification(ctx: MainContext): Identification {
         Ins_detectionParamRead(),
         (data) => {
           Object.assign(g.deviceObj, decodeParameterReply(data, 'trigger'));
-          record(RECORD_CODE_TRIGGER_PARAMS, '', data);
+          record(FN.triggerParamRead, '', data);
           radarTime();
         },
         (m) => (shown(m), radarTime()),
@@ -177,7 +176,7 @@ export function createIdentification(ctx: MainContext): Identification {
     step(
       cmd,
       (data) => {
-        record(cmd.code, newer ? '0800' : '0100', data);
+        record(cmd.code, newer ? PAGE.parametersNewer : PAGE.parameters, data);
         Object.assign(g.deviceObj, decodeParameterReply(data, newer ? 'page8' : 'page1'));
         radarTime();
       },

@@ -9,14 +9,14 @@ import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/routes';
 import { changeValueToHex, type CatalogueLog } from '../../utils/cmdData';
 import { Ins_getRadarCoefficient, Ins_setRadarCoefficient, type Command } from '../../utils/commands';
-import { FN } from '../../utils/functionCodes';
+import { FN, PAGE } from '../../utils/functionCodes';
 
 import { uploadRadarlogCommand } from '../../utils/httpUtils';
 import { getParamValueWithHexString, stringCutout } from '../../utils/fieldReaders';
 import { isHexString, shiftByte } from '../../utils/systemUtil';
 import type { ValueType } from '../../components/my-text-view/myTextView';
 
-export const COEFFICIENT_PAGE = '0400';
+export const COEFFICIENT_PAGE = PAGE.coefficients;
 /** From the success toast to the read that shows what the radar took. */
 export const REREAD_MS = 1500;
 

@@ -22,7 +22,7 @@ import {
   Ins_softReset,
   type Command,
 } from '../../utils/commands';
-import { FN } from '../../utils/functionCodes';
+import { FN, PAGE } from '../../utils/functionCodes';
 import { uploadRadarlogCommand } from '../../utils/httpUtils';
 import { ROD_FENCE, ROD_STRAIGHT, SIDE_LEFT, SIDE_RIGHT } from '../../radar/device';
 import { decodeRodArea } from '../../radar/paramCodec';
@@ -308,10 +308,10 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
 
   function rodAreaCheck(): void {
     if (!g.isConnected) return void hideLoading(ctx);
-    send(Ins_getSupperParameters('0300'), {
+    send(Ins_getSupperParameters(PAGE.rodArea), {
       onOk: (data) => {
         hideLoading(ctx);
-        void uploadRadarlogCommand(app, FN.readPage, '0300', data).catch((e: unknown) => app.log('command record failed', String(e)));
+        void uploadRadarlogCommand(app, FN.readPage, PAGE.rodArea, data).catch((e: unknown) => app.log('command record failed', String(e)));
         const w = stored.work;
         if (w.rodType === ROD_STRAIGHT) {
           toast(ctx, t('main.back-learn-succ'));

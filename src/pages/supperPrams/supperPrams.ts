@@ -36,7 +36,7 @@ import {
 import { is60GHz, isVersion2, MODE_TRIGGER } from '../../radar/versionRules';
 import { guardError, type StepError } from '../../utils/commandSteps';
 import { TEXT_TIMEOUT_MS, type Exchange } from '../../utils/cmdUtil';
-import { FN } from '../../utils/functionCodes';
+import { FN, PAGE } from '../../utils/functionCodes';
 import type { TextReply } from '../../utils/textReply';
 
 export const RECORD_END_ANTI_SMASH = 'moduanfangza';
@@ -210,10 +210,10 @@ export function createPage(app: App): SupperPramsPage {
     const readDelay = () => {
       loading('main.getting-car-time');
       send(
-        Ins_getSupperParameters('0200'),
+        Ins_getSupperParameters(PAGE.delay),
         (data) => {
           state.delay = text(decodeDelay(data));
-          record('0200', data);
+          record(PAGE.delay, data);
           readRodArea();
         },
         failed,
@@ -222,13 +222,13 @@ export function createPage(app: App): SupperPramsPage {
     const readRodArea = () => {
       loading('main.getting-area');
       send(
-        Ins_getSupperParameters('0300'),
+        Ins_getSupperParameters(PAGE.rodArea),
         (data) => {
           const area = decodeRodArea(data);
           state.kvDistanceModelLimit = text(area.limit);
           state.kvBarRangeMax = text(area.max);
           state.kvBarRangeMin = text(area.min);
-          record('0300', data);
+          record(PAGE.rodArea, data);
           readEndAntiSmash();
         },
         failed,

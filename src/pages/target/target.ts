@@ -19,12 +19,12 @@ import { SIGNAL_FRAMES } from '../../components/radar-target-view/frames';
 import { ERROR_TIMEOUT, type Exchange, type Failure } from '../../utils/cmdUtil';
 import { SMSensorAlarm, SMWorkingMode } from '../../utils/cmdData';
 import { Ins_getSupperParameters, Ins_setSensorAlarm } from '../../utils/commands';
-import { FN } from '../../utils/functionCodes';
+import { FN, PAGE } from '../../utils/functionCodes';
 import { uploadRadarlogCommand } from '../../utils/httpUtils';
 import { stringCutout } from '../../utils/fieldReaders';
 import { hext2IntUnsign, isHexString, shiftByte } from '../../utils/systemUtil';
 
-export const PAGE_ROD_AREA = '0300';
+export const PAGE_ROD_AREA = PAGE.rodArea;
 
 export const LIST_MEASURE_DELAY_MS = 200;
 export const ELIMINATED_READ_DELAY_MS = 500;
