@@ -59,10 +59,13 @@ describe('a held link', () => {
   });
 });
 
-describe('a firmware update in normal mode', () => {
+describe.each([
+  { mode: 'normal', quick: false, block: 'f300' },
+  { mode: 'quick', quick: true, block: 'fb00' },
+])('a firmware update in $mode mode', ({ quick, block }) => {
   async function run(switchTabs: boolean) {
-    const rig = await otaRig({ config: { quickMode: false } });
-    rig.app.globalData.isQuickCheck = '0';
+    const rig = await otaRig({ config: { quickMode: quick } });
+    rig.app.globalData.isQuickCheck = quick ? '1' : '0';
     const body = imageBody(4000);
     const path = await storeFile(rig, 'fw.bin', concatBytes(header(NEW_VERSION), body));
     const target = createTargetPage(rig.app);
@@ -70,7 +73,7 @@ describe('a firmware update in normal mode', () => {
     let shown = false;
     await runUntil(() => {
       // Mid-transfer the target tab is shown, left and shown again.
-      if (switchTabs && !shown && frames(rig).some((f) => f.code === 'f300' && blockIndex(f) === 5)) {
+      if (switchTabs && !shown && frames(rig).some((f) => f.code === block && blockIndex(f) === 5)) {
         shown = true;
         target.onShow?.();
         target.onHide?.();
@@ -84,6 +87,7 @@ describe('a firmware update in normal mode', () => {
   it('survives the target tab shown mid-transfer: the same frames reach the radar, the tab tells it is busy', async () => {
     const plain = await run(false);
     const switched = await run(true);
+    expect(switched.wire.some((w) => w.startsWith(block))).toBe(true);
     expect(switched.wire).toEqual(plain.wire);
     expect(switched.rig.radar.receivedImage).toEqual(padded(switched.body, 225));
     expect(switched.rig.platform.ui.toasts().filter((x) => x.startsWith('The radar is busy: firmware update.'))).toHaveLength(1);
@@ -96,5 +100,38 @@ describe('a firmware update in normal mode', () => {
     switched.target.onShow?.();
     await advance(2000);
     expect(frames(switched.rig).slice(before).filter((f) => f.dir === 'in').map((f) => f.code)).toEqual(['0600', '0201']);
+  });
+});
+
+describe('a parameter save', () => {
+  async function run(switchTabs: boolean) {
+    const rig = await pramsRig({
+      profile: 'anti-smash',
+      config: { params: { leftCm: 100, minNotCm: 30, detectionCm: 450, rightCm: 100, rodType: 20, identify: 1, timeStamp: 5 } },
+    });
+    const m = mark(rig);
+    const saving = rig.prams.save();
+    await advance(0);
+    rig.platform.ui.answerModal({ confirm: true });
+    await saving;
+    await advance(500);
+    expect(rig.app.radarJobs.running()).toContain('parameter save');
+    if (switchTabs) {
+      await rig.app.nav.switchTab(ROUTE_TARGET);
+      await advance(300);
+      await rig.app.nav.switchTab(ROUTE_HIGH);
+      await advance(300);
+      await rig.app.nav.switchTab(ROUTE_TARGET);
+    }
+    for (let i = 0; i < 120 && rig.app.radarJobs.running().includes('parameter save'); i++) await advance(500);
+    return { rig, wire: requestsSince(rig, m).map((e) => `${e.at} ${e.code} ${e.data}`) };
+  }
+
+  it('survives the target tab shown mid-save: the same requests at the same times, and the tab tells it is busy', async () => {
+    const plain = await run(false);
+    const switched = await run(true);
+    expect(plain.wire.length).toBeGreaterThan(2);
+    expect(switched.wire).toEqual(plain.wire);
+    expect(switched.rig.platform.ui.toasts().filter((x) => x.startsWith('The radar is busy: parameter save.'))).toHaveLength(1);
   });
 });
