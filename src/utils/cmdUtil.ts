@@ -253,6 +253,7 @@ function answersCommand(code: number, cmd: InFlight): boolean {
 export type FailureKind = 'device' | 'write' | 'timeout' | 'link' | 'busy';
 
 export interface Failure {
+  /** `link` and `busy` are told elsewhere: the connection step reports a lost link, the channel the busy notice. */
   kind: FailureKind;
   /** Device error code (two hex digits), "300" for a failed write, "301" for no answer, '' for link lost and busy. */
   code: string;
@@ -309,6 +310,9 @@ export interface Exchange {
   /** Ends it without an outcome and, while it is the command in flight, stops its resends too. */
   giveUp(): void;
 }
+
+/** A failure the user has been told of already (the lost link, the busy notice). */
+export const toldElsewhere = (f: Failure): boolean => f.kind === 'link' || f.kind === 'busy';
 
 /** Radar jobs that hold the link; each has its own busy notice. */
 export type RadarJob = 'firmware-update' | 'parameter-save' | 'learning' | 'scope-clamp';
@@ -868,12 +872,13 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     return jobHoldAgainst(scope);
   };
 
+  const busyText = (h: Hold): string => (app.i18n ?? app.channelI18n).t(busyNoticeKey(h.job));
+
   const tellBusy = (h: Hold, scope: ScopeImpl): void => {
     if (h.told.has(scope)) return;
     h.told.add(scope);
     log('send refused: the link is held', { job: h.job, from: scope.name });
-    const i18n = app.i18n ?? app.channelI18n;
-    guard('busy notice', () => ui.showToast({ title: i18n.t(busyNoticeKey(h.job)), icon: 'none', duration: 3000 }));
+    guard('busy notice', () => ui.showToast({ title: busyText(h), icon: 'none', duration: 3000 }));
   };
 
   /** An outcome known at the send (busy, no link): told after the caller has its handle. */
@@ -910,7 +915,8 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
       const h = holderAgainst(scope);
       if (h) {
         tellBusy(h, scope);
-        failSoon(ex, failureOf('busy', '', h.job));
+        // The message is the notice itself, so a screen that shows its failures shows nothing raw.
+        failSoon(ex, failureOf('busy', '', busyText(h)));
         return;
       }
       if (ex.heard) {

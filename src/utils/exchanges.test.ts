@@ -169,11 +169,12 @@ describe('scopes', () => {
     tab.request(Ins_getParameters(true), t.heard);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ble.writes).toHaveLength(0);
+    const notice = 'The radar is busy: firmware update. This screen works again when it ends.';
     expect(t.outcomes).toEqual([
-      { kind: 'busy', code: '', message: 'firmware-update' },
-      { kind: 'busy', code: '', message: 'firmware-update' },
+      { kind: 'busy', code: '', message: notice },
+      { kind: 'busy', code: '', message: notice },
     ]);
-    expect(t.platform.ui.toasts()).toEqual(['The radar is busy: firmware update. This screen works again when it ends.']);
+    expect(t.platform.ui.toasts()).toEqual([notice]);
 
     job.request(Ins_getHardwareVersion(), {});
     console_.text('ReadCLI all', {});

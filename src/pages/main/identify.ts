@@ -24,6 +24,7 @@ import { LOG_TYPE_PHONE, LOG_TYPE_POSITION, uploadRadarlog, uploadRadarlogComman
 import { getNewestSoft, isOffer } from '../../utils/radarUtil';
 import { hexToInt, hexToStr, int16toUnicode } from '../../utils/systemUtil';
 import { FN, PAGE } from '../../utils/functionCodes';
+import { toldElsewhere } from '../../utils/cmdUtil';
 import { toast, type MainContext } from './context';
 import { decodeParameterReply } from '../../radar/paramCodec';
 import { is0325After, isCustomerAutoUpdateBuild, MODE_SAFE, MODE_TRIGGER, modeFromLetter } from '../../radar/versionRules';
@@ -61,12 +62,12 @@ export function createIdentification(ctx: MainContext): Identification {
     void uploadRadarlogCommand(app, code, parameter, data).catch((e: unknown) => app.log('command record failed', String(e)));
   };
 
-  /** One step's command; a lost link ends the chain (the connection step reports it). */
+  /** One step's command; a lost or held link ends the chain (the connection step or the channel tells it). */
   function step(cmd: Command, onOk: Ok, onErr: Err): void {
     ctx.scope.request(cmd, {
       onReply: onOk,
       onFail: (f) => {
-        if (f.kind !== 'link') onErr(channelFailureText(t, f.code, f.message));
+        if (!toldElsewhere(f)) onErr(channelFailureText(t, f.code, f.message));
       },
     });
   }

@@ -16,7 +16,7 @@ import { copyDevice, decodeRodArea, type DeviceObj } from '../../radar';
 import type { TimerId, ToastOptions } from '../../platform/types';
 import { createRadarTargetView, type RadarTargetView, type TargetPoint } from '../../components/radar-target-view/targetView';
 import { SIGNAL_FRAMES } from '../../components/radar-target-view/frames';
-import { ERROR_TIMEOUT, type Exchange, type Failure } from '../../utils/cmdUtil';
+import { ERROR_TIMEOUT, toldElsewhere, type Exchange, type Failure } from '../../utils/cmdUtil';
 import { SMSensorAlarm, SMWorkingMode } from '../../utils/cmdData';
 import { Ins_getSupperParameters, Ins_setSensorAlarm } from '../../utils/commands';
 import { FN, PAGE } from '../../utils/functionCodes';
@@ -214,8 +214,8 @@ export function createPage(app: App): TargetPage {
   };
 
   const sendAlarm = (code: string) => scope.request(Ins_setSensorAlarm(code));
-  /** A lost link is the main screen's to report. */
-  const quiet = (f: Failure) => f.kind === 'link';
+  /** A lost link is the main screen's to report, a held link the channel's. */
+  const quiet = toldElsewhere;
 
   /** A point frame of show or reEliminate: listed, drawn, and (after show) cleared from the view a second later. */
   const takePoint = (data: string, expires: boolean) => {
