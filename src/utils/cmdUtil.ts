@@ -1,12 +1,16 @@
 /**
  * The command channel: the only path from the screens to the radar.
  *
- * One command is in flight at a time. Callbacks are sticky: a send replaces a
- * callback only when it supplies one, so replies to a send without callbacks
- * reach the callbacks of an earlier command (the password step and the
- * firmware transfer rely on this). Silence is resent three times, then
- * reported as "301"; a failed write is "300". Report and record frames become
- * app events and never reach a callback.
+ * On the wire one command is in flight at a time: silence is resent three
+ * times, then reported as "301"; a failed write is "300"; a new send stops
+ * the resends of the one before. Above the wire each command is an exchange
+ * of a scope (a screen or a job) and gets the answers it claims, once for a
+ * request, until closed for a stream (exchangeRules.ts decides whose a frame
+ * is). Report and record frames become app events; a frame nobody claims is
+ * a leftover. A scope may hold the link for a job that must not be cut into.
+ *
+ * `sendMsg` keeps the sticky callbacks of the screens not yet on exchanges:
+ * they hear every frame no exchange claims.
  *
  * Nothing here throws across the module border: results travel through the
  * callbacks, and a callback that throws is logged and contained.
