@@ -67,6 +67,8 @@ export function createIdentification(ctx: MainContext): Identification {
     ctx.scope.request(cmd, {
       onReply: onOk,
       onFail: (f) => {
+        // The channel takes the indicator down with a lost link, not with a refusal.
+        if (f.kind === 'busy') ui.hideLoading();
         if (!toldElsewhere(f)) onErr(channelFailureText(t, f.code, f.message));
       },
     });
