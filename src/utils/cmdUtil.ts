@@ -31,7 +31,7 @@ import {
 import { PASSWORD_CODES } from './codes';
 import { Ins_sendStringCmd } from './cmdData';
 import { commandOfBytes, type Command } from './commands';
-import { claimantOf, codeNumber, routeFrame, type Claimant } from './exchangeRules';
+import { claimantOf, codeNumber, routeFrame, type Claimant, type Route } from './exchangeRules';
 import { createTextReply, type TextReply } from './textReply';
 import {
   busyNoticeKey,
@@ -344,6 +344,8 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   /** Counts the sends that brought callbacks of their own. */
   let callbackEpoch = 0;
   const reassembler = new FrameReassembler();
+  /** Filled by the routing of each frame. */
+  const routed: Route<Exchange_> = { dropped: false, event: null, to: null, leftover: false, isError: false };
   /** Exchanges waiting for frames, oldest first; text exchanges are not among them. */
   let open: Exchange_[] = [];
   const holds: Hold[] = [];
@@ -452,19 +454,19 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
       logHex(log, '收到回复数据：', hex);
     }
     if (answerWatch !== null && inFlight && answersCommand(code, inFlight)) stopAnswerWatch();
-    const route = routeFrame(code, status, g.allowSetTime, open);
-    if (route.dropped) {
+    // Taken out at once: a listener below may feed the channel again and route another frame.
+    const { dropped, event, to: ex, leftover, isError } = routeFrame(code, status, g.allowSetTime, open, routed);
+    if (dropped) {
       // The session set the clock already: a later set's reply reaches nobody, and ends its wait.
       log('set-time reply dropped');
       const waiting = claimantOf(code, open);
       if (waiting) retire(waiting);
       return;
     }
-    if (route.event) emit(route.event, hex, dataLength);
-    const ex = route.to;
+    if (event) emit(event, hex, dataLength);
     if (ex) {
       const data = hex.substr(16, 2 * dataLength);
-      if (route.isError) {
+      if (isError) {
         const statusHex = byteHex(status);
         ex.onDeviceError(failureOf('device', statusHex, app.channelI18n.t(deviceErrorKey(statusHex)), frameCode(frame), data));
       } else {
@@ -472,17 +474,18 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
       }
       return;
     }
-    if (!route.leftover) return;
-    if (route.isError) {
+    if (!leftover) return;
+    if (isError) {
       const statusHex = byteHex(status);
       const message = app.channelI18n.t(deviceErrorKey(statusHex));
       if (!errorCb) log('device error nobody waits for', `${frameCode(frame)} ${statusHex}`);
       reportError(statusHex, frameCode(frame), message, hex.substr(16, 2 * dataLength), true);
       return;
     }
-    if (!successCb) log('frame nobody waits for', frameCode(frame));
-    emit('leftoverFrame', hex, dataLength, frameCode(frame));
-    if (successCb) deliverSuccess(hex.substr(16, 2 * dataLength), frameCode(frame));
+    const fnCode = frameCode(frame);
+    if (!successCb) log('frame nobody waits for', fnCode);
+    emit('leftoverFrame', hex, dataLength, fnCode);
+    if (successCb) deliverSuccess(hex.substr(16, 2 * dataLength), fnCode);
   };
 
   const feedFrames = (bytes: Uint8Array): void => {

@@ -50,18 +50,33 @@ export function claimantOf<C extends Claimant>(code: number, open: readonly C[])
   return null;
 }
 
+/**
+ * `out`, when given, is filled and returned instead of a new record: the
+ * channel routes thousands of frames a second and keeps one.
+ */
 export function routeFrame<C extends Claimant>(
   code: number,
   status: number,
   allowSetTime: boolean,
   open: readonly C[],
+  out: Route<C> = { dropped: false, event: null, to: null, leftover: false, isError: false },
 ): Route<C> {
-  if (code === SET_TIME && allowSetTime) return { dropped: true, event: null, to: null, leftover: false, isError: false };
-  const isError = status !== SUCCESS;
-  if (!isError && REPORTS.includes(code)) return { dropped: false, event: 'radarReport', to: null, leftover: false, isError };
-  const to = open.length === 0 ? null : claimantOf(code, open);
-  let event: EventName | null = null;
-  if (!isError && code === RADAR_LOG_RECORD) event = 'radarLogData';
-  else if (!isError && code === ALARM_LOG_RECORD) event = 'alarmLogData';
-  return { dropped: false, event, to, leftover: to === null && event === null, isError };
+  out.dropped = false;
+  out.event = null;
+  out.to = null;
+  out.leftover = false;
+  out.isError = status !== SUCCESS;
+  if (code === SET_TIME && allowSetTime) {
+    out.dropped = true;
+    return out;
+  }
+  if (!out.isError && REPORTS.includes(code)) {
+    out.event = 'radarReport';
+    return out;
+  }
+  out.to = open.length === 0 ? null : claimantOf(code, open);
+  if (!out.isError && code === RADAR_LOG_RECORD) out.event = 'radarLogData';
+  else if (!out.isError && code === ALARM_LOG_RECORD) out.event = 'alarmLogData';
+  out.leftover = out.to === null && out.event === null;
+  return out;
 }
