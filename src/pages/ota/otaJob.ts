@@ -9,6 +9,7 @@
 import type { App } from '../../app/createApp';
 import type { GlobalData } from '../../app/globalData';
 import type { FirmwareFileInfo } from './firmwareFile';
+import type { ResumeOutcome } from './keptUpdate';
 import type { OtaError, OtaLink } from './otaLink';
 
 export interface OtaEngineState {
@@ -81,6 +82,10 @@ export interface OtaJob {
   restoreNoResponse: { deviceId: string; value: boolean } | null;
   /** Lets a new build's reload go on. */
   endRadarJob: () => void;
+  /** The job finishes an update a lost link cut short; told once when it ends. */
+  onEnd: ((outcome: ResumeOutcome) => void) | null;
+  /** The radar answered finish after verify: the new image is in. */
+  finished: boolean;
 }
 
 export function newJobRecord(blockSize: number, interval: number): OtaJob {
@@ -99,6 +104,8 @@ export function newJobRecord(blockSize: number, interval: number): OtaJob {
     pastErase: false,
     restoreNoResponse: null,
     endRadarJob: () => {},
+    onEnd: null,
+    finished: false,
   };
 }
 
