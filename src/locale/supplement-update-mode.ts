@@ -27,7 +27,7 @@ const en: Catalog = {
   'main.update-mode-no-file':
     'The file that was being sent is no longer on this phone, so the upgrade cannot be finished from here. Leave the upgrade mode, then connect again and upgrade from the Firmware screen; or switch the radar off and on.',
   'main.update-mode-finish': 'Finish the upgrade',
-  'main.update-mode-finish-note': 'Sends the whole file again that was being sent when the connection was lost: ',
+  'main.update-mode-finish-note': 'Sends again, from the start, the file that was being sent when the connection was lost: ',
   'main.update-mode-leave': 'Leave the upgrade mode',
   'main.update-mode-leave-note':
     'The radar leaves its upgrade mode without the new firmware. Upgrade it again later from the Firmware screen.',
