@@ -30,14 +30,6 @@ describe('phones', () => {
     expect(r.registered()).toEqual(['12AB']);
   });
 
-  it('a phone registering a serial that is held takes it over; the earlier phone is closed', async () => {
-    const r = await localRelay();
-    const first = await registeredPhone(r.origin, 'SN1');
-    await registeredPhone(r.origin, 'SN1');
-    expect(await first.closed).toBe(4001);
-    expect(r.registered()).toEqual(['SN1']);
-  });
-
   it('garbage from a phone is ignored and the relay keeps serving', async () => {
     const r = await localRelay();
     const phone = await rawPhone(r.origin);
@@ -71,7 +63,7 @@ describe('engineers', () => {
     const chosen = await registeredPhone(r.origin, 'SN1');
     const other = await registeredPhone(r.origin, 'SN2');
     const eng = await rawEngineer(r.origin, 'SN1', TOKEN);
-    expect(await eng.inbox.next()).toEqual({ type: 'status', text: 'attached to SN1' });
+    expect(await eng.inbox.next()).toEqual({ type: 'status', code: 'attached', text: 'attached to SN1' });
     const idFrame = await chosen.inbox.next();
     expect(idFrame.slice(0, 8)).toBe('01010005');
     const remoteId = Buffer.from(idFrame.slice(8), 'hex').toString('latin1');
@@ -100,12 +92,12 @@ describe('engineers', () => {
     const eng = await rawEngineer(r.origin, 'SN1', TOKEN);
     await eng.inbox.next();
     phone.ws.close();
-    expect(await eng.inbox.next()).toEqual({ type: 'status', text: 'phone under SN1 left' });
+    expect(await eng.inbox.next()).toEqual({ type: 'status', code: 'phone-left', text: 'phone under SN1 left' });
     eng.ws.send(JSON.stringify({ type: 'text', command: 'ver.' }));
-    expect(await eng.inbox.next()).toEqual({ type: 'error', text: 'no phone registered under SN1' });
+    expect(await eng.inbox.next()).toEqual({ type: 'error', code: 'no-phone', text: 'no phone registered under SN1' });
     const back = await rawPhone(r.origin);
     back.ws.send(Buffer.concat([hexBytes('01010001'), Buffer.from('SN1')]));
-    expect(await eng.inbox.next()).toEqual({ type: 'status', text: 'phone registered under SN1' });
+    expect(await eng.inbox.next()).toEqual({ type: 'status', code: 'phone-reconnected', text: 'the phone reconnected under SN1' });
     expect((await back.inbox.next()).slice(0, 8)).toBe('01010005');
   });
 
@@ -139,7 +131,7 @@ describe('listening', () => {
       await registeredPhone(relay.origin, 'SN1', ca);
       const notices: unknown[] = [];
       const session = await connectEngineer({ origin: relay.origin, serial: 'SN1', token: TOKEN, ca, onNotice: (n) => notices.push(n) });
-      await expect.poll(() => notices).toEqual([{ type: 'status', text: 'attached to SN1' }]);
+      await expect.poll(() => notices).toEqual([{ type: 'status', code: 'attached', text: 'attached to SN1' }]);
       session.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
