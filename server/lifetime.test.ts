@@ -73,7 +73,7 @@ describe('npm start', () => {
   it.each([
     ['SIGKILL', 'killed with -9'],
     ['SIGTERM', 'stopped'],
-  ] as const)('when %s ends it (%s), the stand-ins end too and the next start finds the ports free', async (signal) => {
+  ] as const)('when %s ends it (%s), the stand-ins end too and the next start finds the ports free', async (signal, _how) => {
     const ports = [await freePort(), await freePort(), await freePort()];
     const out = mkdtempSync(join(tmpdir(), 'talvane-start-'));
     dirs.push(out);
