@@ -40,6 +40,11 @@ function body(file: string): Buffer {
 
 /** Answers a request for the page; false when the path is not the page's. */
 export function servePage(path: string, req: IncomingMessage, res: ServerResponse): boolean {
+  // Browsers ask for an icon on their own; the page has none, and says so without an error.
+  if (path === '/favicon.ico') {
+    res.writeHead(204, { 'Cache-Control': 'max-age=86400' }).end();
+    return true;
+  }
   if (path === '/engineer') {
     res.writeHead(308, { Location: '/engineer/' }).end();
     return true;
