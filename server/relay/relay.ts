@@ -334,7 +334,7 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
 
   /** Closes a peer with a code, and drops it for good if it does not read even the close. */
   function shut(ws: WebSocket, code: number, reason: string): void {
-    if (ws.readyState === WebSocket.CLOSED) return;
+    if (ws.readyState !== WebSocket.OPEN) return;
     ws.close(code, reason);
     const t = setTimeout(() => ws.terminate(), 1000);
     t.unref?.();
@@ -527,6 +527,8 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
     deadline.unref?.();
     ws.on('close', () => clearTimeout(deadline));
     ws.on('message', (data, isBinary) => {
+      // What a peer sent before it was told to go is not acted on.
+      if (ws.readyState !== WebSocket.OPEN) return;
       if (!isBinary) return log('phone text message ignored');
       onPhoneMessage(phone, bytesOf(data));
     });
@@ -552,6 +554,7 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
     };
     rearm();
     ws.on('message', (data, isBinary) => {
+      if (ws.readyState !== WebSocket.OPEN) return;
       rearm();
       if (isBinary) return tell(engineer, { type: 'error', code: 'bad-request', text: 'send JSON text messages' });
       onEngineerMessage(engineer, bytesOf(data).toString('utf8'));
