@@ -22,6 +22,9 @@ import { SUPPLEMENT_FIRSTMIN, SUPPLEMENT_FIRSTMIN_KEYS } from '../src/locale/sup
 import { SUPPLEMENT_REMOTE, SUPPLEMENT_REMOTE_KEYS } from '../src/locale/supplement-remote';
 import { SUPPLEMENT_REVIEW2, SUPPLEMENT_REVIEW2_KEYS } from '../src/locale/supplement-review2';
 import { SUPPLEMENT_REVIEW4, SUPPLEMENT_REVIEW4_KEYS } from '../src/locale/supplement-review4';
+import { SUPPLEMENT_OTA_RECOVERY, SUPPLEMENT_OTA_RECOVERY_KEYS } from '../src/locale/supplement-ota-recovery';
+import { SUPPLEMENT_CHANNEL, SUPPLEMENT_CHANNEL_KEYS } from '../src/locale/supplement-channel';
+import { SUPPLEMENT_FAILURES, SUPPLEMENT_FAILURES_KEYS } from '../src/locale/supplement-failures';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SRC = join(ROOT, 'src');
@@ -37,8 +40,21 @@ const SUPPLEMENTED = [
   ...SUPPLEMENT_REMOTE_KEYS,
   ...SUPPLEMENT_REVIEW2_KEYS,
   ...SUPPLEMENT_REVIEW4_KEYS,
+  ...SUPPLEMENT_OTA_RECOVERY_KEYS,
+  ...SUPPLEMENT_CHANNEL_KEYS,
+  ...SUPPLEMENT_FAILURES_KEYS,
 ] as string[];
-const SUPPLEMENT_TABLES = [SUPPLEMENT, SUPPLEMENT_FIRSTMIN, SUPPLEMENT_DATA, SUPPLEMENT_REMOTE, SUPPLEMENT_REVIEW2, SUPPLEMENT_REVIEW4];
+const SUPPLEMENT_TABLES = [
+  SUPPLEMENT,
+  SUPPLEMENT_FIRSTMIN,
+  SUPPLEMENT_DATA,
+  SUPPLEMENT_REMOTE,
+  SUPPLEMENT_REVIEW2,
+  SUPPLEMENT_REVIEW4,
+  SUPPLEMENT_OTA_RECOVERY,
+  SUPPLEMENT_CHANNEL,
+  SUPPLEMENT_FAILURES,
+];
 /** Held by the English catalog only; the Chinese look-ups fall back to it. */
 const ENGLISH_ONLY = ['quxiaoshengji'];
 

@@ -3,9 +3,10 @@
  * log upload, the one-key firmware update, remote debugging, the password
  * change and the about screen.
  */
+import { channelFailureText } from '../../utils/channelFailure';
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import { ROUTE_OTA, type PageLogic } from '../../app/pages';
+import { ROUTE_OTA, type PageLogic } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { Ins_setUser60Password, Ins_setUserPassword, isValidPassword } from '../../utils/cmdData';
 import { ownAnswer } from '../../utils/cmdUtil';
@@ -58,6 +59,12 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
       return;
     }
     const sent = await uploadAppLogFile(app, archive);
+    // The archive is the whole log: once the attempt is over it has no reason to stay
+    // on the phone (the log folder keeps whatever did not reach support). The same
+    // path is written again by every report, so one an interrupted upload left behind
+    // goes with the next one.
+    const removed = await file.deleteFile({ path: archive }).catch(() => null);
+    app.log('log archive removed', removed?.code === NATIVE_SUCCESS);
     ui.hideLoading();
     if (!sent.ok) {
       app.log('app log upload failed', sent.reason);
@@ -108,10 +115,10 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
           state.passwordDialog = { open: false, value: '' };
           toast(t('main.setting-pwd-succ'));
         },
-        (_code, message) => {
+        (code, message) => {
           endJob();
           ui.hideLoading();
-          toast(message);
+          toast(channelFailureText(t, code, message));
         },
       ),
     );

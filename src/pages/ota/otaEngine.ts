@@ -4,117 +4,28 @@
  * restart, erase, block count, the block transfer (acknowledged, or quick
  * with loss reports and a status query), verify and finish.
  *
- * Success is only ever reported after the radar has answered verify and
- * finish: the app has no other proof that the image arrived whole.
+ * Made of sections that share one job record: the preparation
+ * (otaPrepare), the two transfers (otaNormal, otaQuick), the completion
+ * (otaFinish) and the ends other than success (otaRecovery). All of them
+ * reach the radar and the clock only through otaLink.
  *
  * One job at a time. Every job has its own number; a reply or timer of an
  * earlier job (a cancelled one, or one a new start replaced) finds its number
  * outdated and does nothing, so nothing of it can write to the radar again.
  */
 import type { App } from '../../app/createApp';
-import { ROUTE_MAIN } from '../../app/pages';
-import { NATIVE_SUCCESS } from '../../native/types';
-import { BLE_MSG_VALUE_TOO_LONG, type TimerId } from '../../platform/types';
-import {
-  Ins_sendUpdateCmdF100,
-  Ins_sendUpdateCmdF200andCount,
-  Ins_sendUpdateCmdF800,
-  Ins_sendUpdateCmdF900,
-  Ins_sendUpdateCmdFC00,
-  Ins_sendUpdateData,
-  Ins_sendUpdateFB00Data,
-  Ins_sensorStop,
-  Ins_softReset,
-  Ins_updateMode,
-} from '../../utils/cmdData';
-import { CMDTimeOutType, CMDType, ERROR_WRITE_FAILED, type ErrorCallback } from '../../utils/cmdUtil';
-import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
-import { md5Hex } from '../../platform/md5';
-import { bufferToHexStr } from '../../utils/systemUtil';
-import {
-  BLOCK_SIZE_LARGE,
-  BLOCK_SIZE_SMALL,
-  blockCount,
-  blockFrameBytes,
-  checkHeader,
-  cutIntoBlocks,
-  describeVersion,
-  HEADER_BYTES,
-  headerText,
-  MAX_BLOCKS,
-  REFUSAL_KEYS,
-  type FirmwareFileInfo,
-} from './firmwareFile';
-import { durationText, speedText, TransferMeter } from './transferMeter';
+import { BLOCK_SIZE_LARGE } from './firmwareFile';
+import { createCompletion } from './otaFinish';
+import { newJobRecord, type OtaContext, type OtaEngineState, type OtaFlow } from './otaJob';
+import { createOtaLink } from './otaLink';
+import { createNormalTransfer } from './otaNormal';
+import { createPreparation } from './otaPrepare';
+import { createQuickTransfer } from './otaQuick';
+import { createRecovery } from './otaRecovery';
+import { QUICK_START_INTERVAL_MS } from './otaTimings';
 
-// ------------------------------------------------------------- timings
-
-export const STOP_NEXT_MS = 500;
-export const UPDATE_MODE_NEXT_MS = 500;
-export const SOFT_RESET_NEXT_MS = 3000;
-export const ERASE_NEXT_MS = 500;
-export const COUNT_NEXT_MS = 500;
-export const ERASE_TIMEOUT_MS = 120_000;
-export const VERIFY_TIMEOUT_MS = 120_000;
-export const STATUS_TIMEOUT_MS = 300_000;
-/** The probe's answer, or its silence, is awaited this long. */
-export const PROBE_WAIT_MS = 1000;
-/** Pause before normal mode takes over from quick mode. */
-export const FALLBACK_MS = 1000;
-/** Pause between the last quick block and the status query. */
-export const STATUS_AFTER_MS = 1000;
-export const VERIFY_AFTER_MS = 1000;
-export const FINISH_AFTER_MS = 1000;
-export const QUICK_START_INTERVAL_MS = 40;
-export const QUICK_MAX_INTERVAL_MS = 100;
-export const QUICK_INTERVAL_STEP_MS = 2;
-/** Toasts of the file checks stay this long. */
-export const CHECK_TOAST_MS = 1500;
-/** The speed and time left are redrawn at most this often. */
-const METER_REDRAW_MS = 1000;
-
-/**
- * Block frames one transfer may take, per block and in all. The radar
- * steers the transfer (the index it acknowledges, the block a loss report
- * names, the status query's answer); one that never takes the image would
- * otherwise be sent it for ever. Even a lossy link needs far fewer.
- */
-export const BLOCK_FRAMES_PER_BLOCK = 8;
-export const BLOCK_FRAMES_EXTRA = 256;
-
-/** Device errors of the transfer: a lost block, and no quick mode on this radar. */
-export const ERR_DATA_MISSING = '1e';
-export const ERR_NO_QUICK = '1d';
-
-export interface OtaEngineState {
-  /** Text with two decimals while blocks go out, the number 100 when all are out, 0 after clearing. */
-  percent: number | string;
-  /** The progress view replaces the file view. */
-  update: boolean;
-  /** Cancel is offered. */
-  isShow: boolean;
-  /** The header of a file is checked only for files from the local list. */
-  isLocalUpdate: boolean;
-  currentSelectFirmwareFile: FirmwareFileInfo;
-  /** Transfer speed and the time left at it, as shown; '' outside the block transfer. */
-  speedText: string;
-  timeLeftText: string;
-  /** Total time and average speed of the last successful update. */
-  summaryText: string;
-}
-
-export function initialEngineState(): OtaEngineState {
-  return {
-    percent: 0,
-    update: false,
-    isShow: false,
-    isLocalUpdate: false,
-    currentSelectFirmwareFile: { model: '', version: '', size: '' },
-    speedText: '',
-    timeLeftText: '',
-    summaryText: '',
-  };
-}
+export * from './otaTimings';
+export { initialEngineState, type OtaEngineState } from './otaJob';
 
 export interface OtaEngine {
   doUpdate(path: string): Promise<void>;
@@ -146,667 +57,65 @@ export interface OtaEngine {
   sensorF900(): void;
 }
 
-/** Unsigned little-endian value of hex digits (whole bytes); null for none. */
-function readLE(hex: string, bytes: number): number | null {
-  const digits = hex.slice(0, bytes * 2);
-  if (digits.length < bytes * 2 || !/^[0-9a-fA-F]+$/.test(digits)) return null;
-  let v = 0;
-  for (let i = bytes - 1; i >= 0; i--) v = v * 256 + parseInt(digits.slice(i * 2, i * 2 + 2), 16);
-  return v;
-}
-
-/** The whole field read as one unsigned little-endian number. */
-function readWholeLE(hex: string): number | null {
-  return hex && hex.length % 2 === 0 ? readLE(hex, hex.length / 2) : null;
-}
-
-function base64ToBytes(text: string): Uint8Array | null {
-  try {
-    const bin = atob(text);
-    const out = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-    return out;
-  } catch {
-    return null;
-  }
-}
-
-function md5Of(bytes: Uint8Array): string {
-  return md5Hex(bytes).toLowerCase();
-}
-
-interface QuickRun {
-  /** Index of the next block. */
-  n: number;
-  /** Block index named by this run's last loss report; 0 while none. */
-  reported: number;
-  fellBack: boolean;
-}
-
 export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
   const g = app.globalData;
-  const { ui, timers, storage } = app.platform;
-  const t = (key: string) => app.i18n.t(key);
-  const send = app.channel.sendMsg;
   const log = (message: string, detail?: unknown) => app.log(`[ota] ${message}`, detail);
-
-  let isCancelled = false;
-  let localData: string[] = [];
-  let bodyHex = '';
-  let blockSize = BLOCK_SIZE_LARGE;
-  let sendInterval = QUICK_START_INTERVAL_MS;
-  let timer: TimerId | null = null;
-  let run: QuickRun | null = null;
-
-  /** Number of the current job; 0 while none runs. */
-  let jobId = 0;
-  let jobCounter = 0;
-  let endRadarJob: () => void = () => {};
-  /** Quick mode was left for normal mode in this job. */
-  let forceNormal = false;
-  /** The write type the link had before this job changed it, to put back at the end. */
-  let restoreNoResponse: { deviceId: string; value: boolean } | null = null;
-  /** Blocks went out in quick mode in this job: later errors are read as quick mode's. */
-  let quickUsed = false;
-  /** Block frames this transfer may still send. */
-  let blockBudget = 0;
-  const meter = new TransferMeter();
-  let lastRedraw = -Infinity;
-
-  const count = () => localData.length;
-  const canSend = (): boolean => jobId !== 0 && !isCancelled && g.isConnected;
-
-  /** Runs `fn` after `ms` unless the job has ended or been replaced meanwhile. */
-  const later = (fn: () => void, ms: number): void => {
-    const id = jobId;
-    timers.setTimeout(() => {
-      if (id === jobId) fn();
-    }, ms);
+  const job = newJobRecord(BLOCK_SIZE_LARGE, QUICK_START_INTERVAL_MS);
+  // Filled once every section is made; the sections reach one another through it only when they run.
+  const flow = {} as OtaFlow;
+  const ctx: OtaContext = {
+    app,
+    g,
+    state,
+    job,
+    link: createOtaLink(app, job, log),
+    flow,
+    t: (key) => app.i18n.t(key),
+    toast: (title, duration) => app.platform.ui.showToast({ title, icon: 'none', duration }),
+    log,
+    count: () => job.blocks.length,
+    canSend: () => job.id !== 0 && !job.cancelled && g.isConnected,
   };
-
-  /** Wraps a reply handler of the current job so a late reply of an earlier one is dropped. */
-  function own<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
-    const id = jobId;
-    return (...args: A) => {
-      if (id === jobId && id !== 0) fn(...args);
-    };
-  }
-
-  /**
-   * A success handler for the command with function code `fnCode`. Handlers
-   * stay installed until the next send brings its own, so a late answer to
-   * an earlier command (a block still on its way when the status query or a
-   * cancel went out) would otherwise be taken for this one's.
-   */
-  function replyTo(fnCode: string, fn: (data: string) => void): (data: string, code: string) => void {
-    return own((data: string, code: string) => {
-      if (String(code).toLowerCase() !== fnCode) return log('answer to another command ignored', { expected: fnCode, code });
-      fn(data);
-    });
-  }
-
-  const codeOf = (frame: Uint8Array) => bufferToHexStr(frame.subarray(4, 6));
-
-  const stopTimer = (): void => {
-    if (timer !== null) timers.clearInterval(timer);
-    timer = null;
-  };
-
-  const toast = (title: string, duration?: number) => ui.showToast({ title, icon: 'none', duration });
-
-  const percentOf = (blocks: number) => ((blocks / Math.max(1, count())) * 100).toFixed(2);
-
-  // ------------------------------------------------------- job bounds
-
-  function restoreWriteType(): void {
-    if (restoreNoResponse && restoreNoResponse.deviceId === g.deviceId) g.isCanNoResponse = restoreNoResponse.value;
-    restoreNoResponse = null;
-  }
-
-  function releaseJob(): void {
-    stopTimer();
-    run = null;
-    jobId = 0;
-    forceNormal = false;
-    quickUsed = false;
-    restoreWriteType();
-    const end = endRadarJob;
-    endRadarJob = () => {};
-    end();
-    state.speedText = '';
-    state.timeLeftText = '';
-  }
-
-  /** Ends the job with a message and back to the file view, so a new start can begin clean. */
-  function abandon(message: string, why: unknown): void {
-    log('update stopped', why);
-    releaseJob();
-    state.update = false;
-    state.isShow = false;
-    state.percent = 0;
-    ui.hideLoading();
-    toast(message);
-  }
-
-  /**
-   * A step got no usable answer: the job ends there. Left waiting, the
-   * progress view would stay without Cancel and the reload held back until
-   * the link closed; ended, the file view is back for a new start, which
-   * begins from the stop command again.
-   */
-  function fail(code: string, message: string, fnCode: string): void {
-    // The channel's own "300"/"301" texts are for the log; a device error's text is for the user.
-    const refused = /^[0-9a-f]{2}$/i.test(code);
-    abandon(refused ? t('main.update-failed-because') + message : t('main.update-no-reply'), { step: 'failed', code, fnCode, message });
-  }
-
-  /**
-   * Whether an error is that of the command `expected`: the channel's own
-   * "300"/"301" carry no function code; a device error of another command is
-   * the late answer to an earlier one (a block still on its way).
-   */
-  const isFor = (expected: string, fnCode: string) => !fnCode || String(fnCode).toLowerCase() === expected;
-
-  /** Takes one block frame from the transfer's budget; false (and the job ended) once it is spent. */
-  function spendBlock(): boolean {
-    if (blockBudget-- > 0) return true;
-    abandon(t('main.update-no-progress'), 'the radar takes no more blocks');
-    return false;
-  }
-
-  const tooLong = (code: string, message: string) => code === ERROR_WRITE_FAILED && String(message).includes(BLE_MSG_VALUE_TOO_LONG);
-
-  /**
-   * A block frame did not fit the link in one write without response: smaller
-   * blocks, or acknowledged writes in normal mode, with the erase and count
-   * made again for the new cut.
-   */
-  function refitAfterRefusal(): void {
-    stopTimer();
-    run = null;
-    state.isShow = false;
-    if (blockSize > BLOCK_SIZE_SMALL) {
-      log(`a ${blockFrameBytes(blockSize)}-byte block frame was refused as too long: sending ${BLOCK_SIZE_SMALL}-byte blocks`);
-      if (!recut(BLOCK_SIZE_SMALL)) return;
-    } else if (g.isCanNoResponse) {
-      log(`a ${blockFrameBytes(blockSize)}-byte block frame was refused as too long: normal mode with acknowledged writes`);
-      useWritesWithResponse();
-      forceNormal = true;
-    } else {
-      fail(ERROR_WRITE_FAILED, BLE_MSG_VALUE_TOO_LONG, '');
-      return;
-    }
-    later(sensorClear, ERASE_NEXT_MS);
-  }
-
-  function useWritesWithResponse(): void {
-    if (!g.isCanNoResponse) return;
-    restoreNoResponse ??= { deviceId: g.deviceId, value: g.isCanNoResponse };
-    g.isCanNoResponse = false;
-  }
-
-  function recut(size: number): boolean {
-    if (blockCount(bodyHex.length / 2, size) > MAX_BLOCKS) {
-      abandon(t(REFUSAL_KEYS['too-many-blocks']), `more than ${MAX_BLOCKS} blocks of ${size} bytes`);
-      return false;
-    }
-    blockSize = size;
-    localData = cutIntoBlocks(bodyHex, size);
-    return true;
-  }
-
-  /**
-   * Where the link tells the longest write without response, the block size
-   * is chosen to fit it before the count is announced.
-   */
-  function fitBlocksToLink(): boolean {
-    const max = app.platform.ble.maxWriteWithoutResponse?.(g.deviceId) ?? null;
-    if (max === null || !g.isCanNoResponse || blockFrameBytes(blockSize) <= max) return true;
-    if (blockSize > BLOCK_SIZE_SMALL && blockFrameBytes(BLOCK_SIZE_SMALL) <= max) {
-      log(`the link takes writes of ${max} bytes: sending ${BLOCK_SIZE_SMALL}-byte blocks`);
-      return recut(BLOCK_SIZE_SMALL);
-    }
-    log(`the link takes writes of ${max} bytes: normal mode with acknowledged writes`);
-    useWritesWithResponse();
-    forceNormal = true;
-    return true;
-  }
-
-  // ------------------------------------------------------- progress
-
-  function meterStart(): void {
-    meter.start(timers.now());
-  }
-
-  function meterMoved(position: number): void {
-    const now = timers.now();
-    meter.moved(blockSize, now);
-    if (now - lastRedraw < METER_REDRAW_MS) return;
-    lastRedraw = now;
-    state.speedText = speedText(meter.speed(now));
-    state.timeLeftText = durationText(meter.secondsLeft((count() - position) * blockSize, now));
-  }
-
-  function summarise(): void {
-    const now = timers.now();
-    const ms = meter.elapsed(now);
-    if (ms === null || ms <= 0) return;
-    const bytes = count() * blockSize;
-    state.summaryText =
-      `${t('main.update-total-time')}${durationText(ms / 1000)}` +
-      `${t('main.update-average-speed')}${speedText((bytes * 1000) / ms)}`;
-  }
-
-  // ------------------------------------------------------- error handlers
-
-  /** Errors during the preparation and of finish. */
-  const stepError = (expected: string): ErrorCallback =>
-    own((code, fnCode, message) => {
-      if (tooLong(code, message)) return refitAfterRefusal();
-      if (!isFor(expected, fnCode)) return log('error of another command ignored', { expected, code, fnCode });
-      fail(code, message, fnCode);
-    });
-
-  /** Errors to acknowledged blocks and to verify in normal mode: the radar may name the block it lacks. */
-  const normalError = (expected: string): ErrorCallback =>
-    own((code, fnCode, message, data) => {
-      if (tooLong(code, message)) return refitAfterRefusal();
-      if (!isFor(expected, fnCode)) return log('error of another command ignored', { expected, code, fnCode });
-      const missing = code === ERR_DATA_MISSING ? readWholeLE(data) : null;
-      if (missing !== null) {
-        log('radar lacks block', missing);
-        state.isShow = true;
-        return startSendDataWithIndex(missing);
-      }
-      fail(code, message, fnCode);
-    });
-
-  /**
-   * Loss reports and refusals of quick mode; every quick block, the status
-   * query and verify carry it. Other errors of a quick block are ignored (it
-   * has no time-out; the status query finds what is missing); those of the
-   * status query or verify (`expected`), and their time-outs, end the job.
-   */
-  const quickError = (expected?: string): ErrorCallback =>
-    own((code, fnCode, message, data) => {
-      if (tooLong(code, message)) return refitAfterRefusal();
-      if (code === ERR_DATA_MISSING) {
-        const at = readWholeLE(data);
-        if (at === null) return; // a report without a block index says nothing
-        stopTimer();
-        const current = run;
-        if (!current || current.reported === 0 || current.reported !== at) {
-          if (current) current.reported = at;
-          if (sendInterval < QUICK_MAX_INTERVAL_MS) sendInterval = Math.min(QUICK_MAX_INTERVAL_MS, sendInterval + QUICK_INTERVAL_STEP_MS);
-        }
-        log('loss report', { from: at, interval: sendInterval });
-        return sendOTAData(at);
-      }
-      if (code === ERR_NO_QUICK) {
-        stopTimer();
-        if (run && !run.fellBack) {
-          run.fellBack = true;
-          log('radar refuses quick mode: normal mode');
-          forceNormal = true;
-          later(lowSendFile, FALLBACK_MS);
-        }
-        return;
-      }
-      if (expected && isFor(expected, fnCode)) return fail(code, message, fnCode);
-      // Anything else leaves quick sending as it is.
-    });
-
-  /** Verify may answer that a block is missing; it is then sent in the mode in use. */
-  const verifyError = (): ErrorCallback => (quickUsed && !forceNormal ? quickError('f800') : normalError('f800'));
-
-  // ------------------------------------------------------- the file
-
-  function parseFile(hex: string): boolean {
-    const text = typeof hex === 'string' ? hex.toLowerCase() : '';
-    const typed = g.isTypeCheck === '0';
-    if (state.isLocalUpdate && typed) {
-      const header = headerText(text);
-      const info = describeVersion(header, text.length / 2);
-      if (info) state.currentSelectFirmwareFile = info;
-      const refusal = checkHeader(header, String(g.deviceObj.firmwareVersion ?? ''), g.isVersionCheck === '0');
-      if (refusal) {
-        log('file refused', refusal);
-        ui.hideLoading();
-        toast(t(REFUSAL_KEYS[refusal]), CHECK_TOAST_MS);
-        return false;
-      }
-    }
-    const body = typed ? text.slice(HEADER_BYTES * 2) : text;
-    const size = g.isSizeCheck === '0' ? BLOCK_SIZE_SMALL : BLOCK_SIZE_LARGE;
-    if (blockCount(body.length / 2, size) > MAX_BLOCKS) {
-      log('file refused', `more than ${MAX_BLOCKS} blocks of ${size} bytes`);
-      ui.hideLoading();
-      toast(t(REFUSAL_KEYS['too-many-blocks']), CHECK_TOAST_MS);
-      return false;
-    }
-    bodyHex = body;
-    blockSize = size;
-    localData = cutIntoBlocks(body, size);
-    log('file parsed', { bytes: body.length / 2, blocks: localData.length, blockSize: size });
-    return true;
-  }
-
-  async function doUpdate(path: string): Promise<void> {
-    if (!g.isConnected) {
-      toast(t('main.check-connect-msg'));
-      return;
-    }
-    if (jobId !== 0) {
-      log('update already running', path);
-      toast(t('shengjizhong'));
-      return;
-    }
-    // A job that ended without a clean cancel leaves nothing behind for this one.
-    isCancelled = false;
-    ui.showLoading({ title: t('shengjiwenjianduquzhong'), mask: true });
-    const res = await app.native.file.readFile({ path });
-    const bytes = res.code === NATIVE_SUCCESS ? base64ToBytes(String(res.data?.base64Content ?? '')) : null;
-    if (!bytes) {
-      log('file not readable', { path, code: res.code, message: res.data?.message });
-      ui.hideLoading();
-      toast(t('filereadfail'));
-      return;
-    }
-    if (md5Of(bytes) !== String(res.data.md5 ?? '').toLowerCase()) {
-      log('file digest differs', path);
-      ui.hideLoading();
-      toast(t('filereadfail'));
-      return;
-    }
-    if (!parseFile(bufferToHexStr(bytes))) return;
-    if (!g.isConnected) {
-      ui.hideLoading();
-      toast(t('main.check-connect-msg'));
-      return;
-    }
-    jobId = ++jobCounter;
-    meter.reset();
-    lastRedraw = -Infinity;
-    state.summaryText = '';
-    // A new build's reload waits until this job has ended.
-    endRadarJob = app.radarJobs.begin('firmware update');
-    void ui.keepScreenOn(true);
-    log('update starts', { path, blocks: count(), blockSize, quick: g.isQuickCheck !== '0' });
-    sensorStop();
-  }
-
-  // ------------------------------------------------------- preparation
-
-  function step(title: string, bytes: Uint8Array, next: () => void, delay: number, timeoutMs?: number): void {
-    ui.showLoading({ title: t(title), mask: true });
-    const code = codeOf(bytes);
-    send(bytes, replyTo(code, () => later(next, delay)), stepError(code), timeoutMs);
-  }
-
-  function sensorStop(): void {
-    if (!canSend()) return;
-    step('main.radar-stop', Ins_sensorStop(), sensorUpdateMode, STOP_NEXT_MS);
-  }
-
-  function sensorUpdateMode(): void {
-    if (!canSend()) return;
-    state.update = true;
-    step('jinrushengjimoshi', Ins_updateMode(), sensorSoftReset, UPDATE_MODE_NEXT_MS);
-  }
-
-  function sensorSoftReset(): void {
-    if (!canSend()) return;
-    step('main.soft-restart', Ins_softReset(), sensorClear, SOFT_RESET_NEXT_MS);
-  }
-
-  function sensorClear(): void {
-    if (!canSend()) return;
-    step('cachugujian', Ins_sendUpdateCmdF100(), sensorCount, ERASE_NEXT_MS, ERASE_TIMEOUT_MS);
-  }
-
-  function sensorCount(): void {
-    if (!canSend()) return;
-    if (!fitBlocksToLink()) return;
-    blockBudget = count() * BLOCK_FRAMES_PER_BLOCK + BLOCK_FRAMES_EXTRA;
-    step('shujubaodaxiao', Ins_sendUpdateCmdF200andCount(count()), sensorSendFile, COUNT_NEXT_MS);
-  }
-
-  function sensorSendFile(): void {
-    if (!canSend()) return;
-    if (g.isQuickCheck === '0' || forceNormal) lowSendFile();
-    else checkQuick();
-  }
-
-  // ------------------------------------------------------- normal mode
-
-  function lowSendFile(): void {
-    if (!canSend()) return;
-    state.isShow = true;
-    ui.showLoading({ title: t('shengjizhong'), mask: false });
-    meterStart();
-    startSendDataWithIndex(0);
-  }
-
-  function startSendDataWithIndex(index: number): void {
-    if (!canSend()) return;
-    const block = localData[index];
-    if (block === undefined) return verifyNext();
-    if (!spendBlock()) return;
-    send(
-      Ins_sendUpdateData(block, index),
-      replyTo('f300', (data) => {
-        const taken = readLE(data, 2);
-        if (taken === null) return fail('', 'block acknowledged without an index', 'f300');
-        const next = taken + 1;
-        state.percent = percentOf(Math.min(next, count()));
-        meterMoved(next);
-        if (next < count()) startSendDataWithIndex(next);
-        else verifyNext();
-      }),
-      normalError('f300'),
-    );
-  }
-
-  function verifyNext(): void {
-    ui.showLoading({ title: t('xingujianyanzhengzhong'), mask: true });
-    sensorF800();
-  }
-
-  // ------------------------------------------------------- quick mode
-
-  function checkQuick(): void {
-    if (!canSend()) return;
-    let answered = false;
-    const onProbeError = own((code: string, _fn: string, message: string) => {
-      answered = true;
-      if (tooLong(code, message)) return refitAfterRefusal();
-      if (code === ERR_DATA_MISSING) return sendUpdateFile();
-      if (code === ERR_NO_QUICK) {
-        log('radar refuses quick mode: normal mode');
-        forceNormal = true;
-        return later(lowSendFile, FALLBACK_MS);
-      }
-      fail(code, message, 'fb00');
-    });
-    send(
-      Ins_sendUpdateFB00Data(localData[0]!, 0),
-      own(() => log('probe answered')),
-      onProbeError,
-      0,
-      CMDType.CmdType_Instruct,
-      CMDTimeOutType.CMDTimeOutType_None,
-    );
-    later(() => {
-      if (!answered) sendUpdateFile();
-    }, PROBE_WAIT_MS);
-  }
-
-  function sendUpdateFile(): void {
-    if (!canSend()) return;
-    sendInterval = QUICK_START_INTERVAL_MS;
-    quickUsed = true;
-    state.isShow = true;
-    ui.showLoading({ title: t('shengjizhong'), mask: false });
-    meterStart();
-    sendOTAData(0);
-  }
-
-  function sendOTAData(start: number): void {
-    stopTimer();
-    const current: QuickRun = { n: start, reported: 0, fellBack: false };
-    run = current;
-    const onError = quickError();
-    const onReply = own(() => {});
-    timer = timers.setInterval(() => {
-      if (run !== current) return;
-      if (current.n < count()) {
-        state.percent = percentOf(current.n);
-        if (!canSend()) return;
-        if (!spendBlock()) return;
-        const n = current.n;
-        send(Ins_sendUpdateFB00Data(localData[n]!, n), onReply, onError, 0, CMDType.CmdType_Instruct, CMDTimeOutType.CMDTimeOutType_None);
-        current.n++;
-        meterMoved(current.n);
-      } else {
-        stopTimer();
-        state.percent = 100;
-        later(sensorFC00, STATUS_AFTER_MS);
-      }
-    }, sendInterval);
-  }
-
-  function sensorFC00(): void {
-    if (!canSend()) return;
-    ui.showLoading({ title: t('xingujianyanzhengzhong'), mask: true });
-    send(
-      Ins_sendUpdateCmdFC00(),
-      replyTo('fc00', (data) => {
-        // Unsigned: read signed, a count above 32,767 could never match and the image would be sent for ever.
-        const last = readLE(data, 2);
-        if (last !== null && last === count() - 1) return later(sensorF800, VERIFY_AFTER_MS);
-        log('status query: image incomplete', { last, count: count() });
-        ui.showLoading({ title: t('wenjianshangcshibai'), mask: data !== '' });
-        sendOTAData(0);
-      }),
-      quickError('fc00'),
-      STATUS_TIMEOUT_MS,
-    );
-  }
-
-  // ------------------------------------------------------- completion
-
-  function sensorF800(): void {
-    if (!canSend()) return;
-    state.isShow = false;
-    send(Ins_sendUpdateCmdF800(), replyTo('f800', () => later(sensorF900, FINISH_AFTER_MS)), verifyError(), VERIFY_TIMEOUT_MS);
-  }
-
-  function sensorF900(): void {
-    if (!canSend()) return;
-    send(
-      Ins_sendUpdateCmdF900(),
-      replyTo('f900', () => {
-        ui.hideLoading();
-        storage.set(KEY_FIRMWARE_UPDATED, true);
-        summarise();
-        log('update finished', state.summaryText);
-        // The job, and with it the hold on a reload, ends when the dialog is closed.
-        void ui
-          .showModal({
-            title: t('shengjichenggong'),
-            content: state.summaryText,
-            showCancel: false,
-            confirmText: t('confirm'),
-            cancelText: t('confirm'),
-          })
-          .then(() => {
-            clearData();
-            void app.nav.switchTab(ROUTE_MAIN);
-          });
-      }),
-      stepError('f900'),
-    );
-  }
-
-  // ------------------------------------------------------- cancel and clear
-
-  function clearData(): void {
-    // An indicator the job put up must not outlive it (a lost link unloads the screen mid-step).
-    if (jobId !== 0) ui.hideLoading();
-    isCancelled = true;
-    state.update = false;
-    state.isShow = false;
-    releaseJob();
-    state.percent = 0;
-    state.currentSelectFirmwareFile = { model: '', version: '', size: '' };
-  }
-
-  async function cancelClicked(): Promise<void> {
-    const answer = await ui.showModal({
-      title: t('main.tips'),
-      content: t('quxiaogujianshengji'),
-      cancelText: t('cancel'),
-      confirmText: t('confirm'),
-    });
-    if (!answer?.confirm) return;
-    if (isCancelled || !g.isConnected) return;
-    clearData();
-    ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
-    log('update cancelled');
-    send(
-      Ins_sendUpdateCmdF900(),
-      (_data, code) => {
-        // A block's late answer is not the cancel's.
-        if (String(code).toLowerCase() !== 'f900') return;
-        ui.hideLoading();
-        toast(t('quxiaochenggong'));
-        state.update = false;
-        isCancelled = false;
-      },
-      (code, fnCode, message) => {
-        // A loss report of a block still on its way is no answer to the cancel.
-        if (!isFor('f900', fnCode)) return log('error of another command ignored', { expected: 'f900', code, fnCode });
-        // The radar may still be in update mode; a new start begins from the stop again.
-        log('cancel not answered', { code, fnCode, message });
-        ui.hideLoading();
-        toast(t('main.update-cancel-no-reply'));
-      },
-    );
-  }
+  const preparation = createPreparation(ctx);
+  const normal = createNormalTransfer(ctx);
+  const quick = createQuickTransfer(ctx);
+  const completion = createCompletion(ctx);
+  const recovery = createRecovery(ctx);
+  Object.assign(flow, preparation, normal, quick, completion, recovery);
 
   return {
-    doUpdate,
-    parseFile,
-    cancelClicked,
-    clearData,
+    doUpdate: preparation.doUpdate,
+    parseFile: preparation.parseFile,
+    cancelClicked: recovery.cancelClicked,
+    clearData: recovery.clearData,
     clearCancelled: () => {
-      isCancelled = false;
+      job.cancelled = false;
     },
     get isCancelled() {
-      return isCancelled;
+      return job.cancelled;
     },
     get localData() {
-      return localData;
+      return job.blocks;
     },
     get sendInterval() {
-      return sendInterval;
+      return job.interval;
     },
     get running() {
-      return jobId !== 0;
+      return job.id !== 0;
     },
-    sensorStop,
-    sensorUpdateMode,
-    sensorSoftReset,
-    sensorClear,
-    sensorCount,
-    sensorSendFile,
-    checkQuick,
-    lowSendFile,
-    startSendDataWithIndex,
-    sendUpdateFile,
-    sendOTAData,
-    sensorFC00,
-    sensorF800,
-    sensorF900,
+    sensorStop: preparation.sensorStop,
+    sensorUpdateMode: preparation.sensorUpdateMode,
+    sensorSoftReset: preparation.sensorSoftReset,
+    sensorClear: preparation.sensorClear,
+    sensorCount: preparation.sensorCount,
+    sensorSendFile: preparation.sensorSendFile,
+    checkQuick: quick.checkQuick,
+    lowSendFile: normal.lowSendFile,
+    startSendDataWithIndex: normal.startSendDataWithIndex,
+    sendUpdateFile: quick.sendUpdateFile,
+    sendOTAData: quick.sendOTAData,
+    sensorFC00: completion.sensorFC00,
+    sensorF800: completion.sensorF800,
+    sensorF900: completion.sensorF900,
   };
 }
