@@ -57,6 +57,9 @@ export const CLOSE_TOO_SLOW = 4005;
 /** An engineer that sent nothing for the idle time. */
 export const CLOSE_IDLE = 4006;
 
+/** How long a peer told to close may take to read up to the close before it is dropped. */
+export const CLOSE_GRACE_MS = 5_000;
+
 /** Words the engineer reads for each event; a console in another language maps the code. */
 export const NOTICE_TEXT = {
   attached: (serial: string) => `attached to ${serial}`,
@@ -336,7 +339,9 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
   function shut(ws: WebSocket, code: number, reason: string): void {
     if (ws.readyState !== WebSocket.OPEN) return;
     ws.close(code, reason);
-    const t = setTimeout(() => ws.terminate(), 1000);
+    // Nothing more is queued for a closing peer, so the grace costs no memory; it lets a peer that
+    // was only slow read its backlog and learn why it was closed.
+    const t = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
     t.unref?.();
     ws.once('close', () => clearTimeout(t));
   }
