@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { connectEngineer } from './engineerClient';
 import { startRelay, type RelayServer } from './relay';
 import { asciiHex, hexBytes, rawEngineer, rawPhone, registeredPhone, v2Bytes, v2Hex } from './testSupport';
+import { limitsFromEnv } from './settings';
 import { ensureToken, readToken } from './token';
 
 const TOKEN = 'relay-test-token';
@@ -154,5 +155,19 @@ describe('token', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('limits from the environment', () => {
+  it.each([
+    [{ RELAY_CLAIM_ANSWER_MS: '5000', RELAY_SEND_QUEUE_BYTES: ' 65536 ' }, { claimAnswerMs: 5000, sendQueueBytes: 65536 }],
+    [{ RELAY_MAX_CONNECTIONS_PER_ADDRESS: '' }, {}],
+    [{ RELAY_UNKNOWN_THING: '5' }, {}],
+  ])('%o gives %o', (env, limits) => {
+    expect(limitsFromEnv(env)).toEqual(limits);
+  });
+
+  it.each([['0'], ['-1'], ['1.5'], ['ten'], ['1e400']])('a limit of "%s" is refused by its name', (raw) => {
+    expect(() => limitsFromEnv({ RELAY_TOKEN_FAILURES_PER_ADDRESS: raw })).toThrow(/^RELAY_TOKEN_FAILURES_PER_ADDRESS must be a whole number above 0/);
   });
 });
