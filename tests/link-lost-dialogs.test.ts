@@ -107,7 +107,7 @@ const cases: Case[] = [
 
 describe('a lost link closes the dialogs of the screens it closes', () => {
   it.each(cases)('$name', async (c) => {
-    const rig = await mainRig({ config: { rodType: 1 } });
+    const rig = await mainRig();
     await c.open(rig);
     await advance(0);
     expect(openContents(rig), JSON.stringify(openContents(rig))).toContain(c.content);
