@@ -132,6 +132,26 @@ describe('a lost link closes the dialogs of the screens it closes', () => {
     expect(rig.ble.writes.length).toBe(writes);
   });
 
+  it("the main screen's password dialog of the dropped link closes with it, and its confirm sends nothing", async () => {
+    const rig = await mainRig();
+    await connect(rig);
+    const before = rig.page;
+    expect(before.state.passwordDialog.open).toBe(true);
+    rig.radar.dropLink(0);
+    await advance(10);
+    await vi.dynamicImportSettled();
+    await advance(1000);
+    expect(mainPage(rig.app)).not.toBe(before);
+    expect(mainPage(rig.app).state.passwordDialog.open).toBe(false);
+    expect(before.state.passwordDialog.open).toBe(false);
+    const writes = rig.ble.writes.length;
+    before.state.passwordDialog.value = String(rig.radar.config.userPassword);
+    await before.passwordConfirm();
+    await advance(5000);
+    expect(rig.ble.writes.length).toBe(writes);
+    expect(rig.platform.ui.toasts().at(-1)).toBe(LOST);
+  });
+
   it("keeps what the reopened main screen asks after the drop: a new connection's dialogs answer as usual", async () => {
     const rig = await mainRig();
     await connectAndLogIn(rig);
