@@ -121,7 +121,7 @@ describe('a lost link closes the dialogs of the screens it closes', () => {
 
     expect(rig.app.nav.stackRoutes()).toEqual([ROUTE_MAIN]);
     expect(openContents(rig)).not.toContain(c.content);
-    expect(rig.platform.ui.events).toContainEqual(expect.objectContaining({ kind: 'dismissed', dialog: 'modal', title: c.content }));
+    expect(rig.platform.ui.events).toContainEqual(expect.objectContaining({ kind: 'dismissed', dialog: 'modal', text: c.content }));
     // Nothing acted for the closed dialog: no command, and the lost-link toast is the last word.
     expect(rig.ble.writes.length).toBe(writes);
     const after: UiEvent[] = rig.platform.ui.events.slice(lostAt);

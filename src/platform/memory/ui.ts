@@ -34,8 +34,8 @@ export type UiEvent =
   | { kind: 'picker'; options: PickerOptions }
   | { kind: 'pickerChange'; column: number; index: number; columns: string[][]; selected: number[] }
   | { kind: 'pickerClosed'; selected: number[] | null }
-  /** Closed by the app because the screen that owned it closed; it settled as a cancel. */
-  | { kind: 'dismissed'; dialog: 'modal' | 'radioList' | 'picker' | 'richText'; title: string; owner: number }
+  /** Closed by the app because the screen that owned it closed; it settled as a cancel. `text`: a modal's content, else the title. */
+  | { kind: 'dismissed'; dialog: 'modal' | 'radioList' | 'picker' | 'richText'; text: string; owner: number }
   | { kind: 'richText'; options: RichTextOptions; title?: string; html: string }
   | { kind: 'richTextClosed'; choice: RichTextChoice }
   | { kind: 'picture'; options: PictureOptions; title?: string; src: string }
@@ -112,19 +112,19 @@ export class MemoryUi implements UiServices {
       return mine;
     };
     for (const open of take(this.pendingModals)) {
-      this.events.push({ kind: 'dismissed', dialog: 'modal', title: open.options.content ?? open.options.title ?? '', owner });
+      this.events.push({ kind: 'dismissed', dialog: 'modal', text: open.options.content ?? open.options.title ?? '', owner });
       (open.resolve as (r: ModalResult) => void)({ confirm: false, cancel: true, dismissed: true });
     }
     for (const open of take(this.pendingRadio)) {
-      this.events.push({ kind: 'dismissed', dialog: 'radioList', title: open.options.title ?? '', owner });
+      this.events.push({ kind: 'dismissed', dialog: 'radioList', text: open.options.title ?? '', owner });
       open.resolve(null);
     }
     for (const open of take(this.pendingPickers)) {
-      this.events.push({ kind: 'dismissed', dialog: 'picker', title: open.options.title ?? '', owner });
+      this.events.push({ kind: 'dismissed', dialog: 'picker', text: open.options.title ?? '', owner });
       open.resolve(null);
     }
     for (const open of take(this.pendingRichText)) {
-      this.events.push({ kind: 'dismissed', dialog: 'richText', title: open.options.title ?? '', owner });
+      this.events.push({ kind: 'dismissed', dialog: 'richText', text: open.options.title ?? '', owner });
       (open.resolve as (c: RichTextChoice) => void)(null);
     }
   }
