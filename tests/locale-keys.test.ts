@@ -26,6 +26,7 @@ import { SUPPLEMENT_REVIEW4, SUPPLEMENT_REVIEW4_KEYS } from '../src/locale/suppl
 import { SUPPLEMENT_OTA_RECOVERY, SUPPLEMENT_OTA_RECOVERY_KEYS } from '../src/locale/supplement-ota-recovery';
 import { SUPPLEMENT_CHANNEL, SUPPLEMENT_CHANNEL_KEYS } from '../src/locale/supplement-channel';
 import { SUPPLEMENT_FAILURES, SUPPLEMENT_FAILURES_KEYS } from '../src/locale/supplement-failures';
+import { SUPPLEMENT_STRANDED, SUPPLEMENT_STRANDED_KEYS } from '../src/locale/supplement-stranded';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SRC = join(ROOT, 'src');
@@ -45,6 +46,7 @@ const SUPPLEMENTED = [
   ...SUPPLEMENT_CHANNEL_KEYS,
   ...CHANNEL_BUSY_KEYS,
   ...SUPPLEMENT_FAILURES_KEYS,
+  ...SUPPLEMENT_STRANDED_KEYS,
 ] as string[];
 const SUPPLEMENT_TABLES = [
   SUPPLEMENT,
@@ -57,6 +59,7 @@ const SUPPLEMENT_TABLES = [
   SUPPLEMENT_CHANNEL,
   SUPPLEMENT_CHANNEL_BUSY,
   SUPPLEMENT_FAILURES,
+  SUPPLEMENT_STRANDED,
 ];
 /** Held by the English catalog only; the Chinese look-ups fall back to it. */
 const ENGLISH_ONLY = ['quxiaoshengji'];
