@@ -27,6 +27,7 @@ import { SUPPLEMENT_OTA_RECOVERY, SUPPLEMENT_OTA_RECOVERY_KEYS } from '../src/lo
 import { SUPPLEMENT_CHANNEL, SUPPLEMENT_CHANNEL_KEYS } from '../src/locale/supplement-channel';
 import { SUPPLEMENT_FAILURES, SUPPLEMENT_FAILURES_KEYS } from '../src/locale/supplement-failures';
 import { SUPPLEMENT_UPDATE_MODE, SUPPLEMENT_UPDATE_MODE_KEYS } from '../src/locale/supplement-update-mode';
+import { SUPPLEMENT_STRANDED, SUPPLEMENT_STRANDED_KEYS } from '../src/locale/supplement-stranded';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SRC = join(ROOT, 'src');
@@ -47,6 +48,7 @@ const SUPPLEMENTED = [
   ...CHANNEL_BUSY_KEYS,
   ...SUPPLEMENT_FAILURES_KEYS,
   ...SUPPLEMENT_UPDATE_MODE_KEYS,
+  ...SUPPLEMENT_STRANDED_KEYS,
 ] as string[];
 const SUPPLEMENT_TABLES = [
   SUPPLEMENT,
@@ -60,6 +62,7 @@ const SUPPLEMENT_TABLES = [
   SUPPLEMENT_CHANNEL_BUSY,
   SUPPLEMENT_FAILURES,
   SUPPLEMENT_UPDATE_MODE,
+  SUPPLEMENT_STRANDED,
 ];
 /** Held by the English catalog only; the Chinese look-ups fall back to it. */
 const ENGLISH_ONLY = ['quxiaoshengji'];

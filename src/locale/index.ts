@@ -20,6 +20,7 @@ import { SUPPLEMENT_OTA_RECOVERY } from './supplement-ota-recovery';
 import { SUPPLEMENT_CHANNEL } from './supplement-channel';
 import { SUPPLEMENT_FAILURES } from './supplement-failures';
 import { SUPPLEMENT_UPDATE_MODE } from './supplement-update-mode';
+import { SUPPLEMENT_STRANDED } from './supplement-stranded';
 
 export { LINK_KEYS, type Catalog, type LinkTable } from './links';
 export { JA_KEY_COUNT } from './shell-ja';
@@ -184,6 +185,7 @@ export function createI18n(initialLocale: string, options: I18nOptions = {}): I1
       if (has(SUPPLEMENT_CHANNEL_BUSY[name], key)) return SUPPLEMENT_CHANNEL_BUSY[name][key]!;
       if (has(SUPPLEMENT_FAILURES[name], key)) return SUPPLEMENT_FAILURES[name][key]!;
       if (has(SUPPLEMENT_UPDATE_MODE[name], key)) return SUPPLEMENT_UPDATE_MODE[name][key]!;
+      if (has(SUPPLEMENT_STRANDED[name], key)) return SUPPLEMENT_STRANDED[name][key]!;
     }
     return key;
   };
