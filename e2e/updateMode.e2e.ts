@@ -35,7 +35,7 @@ describe('a radar left in its upgrade mode', () => {
 
       const percent = ota.locator('[data-test="ota-percent"] b');
       await percent.waitFor({ timeout: 30_000 });
-      await expect.poll(async () => Number(await percent.textContent().catch(() => '0')), { timeout: 30_000, intervals: [50] }).toBeGreaterThan(30);
+      await expect.poll(async () => Number(await percent.textContent().catch(() => '0')), { timeout: 30_000, interval: 50 }).toBeGreaterThan(30);
       await inApp(page, 'app.platform.ble.disconnect(app.globalData.deviceId)');
       await byTest(page, 'connect').waitFor({ timeout: 10_000 });
 
