@@ -1,12 +1,13 @@
 /**
- * English texts, in catalog order. The order is part of the contract: the key
- * list of the look-up and the Japanese shell table are taken from it.
+ * English texts, in catalog order: the key list of the look-up and the Japanese
+ * shell table are cut from this order. Texts are used exactly as they stand:
+ * the leading or trailing blanks and full-width colons are there because
+ * screens join these texts to others.
  *
- * Texts are used exactly as they stand: no placeholder is filled in, and the
- * leading or trailing blanks and full-width colons are there because screens
- * join these texts to others.
+ * Built by `npm run catalogs` from the feature tables in messages/: edit
+ * those and run it again, never this file.
  */
-import { LINK, type Catalog } from './links';
+import type { Catalog } from './links';
 
 export const en: Catalog = {
   'app.name': 'Talvane',
@@ -361,11 +362,11 @@ export const en: Catalog = {
   'main.net-work-error': 'Network error, please check the network',
   'main.save-error': 'save failed',
   'main.input-car-value': 'Please enter a value',
-  'main.tip-imgurl-1': LINK,
-  'main.tip-imgurl-2': LINK,
-  'main.tip-imgurl-3': LINK,
-  'main.tip-imgurl-4': LINK,
-  'main.tip-imgurl-5': LINK,
+  'main.tip-imgurl-1': '',
+  'main.tip-imgurl-2': '',
+  'main.tip-imgurl-3': '',
+  'main.tip-imgurl-4': '',
+  'main.tip-imgurl-5': '',
   'main.other': 'Other Parameters',
   'main.app-verison': 'version number',
   'main.user-protocal': 'User Agreement',
@@ -391,11 +392,11 @@ export const en: Catalog = {
   'main.pwd-different': 'The two passwords are different',
   'main.radar-use': 'Radar Manual',
   'main.app-use': 'App Manual',
-  'main.privacy-url': LINK,
+  'main.privacy-url': '',
   'main.app-update-info': 'discover new version,update or not?',
   'main.app-latest': 'current latest version, no need update',
-  'main.radar-use-url': LINK,
-  'main.app-use-url': LINK,
+  'main.radar-use-url': '',
+  'main.app-use-url': '',
   'main.only-anti': 'only available for anti fall mode',
   'main.share-log-info': 'The shared file has been generated. Please select friends to share it with.',
 };

@@ -5,16 +5,17 @@
  * Texts come back exactly as the catalogs hold them: nothing inside a text is
  * interpreted, so a `%`, a brace or an `@` in a text or in an unknown key is
  * shown as it stands.
+ *
+ * Where a text lives: each screen or feature has its table under messages/
+ * (English, Simplified and Traditional side by side); `npm run catalogs`
+ * writes the Traditional texts and builds en.ts, zh.ts, zh-Hant.ts and
+ * supplement.ts from those tables. A key of the fixed catalog list goes
+ * under `catalog`, any other key under `supplement`.
  */
 import { en } from './en';
 import { shellJa } from './shell-ja';
 import { LINK_KEYS, type Catalog, type LinkTable } from './links';
 import { SUPPLEMENT } from './supplement';
-import { SUPPLEMENT_DATA } from './supplement-data';
-import { SUPPLEMENT_FIRSTMIN } from './supplement-firstmin';
-import { SUPPLEMENT_REMOTE } from './supplement-remote';
-import { SUPPLEMENT_REVIEW4 } from './supplement-review4';
-import { SUPPLEMENT_REVIEW2 } from './supplement-review2';
 
 export { LINK_KEYS, type Catalog, type LinkTable } from './links';
 export { JA_KEY_COUNT } from './shell-ja';
@@ -169,11 +170,6 @@ export function createI18n(initialLocale: string, options: I18nOptions = {}): I1
     }
     for (const name of order) {
       if (has(SUPPLEMENT[name], key)) return SUPPLEMENT[name][key]!;
-      if (has(SUPPLEMENT_FIRSTMIN[name], key)) return SUPPLEMENT_FIRSTMIN[name][key]!;
-      if (has(SUPPLEMENT_DATA[name], key)) return SUPPLEMENT_DATA[name][key]!;
-      if (has(SUPPLEMENT_REMOTE[name], key)) return SUPPLEMENT_REMOTE[name][key]!;
-      if (has(SUPPLEMENT_REVIEW4[name], key)) return SUPPLEMENT_REVIEW4[name][key]!;
-      if (has(SUPPLEMENT_REVIEW2[name], key)) return SUPPLEMENT_REVIEW2[name][key]!;
     }
     return key;
   };

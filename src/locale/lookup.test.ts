@@ -66,14 +66,14 @@ describe('the two look-up instances at start-up', () => {
   it('a Traditional Chinese phone sees the Simplified texts on screens', () => {
     const { app, channel } = start('zh-TW', 'zh-TW');
     expect(app.t('main.tips')).toBe('提示');
-    expect(channel.t('main.code-error')).toBe('校验错误');
+    expect(channel.t('main.code-error')).toBe('校驗錯誤');
   });
 
   it('the channel keeps its locale when the app-wide one changes later', () => {
     const { app, channel } = start('fr', 'zh-Hant');
     app.setLocale('zh');
     expect(channel.locale).toBe('zh-Hant');
-    expect(channel.t('main.unknown-error')).toBe('未知错误');
+    expect(channel.t('main.unknown-error')).toBe('未知錯誤');
     expect(app.t('main.unknown-error')).toBe('未知错误');
   });
 });
@@ -201,14 +201,14 @@ describe('shell table', () => {
   it.each([
     ['nav.status', 'zh-TW', '雷達狀態'],
     ['nav.ota', 'zh-Hant-TW', '韌體升級'],
-    ['nav.high', 'zh-Hant', '高级'],
+    ['nav.high', 'zh-Hant', '高級'],
     ['nav.status', 'zh-CN', '雷达'],
     ['nav.status', 'ja-JP', 'Radar'],
     ['main.menu-more-params', 'ja', 'super parameter'],
     ['main.menu-more-params', 'en', 'Advanced Settings'],
     // ja lacks main.other: the shell's English
     ['main.other', 'ja', 'Other Parameters'],
-    ['main.other', 'zh-Hant', '其他参数'],
+    ['main.other', 'zh-Hant', '其他參數'],
     ['nav.target', 'fr', 'Target'],
     ['quxiaoshengji', 'zh-CN', 'Cancel upgrade'],
     ['no.such-key', 'zh-CN', 'no.such-key'],
