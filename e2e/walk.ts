@@ -176,6 +176,16 @@ export async function walkEverything(page: Page, context: BrowserContext, tag: s
   await w.check('Target tab, showing points');
   await page.click('[data-test="target-stop"]');
   await settled(page);
+  // A long list, as after a while at a busy gate: it scrolls from the keyboard too.
+  await inApp(
+    page,
+    `(() => { const s = app.nav.state.current.logic.state; const one = s.pointList[0]; s.pointList = Array.from({ length: 60 }, () => ({ ...one })); return true; })()`,
+  );
+  const list = byTest(page, 'point-list');
+  await list.focus();
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 5000 }).toBeGreaterThan(0);
+  await w.check('Target tab, a long list of points');
 
   // ------------------------------------------------------------ firmware
   await openTab(page, 'pages/ota/ota');
@@ -222,6 +232,22 @@ export async function walkEverything(page: Page, context: BrowserContext, tag: s
 
   await openEntry(page, 'main.menu-remote-debug', 'pages/remote/remote');
   await w.check('remote debugging');
+  await page.click('[data-test="remote-button"]');
+  const registered = byTest(page, 'toast');
+  await registered.waitFor({ timeout: 15_000 });
+  for (const width of WALK_WIDTHS) {
+    await page.setViewportSize({ width, height: HEIGHT });
+    const toast = (await registered.boundingBox())!;
+    for (const what of ['remote-sn', 'remote-button']) {
+      const box = (await byTest(page, what).boundingBox())!;
+      const apart = toast.y + toast.height <= box.y || box.y + box.height <= toast.y;
+      if (!apart) w.problems.push(`remote debugging at ${width} px: the toast "${await registered.textContent()}" covers ${what}`);
+    }
+  }
+  await settled(page);
+  await w.check('remote debugging, connected');
+  await page.click('[data-test="remote-button"]');
+  await byTest(page, 'modal-confirm').click();
   await back(page);
 
   await openEntry(page, 'main.about', 'pages/about/index');

@@ -130,9 +130,9 @@ describe('English texts', () => {
     // labels before a value end with a full-width colon
     ['main.send-data', 'send data：'],
     ['main.recevie-data', 'Received reply：'],
-    ['shifoushengji', 'Download will use 0.4M data，Whether to upgrade?'],
-    ['main.rod-up', 'Please confirm that the rod is in the raised state？'],
-    ['main.check-center-info', '1.Please keep it in the lowered state.\n2.No pedestrians or vehicles are allowed around the pole.'],
+    ['shifoushengji', 'Download will use 0.4M data. Upgrade?'],
+    ['main.rod-up', 'Please confirm that the rod is in the raised state?'],
+    ['main.check-center-info', '1. Please keep it in the lowered state.\n2. No pedestrians or vehicles are allowed around the pole.'],
     ['main.code-error', 'verification error'],
     ['main.update-mode-error', 'Radar is in upgrade mode, please power off and reconnect'],
     ['暂无可升级固件', 'No Upgradeable Firmware Currently'],

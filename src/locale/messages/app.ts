@@ -12,7 +12,7 @@ export const messages: FeatureMessages = {
     'nav.target': ['Target', '目标', '目標監測'],
     'nav.ota': ['Firmware', '固件', '韌體升級'],
     'nav.high': ['High', '高级', '高級'],
-    'main.app-update-info': ['discover new version,update or not?', '发现新版本，是否更新？', '發現新版本，是否更新？'],
+    'main.app-update-info': ['A new version was found, update or not?', '发现新版本，是否更新？', '發現新版本，是否更新？'],
     'main.app-latest': ['current latest version, no need update', '当前已是最新版本，无需更新', '當前已是最新版本，無需更新'],
   },
   supplement: {

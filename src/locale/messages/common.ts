@@ -24,7 +24,12 @@ export const messages: FeatureMessages = {
     'main.open': ['Enable', '启用', '啟用'],
     'main.params-empty': ['The parameter cannot be empty', '参数不能为空', '參數不能為空'],
     'main.to-save': ['confirm modify?', '确认修改？', '確認修改？'],
-    'main.step-check': ['Ajusting...', '校准中...', '校準中...'],
+    'main.step-check': ['Adjusting...', '校准中...', '校準中...'],
   },
-  supplement: {},
+  supplement: {
+    'main.needs-connection': ['These buttons need a radar: connect one on the Radar tab first.', '这些按钮需要连接雷达：请先在“雷达”页连接雷达。', '這些按鈕需要連接雷達：請先在「雷達」頁連接雷達。'],
+    'main.step-down': ['decrease', '减少', '減少'],
+    'main.step-up': ['increase', '增加', '增加'],
+    'main.step-info': ['explanation', '说明', '說明'],
+  },
 };

@@ -13,7 +13,7 @@ export const messages: FeatureMessages = {
     'main.radar-soft-version': ['Firmware ver.', '固件版本', '韌體版本'],
     'main.radar-hard-version': ['Hardware ver.', '硬件版本', '硬體版本'],
     'main.ble-name': ['Bluetooth name', '蓝牙名称', '藍牙名稱'],
-    'main.change': ['modify', '修改', '修改'],
+    'main.change': ['Modify', '修改', '修改'],
     'main.change-modal': ['Modify working mode', '修改工作模式', '修改工作模式'],
     'main.radar-safe': ['Anti-collision mode', '防砸模式', '防砸模式'],
     'main.radar-trigger': ['Trigger mode', '触发模式', '觸發模式'],

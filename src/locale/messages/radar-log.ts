@@ -12,9 +12,9 @@ export const messages: FeatureMessages = {
     'main.search-by-count': ['number of queries', '查询条数', '查詢條數'],
     'main.start-time': ['start time', '开始时间', '開始時間'],
     'main.end-time': ['end time', '结束时间', '結束時間'],
-    'main.select-time': ['click select time', '点击选择时间', '點擊選擇時間'],
+    'main.select-time': ['Tap to select time', '点击选择时间', '點擊選擇時間'],
     'main.show-target': ['show target', '显示目标', '顯示目標'],
-    'main.switch': ['switch', '切换', '切換'],
+    'main.switch': ['Switch', '切换', '切換'],
     'main.input-count': ['enter the number of queries', '请输入查询条数', '請輸入查詢條數'],
     'main.search-count-error': ['Query number range: 0-9999', '查询条数范围：0-9999', '查詢條數範圍：0-9999'],
     'main.time-empty': ['Please select start/end time', '请选择开始/结束时间', '請選擇開始/結束時間'],
@@ -34,5 +34,8 @@ export const messages: FeatureMessages = {
     'main.debug-name-green': ['continuous detection', '持续检测', '持續檢測'],
     'main.share-log-info': ['The shared file has been generated. Please select friends to share it with.', '分享文件已生成，请选择好友进行分享。', '分享檔案已生成，請選擇好友進行分享。'],
   },
-  supplement: {},
+  supplement: {
+    'main.log-count-label': ['Records shown: ', '显示条数：', '顯示條數：'],
+    'main.log-waiting': ['No records yet. Enter how many records to read, or switch to a time span, then tap "Query".', '暂无记录。请输入查询条数，或切换为按时间查询，然后点击“查询”。', '暫無記錄。請輸入查詢條數，或切換為按時間查詢，然後點擊「查詢」。'],
+  },
 };

@@ -6,15 +6,15 @@ import type { FeatureMessages } from '../feature';
 
 export const messages: FeatureMessages = {
   catalog: {
-    'main.rod-up': ['Please confirm that the rod is in the raised state？', '请确认闸杆处于抬起状态？', '請確認閘桿處於抬起狀態？'],
+    'main.rod-up': ['Please confirm that the rod is in the raised state?', '请确认闸杆处于抬起状态？', '請確認閘桿處於抬起狀態？'],
     'main.false-alarm': ['false alarm', '误报', '誤報'],
     'main.cleaned-false-alarm': ['false alarm eliminated', '已消除误报', '已消除誤報'],
-    'main.show-alarm': ['display false alarm', '显示误报', '顯示誤報'],
-    'main.stop-alarm': ['stop display', '停止显示', '停止顯示'],
-    'main.clean-false-alarm': ['eliminate false alarm', '消除误报', '消除誤報'],
-    'main.cancel-clean-alarm': ['cancel elimination', '取消消除', '取消消除'],
-    'main.hide-area': ['hidden area', '隐藏区域', '隱藏區域'],
-    'main.show-area': ['display area', '显示区域', '顯示區域'],
+    'main.show-alarm': ['Display false alarm', '显示误报', '顯示誤報'],
+    'main.stop-alarm': ['Stop display', '停止显示', '停止顯示'],
+    'main.clean-false-alarm': ['Eliminate false alarm', '消除误报', '消除誤報'],
+    'main.cancel-clean-alarm': ['Cancel elimination', '取消消除', '取消消除'],
+    'main.hide-area': ['Hide area', '隐藏区域', '隱藏區域'],
+    'main.show-area': ['Display area', '显示区域', '顯示區域'],
     'main.location-alarm-info': ['False alarm coordinate information', '误报坐标信息', '誤報座標資訊'],
     'main.time': ['time', '时间', '時間'],
     'main.point': ['coordinate', '坐标', '座標'],

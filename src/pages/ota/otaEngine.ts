@@ -381,9 +381,10 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
   function meterMoved(position: number): void {
     const now = timers.now();
     meter.moved(blockSize, now);
-    if (now - lastRedraw < METER_REDRAW_MS) return;
+    // The last block always redraws, so 100 % never shows an earlier moment's figures.
+    if (position < count() && now - lastRedraw < METER_REDRAW_MS) return;
     lastRedraw = now;
-    state.speedText = speedText(meter.speed(now));
+    state.speedText = speedText(meter.average(now));
     state.timeLeftText = durationText(meter.secondsLeft((count() - position) * blockSize, now));
   }
 
@@ -394,7 +395,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     const bytes = count() * blockSize;
     state.summaryText =
       `${t('main.update-total-time')}${durationText(ms / 1000)}` +
-      `${t('main.update-average-speed')}${speedText((bytes * 1000) / ms)}`;
+      `${t('main.update-average-speed')}${speedText(meter.average(now) ?? (bytes * 1000) / ms)}`;
   }
 
   // ------------------------------------------------------- error handlers
