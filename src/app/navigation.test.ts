@@ -15,7 +15,6 @@ import {
 } from './navigation';
 import {
   findPage,
-  PAGE_REGISTRY,
   PAGES,
   ROUTE_ABOUT,
   ROUTE_DEBUG,
@@ -28,7 +27,8 @@ import {
   type PageLogic,
   type PageParams,
   type Route,
-} from './pages';
+} from './routes';
+import { PAGE_REGISTRY } from './pageRegistry';
 
 /** Screens that log their lifecycle as "<dir>:<hook>" and count taps in their state. */
 function harness(opts: { failOpen?: Route[]; throwIn?: string } = {}) {

@@ -14,15 +14,8 @@ import { markRaw, shallowReactive } from 'vue';
 import { fail, okVoid, type Result } from '../platform/types';
 import { shellText } from '../locale';
 import type { App } from './createApp';
-import {
-  findPage,
-  registryResolver,
-  type PageEntry,
-  type PageLogic,
-  type PageParams,
-  type PageResolver,
-  type Route,
-} from './pages';
+import { registryResolver, type PageResolver } from './pageRegistry';
+import { findPage, type PageEntry, type PageLogic, type PageParams, type Route } from './routes';
 
 /** Deepest stack of open screens, counting the one at the bottom (the phone platform's limit). */
 export const MAX_STACK_DEPTH = 10;

@@ -6,7 +6,7 @@ import { KEY_PRIVACY_ACCEPTED } from '../utils/codes';
 import { createApp, type App } from './createApp';
 import { swapModalButtons, installAndroidModal } from './androidModal';
 import { privacyLocale, startApp } from './startup';
-import { ROUTE_MAIN, type Route } from './pages';
+import { ROUTE_MAIN, type Route } from './routes';
 
 /** An app whose screens only record what they saw at load. */
 function makeApp(system: Partial<SystemInfo> | null = {}, platform?: MemoryPlatform) {

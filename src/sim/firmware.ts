@@ -126,6 +126,13 @@ export class FirmwareReceiver {
     ctx.reply(CODE.verify, '', undefined, ctx.config.verifyMs);
   }
 
+  /** The power was cut: update mode and the erased flash's wait for an image end; the installed versions stay. */
+  powerCycle(): void {
+    this.updateMode = false;
+    this.erased = false;
+    this.verified = false;
+  }
+
   /** Finishes a verified update, or leaves update mode when cancelled. */
   finish(ctx: RadarContext): void {
     if (this.verified) {

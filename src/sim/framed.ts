@@ -1,7 +1,7 @@
 /** One dispatch for every framed request: a table of handlers by function code. */
 import { ERR } from './codeNames';
 import { activityHandlers } from './handlers/activity';
-import { firmwareHandlers, UPDATE_MODE_CODES } from './handlers/firmware';
+import { firmwareHandlers, START_CODES, UPDATE_MODE_CODES } from './handlers/firmware';
 import { identityHandlers } from './handlers/identity';
 import { logHandlers } from './handlers/log';
 import { paramHandlers } from './handlers/params';
@@ -17,6 +17,7 @@ const HANDLERS: Record<string, FrameHandler> = {
 
 export function handleFrame(ctx: RadarContext, code: string, data: Uint8Array): void {
   if (ctx.firmware.updateMode && !UPDATE_MODE_CODES.has(code)) return ctx.reply(code, '', ERR.updateMode);
+  if (ctx.firmware.erased && START_CODES.has(code)) return ctx.reply(code, '', ERR.updateMode);
   const handler = HANDLERS[code];
   if (!handler) return ctx.reply(code, '', ERR.functionCode);
   handler(ctx, data);

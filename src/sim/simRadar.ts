@@ -269,6 +269,14 @@ export class SimRadar implements RadarContext {
     });
   }
 
+  /** The radar's power is switched off and on: the link ends and the update receiver starts afresh. */
+  powerCycle(): void {
+    this.dropNow();
+    this.streams.stopAll(true);
+    this.leftover = null;
+    this.firmware.powerCycle();
+  }
+
   clockMs(): number {
     return this.timers.now() + this.state.clockOffsetMs;
   }

@@ -67,5 +67,6 @@ export const messages: FeatureMessages = {
     'main.download-uses': ['Download will use ', '下载将消耗约', '下載將消耗約'],
     'main.download-uses-end': [' of data. Upgrade?', '流量，是否升级？', '流量，是否升級？'],
     'main.download-ask': ['Download and upgrade?', '是否下载并升级？', '是否下載並升級？'],
+    'main.update-power-cycle': ['The radar did not leave its upgrade mode. Switch the radar off and on again, then connect to it and start the upgrade again', '雷达未退出升级模式。请将雷达断电后重新上电，再连接雷达并重新升级', '雷達未退出升級模式。請將雷達斷電後重新上電，再連接雷達並重新升級'],
   },
 };

@@ -24,5 +24,8 @@ export const messages: FeatureMessages = {
     'main.unknown-error': ['unknown error', '未知错误', '未知錯誤'],
     'main.data-format-error': ['data format error', '数据格式错误', '資料格式錯誤'],
   },
-  supplement: {},
+  supplement: {
+    'main.send-timeout': ['The radar did not answer, please try again', '雷达未应答，请重试', '雷達未應答，請重試'],
+    'main.send-write-fail': ['The command could not be sent to the radar, please try again', '指令未能发送到雷达，请重试', '指令未能發送到雷達，請重試'],
+  },
 };

@@ -37,5 +37,9 @@ export const messages: FeatureMessages = {
   supplement: {
     'main.log-count-label': ['Records shown: ', '显示条数：', '顯示條數：'],
     'main.log-waiting': ['No records yet. Enter how many records to read, or switch to a time span, then tap "Query".', '暂无记录。请输入查询条数，或切换为按时间查询，然后点击“查询”。', '暫無記錄。請輸入查詢條數，或切換為按時間查詢，然後點擊「查詢」。'],
+    'main.log-no-records': ['No records', '暂无记录', '暫無記錄'],
+    'main.log-asked-count': ['Records asked for: ', '查询条数：', '查詢條數：'],
+    'main.log-asked-period': ['Period asked for: ', '查询时段：', '查詢時段：'],
+    'main.log-silent': ['The radar sent nothing back: either its log holds no such records, or the Bluetooth connection was lost. If the radar still answers on other screens, its log is empty.', '雷达没有返回任何数据：可能是日志中没有这样的记录，也可能是蓝牙连接已断开。如果雷达在其他页面仍有应答，说明其日志为空。', '雷達沒有返回任何資料：可能是日誌中沒有這樣的記錄，也可能是藍牙連接已斷開。如果雷達在其他頁面仍有應答，說明其日誌為空。'],
   },
 };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDownloadState } from '../../app/appUpdate';
-import { ROUTE_ABOUT, ROUTE_DEBUG, ROUTE_OTHER, ROUTE_UPDATE_SET, ROUTE_WEB_VIEW } from '../../app/pages';
+import { ROUTE_ABOUT, ROUTE_DEBUG, ROUTE_OTHER, ROUTE_UPDATE_SET, ROUTE_WEB_VIEW } from '../../app/routes';
 import { advance, connectAndLogIn, mainRig, type MainRig, type RigOptions } from '../main/testSupport';
 import { accessCodeFor, isAccessCode } from './accessCode';
 import type { AboutItemId, AboutPage } from './index';

@@ -4,8 +4,9 @@
  * timestamped lines.
  */
 import { reactive } from 'vue';
+import { channelFailureText } from '../../utils/channelFailure';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import type { TimerId } from '../../platform/types';
 import { Ins_sendStringCmd } from '../../utils/cmdData';
 import { CMDType } from '../../utils/cmdUtil';
@@ -130,7 +131,7 @@ export function createPage(app: App): DebugPage {
       (hex) => {
         for (const line of assembler.push(hexToStr(hex))) appendReply(line);
       },
-      (_code, _fn, message) => appendReply(message),
+      (code, _fn, message) => appendReply(channelFailureText(t, code, message)),
       TEXT_TIMEOUT_MS,
       CMDType.CmdType_String,
     );

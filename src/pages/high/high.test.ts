@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unzipSync } from 'fflate';
-import { ROUTE_ABOUT, ROUTE_OTA } from '../../app/pages';
+import { ROUTE_ABOUT, ROUTE_OTA } from '../../app/routes';
 import { LOG_FOLDER } from '../../utils/codes';
 import { answer } from '../../../server/cloud/testSupport';
 import { advance, connectAndLogIn, mainRig, type MainRig } from '../main/testSupport';

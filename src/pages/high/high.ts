@@ -3,9 +3,10 @@
  * log upload, the one-key firmware update, remote debugging, the password
  * change and the about screen.
  */
+import { channelFailureText } from '../../utils/channelFailure';
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import { ROUTE_OTA, type PageLogic } from '../../app/pages';
+import { ROUTE_OTA, type PageLogic } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { Ins_setUser60Password, Ins_setUserPassword, isValidPassword } from '../../utils/cmdData';
 import { ownAnswer } from '../../utils/cmdUtil';
@@ -108,10 +109,10 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
           state.passwordDialog = { open: false, value: '' };
           toast(t('main.setting-pwd-succ'));
         },
-        (_code, message) => {
+        (code, message) => {
           endJob();
           ui.hideLoading();
-          toast(message);
+          toast(channelFailureText(t, code, message));
         },
       ),
     );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok } from '../../platform/types';
-import { ROUTE_MAIN } from '../../app/pages';
+import { ROUTE_MAIN } from '../../app/routes';
 import { answer } from '../../../server/cloud/testSupport';
 import { advance, connect, connectAndLogIn, mainPage, mainRig } from './testSupport';
 

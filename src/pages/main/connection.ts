@@ -4,7 +4,7 @@
  * the MTU request and the command characteristic, the connection watch and
  * the orderly end of a connection.
  */
-import { ROUTE_MAIN } from '../../app/pages';
+import { ROUTE_MAIN } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import {
   BLE_ERR_NOT_AVAILABLE,

@@ -3,7 +3,8 @@
  * firmware versions, the mode's settings and parameters, the radar clock, and
  * the reports to the cloud. A failed step never stops the chain.
  */
-import { ROUTE_OTA } from '../../app/pages';
+import { channelFailureText } from '../../utils/channelFailure';
+import { ROUTE_OTA } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { radarTimeHex } from '../../utils/bleUtils';
 import {
@@ -43,7 +44,8 @@ export const APP_VERSION_PREFIX = 'RV_';
 export const BLE_TYPE = 'le';
 
 type Ok = (data: string) => void;
-type Err = (message: string) => void;
+/** Gets the failure as the user reads it. */
+type Err = (shown: string) => void;
 
 /** Function code of a built frame (bytes 4 and 5), '' when the bytes are no frame. */
 const codeOf = (bytes: Uint8Array): string => (bytes.length >= 6 ? frameToHex(bytes.subarray(4, 6)) : '');
@@ -79,10 +81,10 @@ export function createIdentification(ctx: MainContext): Identification {
       settled = true;
       onOk(typeof data === 'string' ? data : '');
     });
-    const err = timers.live((_code: string, fnCode: string, message: string) => {
+    const err = timers.live((code: string, fnCode: string, message: string) => {
       if (settled || (fnCode && fnCode !== expected)) return;
       settled = true;
-      onErr(typeof message === 'string' ? message : '');
+      onErr(channelFailureText(t, code, message));
     });
     app.channel.sendMsg(bytes, ok, err);
   }

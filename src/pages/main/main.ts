@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import { checkAppUpdate, shellOverlay } from '../../app/appUpdate';
 import type { ScanRecord } from '../../platform/types';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';

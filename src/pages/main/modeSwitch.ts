@@ -3,6 +3,7 @@
  * may switch and how (a non-straight arm is restored to factory settings
  * first, as trigger mode works with a straight arm only).
  */
+import { channelFailureText } from '../../utils/channelFailure';
 import { Ins_factory, Ins_modelChange } from '../../utils/cmdData';
 import { ownAnswer } from '../../utils/cmdUtil';
 import { ask, REREAD_FROM_STEP, tell, toast, type MainContext } from './context';
@@ -36,9 +37,9 @@ export function createModeSwitch(ctx: MainContext): ModeSwitch {
    * reach whatever callback an earlier step left behind.
    */
   const failed = () =>
-    timers.live((_code: string, message: string) => {
+    timers.live((code: string, message: string) => {
       ui.hideLoading();
-      toast(ctx, message, SAFE_SWITCH_REREAD_MS);
+      toast(ctx, channelFailureText(t, code, message), SAFE_SWITCH_REREAD_MS);
     });
   /**
    * Only the command's own answer moves the switch on; a stray frame must not

@@ -3,6 +3,7 @@
  * suffix of 1 to 10 ASCII letters and digits. After the rename the radar's
  * Bluetooth part restarts, which drops the link.
  */
+import { channelFailureText } from '../../utils/channelFailure';
 import { isRadarName } from '../../components/device-view/deviceView';
 import { Ins_setDeviceName, Ins_setDeviceReset } from '../../utils/cmdData';
 import { ownAnswer } from '../../utils/cmdUtil';
@@ -108,9 +109,9 @@ export function createRename(ctx: MainContext): Rename {
         );
       }, RENAME_DIALOG_DELAY_MS);
     });
-    const refused = timers.live((_code: string, message: string) => {
+    const refused = timers.live((code: string, message: string) => {
       ui.hideLoading();
-      toast(ctx, message);
+      toast(ctx, channelFailureText(t, code, message));
     });
     // Only the rename's own answer counts: a stray frame must not report a rename that did not happen.
     app.channel.sendMsg(

@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import { NATIVE_SUCCESS, type FileEntry } from '../../native/types';
 import { KEY_AUTO_UPDATE } from '../../utils/codes';
 import { downCodeCheckSoft, downloadFirmware, getNewestSoft, isOffer, type VersionReply } from '../../utils/radarUtil';

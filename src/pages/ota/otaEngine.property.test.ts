@@ -4,7 +4,10 @@
  * causes). Whatever the mix, every run must end: the indicator down, no timer
  * left a bounded time after the last write, no job held in app.radarJobs, and
  * success only with the radar holding the file's image byte for byte. A
- * failed run must leave the screen where a clean new start succeeds.
+ * run that got past the erase and did not succeed ends with the cancel (or
+ * with the link down), and a failed run must leave the screen and the radar
+ * where a clean new start succeeds: at once, or after the power cut the
+ * failure dialog asks for when the radar answered the cancel neither.
  *
  * A failing run names its seed and mix; `PROPERTY_SEED=<seed>` repeats it alone.
  */
@@ -14,6 +17,7 @@ import { CODE } from '../../sim/codeNames';
 import { radarCheck } from '../../sim/frames';
 import { REPORT_CODES, KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { createPage, type OtaPage } from './ota';
+import { linkApp } from '../../sim/testing/session';
 import { advance, concatBytes, header, imageBody, NEW_VERSION, otaRig, padded, storeFile, type OtaRig } from './testSupport';
 
 beforeEach(() => {
@@ -36,6 +40,9 @@ const SETTLE_MS = 310_000;
 /** What the update writes; after success the main screen's own reads follow, which are not these. */
 const STEP_CODES = ['0300', '0800', '0500', 'f100', 'f200', 'f300', 'fb00', 'fc00', 'f800', 'f900'];
 const DEVICE_ERRORS = ['02', '04', '07', '1d', '1e'];
+/** What the radar takes while its receiver waits for the image. */
+const AFTER_ERASE_CODES = ['f200', 'f300', 'fb00', 'fc00', 'f800', 'f900'];
+const POWER_CYCLE = 'Switch the radar off and on again';
 
 type Kind =
   | 'silence'
@@ -46,8 +53,20 @@ type Kind =
   | 'corrupt-blocks'
   | 'odd-loss-reports'
   | 'link-drop'
-  | 'cancel';
-const KINDS: Kind[] = ['silence', 'device-error', 'late-replies', 'stray-frames', 'lost-blocks', 'corrupt-blocks', 'odd-loss-reports', 'link-drop', 'cancel'];
+  | 'cancel'
+  | 'after-erase';
+const KINDS: Kind[] = [
+  'silence',
+  'device-error',
+  'late-replies',
+  'stray-frames',
+  'lost-blocks',
+  'corrupt-blocks',
+  'odd-loss-reports',
+  'link-drop',
+  'cancel',
+  'after-erase',
+];
 
 const pick = <T,>(rng: Rng, items: readonly T[]): T => items[rng.int(0, items.length - 1)]!;
 const hexLE = (value: number, bytes: number) =>
@@ -69,6 +88,14 @@ interface Run {
   cancelled: boolean;
   /** Called on every block frame the app writes. */
   onBlock: () => void;
+  /** Called when the app writes the erase. */
+  onErase: () => void;
+  /** The erase went out. */
+  erased: boolean;
+  /** A dialog asked for the radar's power to be cut. */
+  powerCycleAsked: boolean;
+  /** The radar is being switched off and on: its link drop is no fault of the run. */
+  powerCycling: boolean;
   /** The answer to the cancel dialog. */
   cancelAnswer: boolean;
   /** The central's own write, before a fault wrapped it. */
@@ -180,6 +207,26 @@ function applyMix(run: Run, rng: Rng): void {
         at(when, () => radar.dropLink(0));
         break;
       }
+      case 'after-erase': {
+        // Strikes the moment the radar has erased its flash, so the run fails in its receiver;
+        // on f900 the cancel after the failure meets it too.
+        const code = pick(rng, AFTER_ERASE_CODES);
+        const error = rng.chance(0.5) ? pick(rng, ['02', '04', '07']) : null;
+        const closeAfter = rng.chance(0.5) ? rng.int(1000, 120_000) : null;
+        run.mix.push(`${error ? `error ${error}` : 'silence'} on ${code} from the erase${closeAfter === null ? '' : ` for ${closeAfter} ms`}`);
+        const f = radar.faults;
+        run.onErase = () => {
+          run.onErase = () => {};
+          if (error) f.errorCodes[code] = error;
+          else f.silentCodes.push(code);
+          if (closeAfter === null) return;
+          at(closeAfter, () => {
+            if (error) delete f.errorCodes[code];
+            else f.silentCodes = f.silentCodes.filter((c) => c !== code);
+          });
+        };
+        break;
+      }
       case 'cancel': {
         const confirm = rng.chance(0.8);
         const cancel = () => {
@@ -215,6 +262,9 @@ function answerDialogs(run: Run): void {
     if (open.options.title === 'Upgrade successful') {
       run.successShown = true;
       ui.answerModal({ confirm: true });
+    } else if (String(open.options.content ?? '').includes(POWER_CYCLE)) {
+      run.powerCycleAsked = true;
+      ui.answerModal({ confirm: true });
     } else {
       ui.answerModal({ confirm: run.cancelAnswer });
     }
@@ -232,7 +282,7 @@ async function startRun(seed: number): Promise<{ run: Run; rng: Rng }> {
   // relaunch of the main screen unloads this one.
   rig.ble.onConnectionStateChange((change) => {
     if (change.connected) return;
-    run.dropped = true;
+    if (!run.powerCycling) run.dropped = true;
     rig.app.globalData.isConnected = false;
     page.onUnload?.();
   });
@@ -251,8 +301,16 @@ async function startRun(seed: number): Promise<{ run: Run; rng: Rng }> {
     cancelled: false,
     cancelAnswer: true,
     onBlock: () => {},
+    onErase: () => {},
+    erased: false,
+    powerCycleAsked: false,
+    powerCycling: false,
     write: (deviceId, service, characteristic, value, writeType) => {
       if (value[4] === 0xfb || value[4] === 0xf3) run.onBlock();
+      if (value[4] === 0xf1) {
+        run.erased = true;
+        run.onErase();
+      }
       return ownWrite(deviceId, service, characteristic, value, writeType);
     },
     successShown: false,
@@ -294,8 +352,16 @@ async function problemsAtEnd(run: Run, writesAtEnd: number): Promise<string[]> {
     if (run.cancelled) out.push('success reported after a confirmed cancel');
   }
   const toasts = rig.platform.ui.toasts();
-  if (toasts.includes('Cancellation successful!') && toasts.some((m) => m.includes('did not answer the cancel'))) {
+  if (toasts.includes('Cancellation successful!') && run.powerCycleAsked) {
     out.push('the cancel reported both its success and no answer');
+  }
+  // Past the erase the radar waits in its receiver: only the cancel (or a finished update) lets it out.
+  if (run.erased && !success && !run.dropped) {
+    const last = rig.ble.writes
+      .map((w) => w.hex.slice(8, 12))
+      .filter((c) => STEP_CODES.includes(c))
+      .at(-1);
+    if (last !== 'f900') out.push(`ended past the erase without the cancel: last update command ${last}`);
   }
   await advance(SETTLE_MS);
   if (rig.platform.ui.loading !== null) out.push(`indicator up ${SETTLE_MS} ms after the end: ${rig.platform.ui.loading}`);
@@ -319,7 +385,7 @@ describe('random fault mixes', () => {
     const combinations = new Set<string>();
     const mixes = new Set<string>();
     const perKind = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
-    const outcomes = { success: 0, failed: 0, cancelled: 0, dropped: 0 };
+    const outcomes = { success: 0, failed: 0, cancelled: 0, dropped: 0, pastErase: 0, powerCycled: 0 };
     for (const seed of seeds) {
       const { run, rng } = await startRun(seed);
       applyMix(run, rng);
@@ -339,6 +405,8 @@ describe('random fault mixes', () => {
       else if (run.dropped) outcomes.dropped++;
       else if (run.cancelled) outcomes.cancelled++;
       else outcomes.failed++;
+      if (run.erased && !success && !run.dropped) outcomes.pastErase++;
+      if (run.powerCycleAsked) outcomes.powerCycled++;
       if (ended && !success && !run.dropped) {
         const f = run.rig.radar.faults;
         f.silentCodes = [];
@@ -348,9 +416,19 @@ describe('random fault mixes', () => {
         f.corruptCheckRate = 0;
         run.rig.ble.write = run.write;
         run.onBlock = () => {};
+        run.onErase = () => {};
+        if (run.powerCycleAsked) {
+          // As the dialog asks: the radar's power off and on, then the link again.
+          run.powerCycling = true;
+          run.rig.radar.powerCycle();
+          await advance(0);
+          run.powerCycling = false;
+          await linkApp(run.rig.app, run.rig.ble, run.rig.radar.deviceId, advance);
+        }
         run.page.onShow?.();
         await run.page.fileData(run.path);
-        if (!(await runToEnd(run)) || !run.successShown) problems.push('a clean new start after the failure did not succeed');
+        const asked = run.powerCycleAsked ? ' (after the power cut asked for)' : ' (no power cut)';
+        if (!(await runToEnd(run)) || !run.successShown) problems.push(`a clean new start after the failure did not succeed${asked}`);
         else if (run.rig.radar.receivedImage.some((b, i) => b !== padded(run.body, 225)[i])) problems.push('the new start left another image');
       }
       if (problems.length) failures.push(`seed ${seed} [${run.mix.join('; ') || 'no fault'}]: ${problems.join('; ')}`);

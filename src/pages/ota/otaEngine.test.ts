@@ -17,6 +17,7 @@ import {
   NEW_VERSION,
   otaRig,
   padded,
+  powerCycle,
   runUntil,
   storeFile,
   successShown,
@@ -368,16 +369,22 @@ describe('quick mode', () => {
   });
 });
 
+const POWER_CYCLE =
+  'The radar did not leave its upgrade mode. Switch the radar off and on again, then connect to it and start the upgrade again';
+
 describe('a step that fails ends the job', () => {
   const NO_REPLY = 'Upgrade failed: the radar did not answer. Keep the Bluetooth connection and start the upgrade again';
   const REFUSED = 'Upgrade failed: parameter error';
+  const NO_PROGRESS = 'Upgrade failed: the radar does not take the upgrade data. Restart the radar and start the upgrade again';
+  /** Before the erase the radar still takes a new start; from the erase on it waits in its update receiver. */
+  const BEFORE_ERASE = ['0300', '0800', '0500'];
   const rows: [string, '0' | '1', 'silent' | 'error'][] = [];
   for (const fault of ['silent', 'error'] as const) {
-    for (const code of ['0300', '0800', '0500', 'f100', 'f200', 'fc00', 'f800', 'f900']) rows.push([code, '1', fault]);
+    for (const code of [...BEFORE_ERASE, 'f100', 'f200', 'fb00', 'fc00', 'f800', 'f900']) rows.push([code, '1', fault]);
     for (const code of ['f300', 'f800', 'f900']) rows.push([code, '0', fault]);
   }
 
-  it.each(rows)('%s (quick %s) %s: failure shown, indicator down, job released, a new start succeeds', async (code, quick, fault) => {
+  it.each(rows)('%s (quick %s) %s: failure shown, past the erase the cancel sent, a new start succeeds', async (code, quick, fault) => {
     const faults = fault === 'silent' ? { silentCodes: [code] } : { errorCodes: { [code]: '04' } };
     const rig = await otaRig({ faults });
     rig.app.globalData.isQuickCheck = quick;
@@ -386,13 +393,28 @@ describe('a step that fails ends the job', () => {
     await rig.engine.doUpdate(path);
     // Four sends of the longest time-out (the status query's 300 s) and some.
     await runUntil(() => !rig.engine.running, 1_300_000, 1000);
-    expect(writtenCodes(rig)).toContain(code);
+    const codes = writtenCodes(rig);
+    expect(codes).toContain(code);
     expect(rig.platform.ui.loading).toBeNull();
     expect(rig.state).toMatchObject({ update: false, isShow: false, percent: 0 });
     expect(rig.app.radarJobs.busy).toBe(false);
     expect(successShown(rig)).toBe(false);
     expect(rig.platform.storage.get(KEY_FIRMWARE_UPDATED)).toBeFalsy();
-    expect(rig.platform.ui.toasts().at(-1)).toBe(fault === 'silent' ? NO_REPLY : REFUSED);
+    const reason = fault === 'error' ? REFUSED : code === 'fb00' ? NO_PROGRESS : NO_REPLY;
+
+    const pastErase = !BEFORE_ERASE.includes(code);
+    // The job ends with the cancel once the erase went out; before it nothing is sent after the failed step.
+    expect(codes.at(-1)).toBe(pastErase ? 'f900' : code);
+    // The finish itself fails: its fault meets the cancel too, and the radar stays in its receiver.
+    const stuck = code === 'f900';
+    if (stuck) {
+      expect(rig.platform.ui.modals().at(-1)?.content).toBe(`${reason}\n${POWER_CYCLE}`);
+      rig.platform.ui.answerModal({ confirm: true });
+    } else {
+      expect(rig.platform.ui.toasts().at(-1)).toBe(reason);
+      expect(rig.platform.ui.pendingModals).toHaveLength(0);
+    }
+    if (pastErase) expect(rig.radar.firmware.updateMode).toBe(stuck);
     // Nothing of the failed job keeps running.
     const written = rig.ble.writes.length;
     await advance(600_000);
@@ -400,6 +422,13 @@ describe('a step that fails ends the job', () => {
 
     rig.radar.faults.silentCodes = [];
     rig.radar.faults.errorCodes = {};
+    if (stuck) {
+      // Without the power cut the radar refuses every new start.
+      await rig.engine.doUpdate(path);
+      await runUntil(() => !rig.engine.running, 60_000, 1000);
+      expect(rig.platform.ui.toasts().at(-1)).toBe('Upgrade failed: Radar is in upgrade mode, please power off and reconnect');
+      await powerCycle(rig);
+    }
     await updateToEnd(rig, path);
     expect(rig.radar.receivedImage).toEqual(padded(body, 225));
   });
@@ -473,7 +502,7 @@ describe('recovering from a stopped job', () => {
     expect(rig.radar.receivedImage).toEqual(padded(body, 225));
   });
 
-  it('a cancel whose f900 goes unanswered does not keep the next start from sending', async () => {
+  it('a cancel whose f900 goes unanswered asks for a power cut, after which a new start succeeds', async () => {
     const rig = await otaRig();
     const body = imageBody(100 * 225);
     const path = await onlineFile(rig, body);
@@ -484,12 +513,33 @@ describe('recovering from a stopped job', () => {
     rig.platform.ui.answerModal({ confirm: true });
     await cancelling;
     await advance(25_000);
-    expect(rig.platform.ui.toasts().at(-1)).toContain('did not answer the cancel');
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.platform.ui.modals().at(-1)?.content).toBe(POWER_CYCLE);
+    expect(rig.platform.ui.toasts()).not.toContain('Cancellation successful!');
+    rig.platform.ui.answerModal({ confirm: true });
     expect(rig.engine.isCancelled).toBe(true);
+    expect(rig.radar.firmware.updateMode).toBe(true);
 
     rig.radar.faults.silentCodes = [];
+    await powerCycle(rig);
     await updateToEnd(rig, path);
     expect(rig.radar.receivedImage).toEqual(padded(body, 225));
+  });
+
+  it.each([
+    ['past the erase: the cancel goes out and the radar leaves its update mode', 'fb00', true],
+    ['before the erase: nothing more is sent', '0500', false],
+  ] as const)('the screen unloaded with the link up, %s', async (_name, until, cancelled) => {
+    const rig = await otaRig();
+    await rig.engine.doUpdate(await onlineFile(rig, imageBody(100 * 225)));
+    await runUntil(() => writtenCodes(rig).includes(until), 60_000, 100);
+    const before = writtenCodes(rig).length;
+    rig.engine.clearData();
+    await advance(30_000);
+    expect(writtenCodes(rig).slice(before)).toEqual(cancelled ? ['f900'] : []);
+    if (cancelled) expect(rig.radar.firmware.updateMode).toBe(false);
+    expect(rig.platform.ui.pendingModals).toHaveLength(0);
+    expect(rig.engine.running).toBe(false);
   });
 
   it('a loss report that arrives after the cancel is not taken for its failure', async () => {
@@ -562,5 +612,52 @@ describe("the link's write size", () => {
     rig.platform.ui.answerModal({ confirm: true });
     await advance(0);
     expect(rig.app.globalData.isCanNoResponse).toBe(true);
+  });
+});
+
+describe('an image too large for the 16-bit block count', () => {
+  // 65,536 × 128 + 1 bytes: 37,283 blocks of 225 bytes, but 65,537 of 128.
+  const TOO_MANY_AT_128 = 65_536 * 128 + 1;
+  const TOO_LARGE = 'The file is too large for the radar (more than 65535 packets) and cannot be upgraded';
+  const announced = (rig: OtaRig) => frames(rig).find((f) => f.dir === 'in' && f.code === 'f200');
+
+  it.each([
+    // MTU 203: writes of 200 bytes, so a 225-byte block frame (240) does not fit and blocks are 128 bytes.
+    ['quick mode, writes of 200 bytes', '1', 203, TOO_MANY_AT_128, null],
+    ['normal mode, writes of 200 bytes', '0', 203, TOO_MANY_AT_128, null],
+    ['quick mode, writes of 200 bytes, 65,535 blocks of 128', '1', 203, 65_535 * 128, 65_535],
+    ['normal mode, writes of 200 bytes, 65,535 blocks of 128', '0', 203, 65_535 * 128, 65_535],
+    ['quick mode, writes of 244 bytes: 225-byte blocks', '1', 247, TOO_MANY_AT_128, 37_283],
+  ] as const)('%s: decided before the first command', async (_name, quick, mtuLimit, bodyBytes, count) => {
+    const rig = await otaRig({ ble: { mtuLimit, reportsMaxWrite: true } });
+    rig.app.globalData.isQuickCheck = quick;
+    const path = await onlineFile(rig, new Uint8Array(bodyBytes));
+    const before = rig.ble.writes.length;
+    await rig.engine.doUpdate(path);
+    if (count === null) {
+      await advance(10_000);
+      // Nothing went out: the radar was never stopped nor erased.
+      expect(rig.ble.writes.length).toBe(before);
+      expect(rig.platform.ui.toasts()).toEqual([TOO_LARGE]);
+      expect(rig.platform.ui.loading).toBeNull();
+      expect(rig.state.update).toBe(false);
+      expect(rig.engine.running).toBe(false);
+      expect(rig.app.radarJobs.busy).toBe(false);
+      expect(rig.radar.firmware.updateMode).toBe(false);
+      return;
+    }
+    await runUntil(() => announced(rig) !== undefined, 60_000, 500);
+    expect(le16FromData(announced(rig)!.data)).toBe(count);
+    expect(writtenCodes(rig).slice(0, 5)).toEqual(PREPARATION);
+  });
+
+  it('a link that tells nothing refuses the 225-byte block only after the erase: the job ends with the cancel', async () => {
+    const rig = await otaRig({ ble: { mtuLimit: 203, reportsMaxWrite: false } });
+    await rig.engine.doUpdate(await onlineFile(rig, new Uint8Array(TOO_MANY_AT_128)));
+    await runUntil(() => !rig.engine.running, 300_000, 500);
+    expect(rig.platform.ui.toasts().at(-1)).toBe(TOO_LARGE);
+    expect(writtenCodes(rig).at(-1)).toBe('f900');
+    expect(rig.radar.firmware.updateMode).toBe(false);
+    expect(rig.radar.firmware.erased).toBe(false);
   });
 });

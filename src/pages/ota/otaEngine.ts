@@ -7,12 +7,18 @@
  * Success is only ever reported after the radar has answered verify and
  * finish: the app has no other proof that the image arrived whole.
  *
+ * From the erase on the radar waits in its update receiver and refuses a new
+ * start, so a job that ends there in any other way than success (a failed
+ * step, Cancel, the screen left with the link up) ends with the cancel; when
+ * the radar answers that neither, only its power brings it back, and the
+ * user is told so.
+ *
  * One job at a time. Every job has its own number; a reply or timer of an
  * earlier job (a cancelled one, or one a new start replaced) finds its number
  * outdated and does nothing, so nothing of it can write to the radar again.
  */
 import type { App } from '../../app/createApp';
-import { ROUTE_MAIN } from '../../app/pages';
+import { ROUTE_MAIN } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { BLE_MSG_VALUE_TOO_LONG, type TimerId } from '../../platform/types';
 import {
@@ -29,7 +35,7 @@ import {
 } from '../../utils/cmdData';
 import { CMDTimeOutType, CMDType, ERROR_WRITE_FAILED, type ErrorCallback } from '../../utils/cmdUtil';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
-import { md5Hex } from '../../platform/md5';
+import { md5Hex } from '../../utils/md5';
 import { bufferToHexStr } from '../../utils/systemUtil';
 import {
   BLOCK_SIZE_LARGE,
@@ -65,6 +71,13 @@ export const FALLBACK_MS = 1000;
 export const STATUS_AFTER_MS = 1000;
 export const VERIFY_AFTER_MS = 1000;
 export const FINISH_AFTER_MS = 1000;
+/**
+ * The cancel that takes the radar out of its update mode after a failed or
+ * abandoned job: each send waits this long (the channel resends it), and the
+ * whole wait ends after `CANCEL_GUARD_MS` whatever the channel does.
+ */
+export const CANCEL_TIMEOUT_MS = 5000;
+export const CANCEL_GUARD_MS = 4 * CANCEL_TIMEOUT_MS + 1000;
 export const QUICK_START_INTERVAL_MS = 40;
 export const QUICK_MAX_INTERVAL_MS = 100;
 export const QUICK_INTERVAL_STEP_MS = 2;
@@ -210,6 +223,14 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
   let quickUsed = false;
   /** Block frames this transfer may still send. */
   let blockBudget = 0;
+  /**
+   * The erase went out: from here on the radar waits in its update receiver
+   * and refuses a new start until it is finished or cancelled, so a job that
+   * ends any other way must send the cancel.
+   */
+  let pastErase = false;
+  /** Ends the wait for a cancel's answer. */
+  let cancelGuard: TimerId | null = null;
   const meter = new TransferMeter();
   let lastRedraw = -Infinity;
 
@@ -263,12 +284,19 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     restoreNoResponse = null;
   }
 
+  function stopCancelGuard(): void {
+    if (cancelGuard !== null) timers.clearTimeout(cancelGuard);
+    cancelGuard = null;
+  }
+
   function releaseJob(): void {
     stopTimer();
+    stopCancelGuard();
     run = null;
     jobId = 0;
     forceNormal = false;
     quickUsed = false;
+    pastErase = false;
     restoreWriteType();
     const end = endRadarJob;
     endRadarJob = () => {};
@@ -277,15 +305,96 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     state.timeLeftText = '';
   }
 
-  /** Ends the job with a message and back to the file view, so a new start can begin clean. */
+  /**
+   * Ends the job with a message and back to the file view, so a new start can
+   * begin clean. Past the erase the radar is first sent the cancel.
+   */
   function abandon(message: string, why: unknown): void {
     log('update stopped', why);
+    if (pastErase && jobId !== 0 && g.isConnected) return cancelAfterFailure(message);
+    endFailed(message);
+  }
+
+  /** `message` null: the reason is shown by the caller. */
+  function endFailed(message: string | null): void {
     releaseJob();
     state.update = false;
     state.isShow = false;
     state.percent = 0;
     ui.hideLoading();
-    toast(message);
+    if (message !== null) toast(message);
+  }
+
+  /**
+   * Sends the cancel (`f900`), which takes the radar out of its update mode;
+   * `done` hears once whether the radar answered it. A device error counts as
+   * no answer: the radar has not left the update mode.
+   */
+  function sendCancel(done: (left: boolean) => void): void {
+    let settled = false;
+    const settle = (left: boolean) => {
+      if (settled) return;
+      settled = true;
+      stopCancelGuard();
+      done(left);
+    };
+    const ticket = send(
+      Ins_sendUpdateCmdF900(),
+      (_data, code) => {
+        // A block's late answer is not the cancel's.
+        if (String(code).toLowerCase() !== 'f900') return;
+        settle(true);
+      },
+      (code, fnCode, message) => {
+        // A loss report of a block still on its way is no answer to the cancel.
+        if (!isFor('f900', fnCode)) return log('error of another command ignored', { expected: 'f900', code, fnCode });
+        log('cancel not answered', { code, fnCode, message });
+        settle(false);
+      },
+      CANCEL_TIMEOUT_MS,
+    );
+    stopCancelGuard();
+    cancelGuard = timers.setTimeout(() => {
+      cancelGuard = null;
+      if (settled) return;
+      log('cancel not answered in time');
+      app.channel.abandon(ticket);
+      settle(false);
+    }, CANCEL_GUARD_MS);
+  }
+
+  /** The radar is still in its update mode: only its power brings it back. */
+  function showPowerCycle(message: string | null): void {
+    const instruction = t('main.update-power-cycle');
+    void ui.showModal({
+      title: t('main.tips'),
+      content: message ? `${message}\n${instruction}` : instruction,
+      showCancel: false,
+      confirmText: t('confirm'),
+      cancelText: t('confirm'),
+    });
+  }
+
+  /**
+   * A step failed past the erase: the job ends with the cancel, so the radar
+   * leaves its update receiver and the next start is not refused with 1d.
+   */
+  function cancelAfterFailure(message: string): void {
+    stopTimer();
+    run = null;
+    pastErase = false;
+    state.isShow = false;
+    // Replies and timers of the failed steps find their job number outdated from here on.
+    jobId = ++jobCounter;
+    ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
+    log('cancelling after the failure');
+    sendCancel(
+      own((left: boolean) => {
+        if (left || !g.isConnected) return endFailed(message);
+        endFailed(null);
+        showPowerCycle(message);
+      }),
+    );
   }
 
   /**
@@ -355,21 +464,38 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     return true;
   }
 
+  interface LinkPlan {
+    size: number;
+    /** Normal mode with writes with response: not even the small block fits one write without response. */
+    acknowledged: boolean;
+    /** The link's longest write without response, where it tells it. */
+    max: number | null;
+  }
+
   /**
-   * Where the link tells the longest write without response, the block size
-   * is chosen to fit it before the count is announced.
+   * Where the link tells its longest write without response, the block size
+   * is chosen to fit it before the first command: the count of that cut is
+   * what the 16-bit fields must carry, and once the radar has erased its
+   * flash a refusal would leave it waiting in its update receiver.
    */
-  function fitBlocksToLink(): boolean {
+  function planForLink(): LinkPlan {
     const max = app.platform.ble.maxWriteWithoutResponse?.(g.deviceId) ?? null;
-    if (max === null || !g.isCanNoResponse || blockFrameBytes(blockSize) <= max) return true;
-    if (blockSize > BLOCK_SIZE_SMALL && blockFrameBytes(BLOCK_SIZE_SMALL) <= max) {
-      log(`the link takes writes of ${max} bytes: sending ${BLOCK_SIZE_SMALL}-byte blocks`);
-      return recut(BLOCK_SIZE_SMALL);
+    if (max === null || !g.isCanNoResponse || blockFrameBytes(blockSize) <= max) return { size: blockSize, acknowledged: false, max };
+    if (blockSize > BLOCK_SIZE_SMALL && blockFrameBytes(BLOCK_SIZE_SMALL) <= max) return { size: BLOCK_SIZE_SMALL, acknowledged: false, max };
+    return { size: blockSize, acknowledged: true, max };
+  }
+
+  function applyPlan(plan: LinkPlan): void {
+    if (plan.size !== blockSize) {
+      log(`the link takes writes of ${plan.max} bytes: sending ${plan.size}-byte blocks`);
+      blockSize = plan.size;
+      localData = cutIntoBlocks(bodyHex, plan.size);
     }
-    log(`the link takes writes of ${max} bytes: normal mode with acknowledged writes`);
-    useWritesWithResponse();
-    forceNormal = true;
-    return true;
+    if (plan.acknowledged) {
+      log(`the link takes writes of ${plan.max} bytes: normal mode with acknowledged writes`);
+      useWritesWithResponse();
+      forceNormal = true;
+    }
   }
 
   // ------------------------------------------------------- progress
@@ -525,7 +651,15 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
       toast(t('main.check-connect-msg'));
       return;
     }
+    const plan = planForLink();
+    if (blockCount(bodyHex.length / 2, plan.size) > MAX_BLOCKS) {
+      log('file refused', `more than ${MAX_BLOCKS} blocks of ${plan.size} bytes, the most the link takes`);
+      ui.hideLoading();
+      toast(t(REFUSAL_KEYS['too-many-blocks']), CHECK_TOAST_MS);
+      return;
+    }
     jobId = ++jobCounter;
+    applyPlan(plan);
     meter.reset();
     lastRedraw = -Infinity;
     state.summaryText = '';
@@ -562,12 +696,12 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
 
   function sensorClear(): void {
     if (!canSend()) return;
+    pastErase = true;
     step('cachugujian', Ins_sendUpdateCmdF100(), sensorCount, ERASE_NEXT_MS, ERASE_TIMEOUT_MS);
   }
 
   function sensorCount(): void {
     if (!canSend()) return;
-    if (!fitBlocksToLink()) return;
     blockBudget = count() * BLOCK_FRAMES_PER_BLOCK + BLOCK_FRAMES_EXTRA;
     step('shujubaodaxiao', Ins_sendUpdateCmdF200andCount(count()), sensorSendFile, COUNT_NEXT_MS);
   }
@@ -707,6 +841,8 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     send(
       Ins_sendUpdateCmdF900(),
       replyTo('f900', () => {
+        // The radar has left its update mode with the new image.
+        pastErase = false;
         ui.hideLoading();
         storage.set(KEY_FIRMWARE_UPDATED, true);
         summarise();
@@ -731,7 +867,9 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
 
   // ------------------------------------------------------- cancel and clear
 
-  function clearData(): void {
+  /** Clears the job; true when it had got past the erase and the link is still up, so the radar needs the cancel. */
+  function clearJob(): boolean {
+    const needsCancel = jobId !== 0 && pastErase && g.isConnected;
     // An indicator the job put up must not outlive it (a lost link unloads the screen mid-step).
     if (jobId !== 0) ui.hideLoading();
     isCancelled = true;
@@ -740,6 +878,16 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     releaseJob();
     state.percent = 0;
     state.currentSelectFirmwareFile = { model: '', version: '', size: '' };
+    return needsCancel;
+  }
+
+  function clearData(): void {
+    if (!clearJob()) return;
+    // Left with the link up (the screen unloaded mid-transfer): the radar must not stay in its receiver.
+    log('update left unfinished: cancelling');
+    sendCancel((left) => {
+      if (!left && g.isConnected) showPowerCycle(null);
+    });
   }
 
   async function cancelClicked(): Promise<void> {
@@ -751,28 +899,19 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
     });
     if (!answer?.confirm) return;
     if (isCancelled || !g.isConnected) return;
-    clearData();
+    clearJob();
     ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     log('update cancelled');
-    send(
-      Ins_sendUpdateCmdF900(),
-      (_data, code) => {
-        // A block's late answer is not the cancel's.
-        if (String(code).toLowerCase() !== 'f900') return;
-        ui.hideLoading();
+    sendCancel((left) => {
+      ui.hideLoading();
+      if (left) {
         toast(t('quxiaochenggong'));
         state.update = false;
         isCancelled = false;
-      },
-      (code, fnCode, message) => {
-        // A loss report of a block still on its way is no answer to the cancel.
-        if (!isFor('f900', fnCode)) return log('error of another command ignored', { expected: 'f900', code, fnCode });
-        // The radar may still be in update mode; a new start begins from the stop again.
-        log('cancel not answered', { code, fnCode, message });
-        ui.hideLoading();
-        toast(t('main.update-cancel-no-reply'));
-      },
-    );
+      } else if (g.isConnected) {
+        showPowerCycle(null);
+      }
+    });
   }
 
   return {

@@ -4,9 +4,10 @@
  * app's or the simulator's codec: preparation frames as literal bytes, the
  * count, the index fields of both block commands, the zero padding, the
  * header going out in block 0 when the type check is off, and the f900 of a
- * cancel.
+ * cancel, whether the user asked for it or a failed step did.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimFaults } from '../../sim/faults';
 import { advance, concatBytes, header, imageBody, NEW_VERSION, otaRig, runUntil, storeFile, successShown, type OtaRig } from './testSupport';
 
 beforeEach(() => {
@@ -133,6 +134,27 @@ describe('the frames of an update', () => {
     const sent = concatBytes(...blocks.slice(1).map((b) => b.data.subarray(4)));
     expect(hexOf(sent.subarray(0, body.length))).toBe(hexOf(body));
     expect(sent.subarray(body.length)).toEqual(new Uint8Array(127));
+  });
+
+  it('the finish is 55 55 00 00 F9 00 00 00 94 AA AA', () => {
+    // Check over 00 00 F9 00 00 00: 00→93, 93→75, 75^F9=8C→7D, 7D→E5, E5→FC, FC→94.
+    expect(LITERAL.finish).toBe('55550000f900000094aaaa');
+    expect(decode(LITERAL.finish)).toEqual({ code: 'f900', data: new Uint8Array(0) });
+  });
+
+  it.each<[string, string, Partial<SimFaults>]>([
+    ['the count refused', '1', { errorCodes: { f200: '04' } }],
+    ['the status query unanswered', '1', { silentCodes: ['fc00'] }],
+    ['a block refused in normal mode', '0', { errorCodes: { f300: '04' } }],
+  ])('a job that fails past the erase (%s) ends with the bare f900', async (_name, quick, faults) => {
+    const rig = await otaRig({ faults });
+    rig.app.globalData.isQuickCheck = quick;
+    await rig.engine.doUpdate(await storeFile(rig, 'fw.bin', concatBytes(header(NEW_VERSION), imageBody(20 * 225))));
+    await runUntil(() => !rig.engine.running, 1_300_000, 1000);
+    const out = written(rig);
+    expect(out.slice(0, 4)).toEqual([LITERAL.stop, LITERAL.updateMode, LITERAL.softReset, LITERAL.erase]);
+    expect(out.at(-1)).toBe(LITERAL.finish);
+    expect(out.filter((h) => h === LITERAL.finish)).toHaveLength(1);
   });
 
   it.each([

@@ -118,6 +118,17 @@ export function frames(rig: Pick<SimSession, 'radar'>): LoggedFrame[] {
     });
 }
 
+/**
+ * The radar's power is switched off and on: the link drops (which unloads the
+ * Firmware screen and so clears the job) and the app connects again.
+ */
+export async function powerCycle(rig: OtaRig): Promise<void> {
+  rig.radar.powerCycle();
+  rig.app.globalData.isConnected = false;
+  rig.engine.clearData();
+  await linkApp(rig.app, rig.ble, rig.radar.deviceId, advance);
+}
+
 /** Little-endian value of hex digits. */
 export function le(hex: string): number {
   const bytes = hex.match(/../g) ?? [];

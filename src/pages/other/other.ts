@@ -4,8 +4,9 @@
  * and written all at once after a confirmation.
  */
 import { reactive } from 'vue';
+import { channelFailureText } from '../../utils/channelFailure';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import { changeValueToHex, type CatalogueLog, Ins_getRadarCoefficient, Ins_setRadarCoefficient } from '../../utils/cmdData';
 import { CommandSteps } from '../../utils/commandSteps';
 import { uploadRadarlogCommand } from '../../utils/httpUtils';
@@ -79,8 +80,8 @@ export function createPage(app: App): OtherPage {
   let endJob: (() => void) | null = null;
 
   /** One exchange, its answer taken once and only while the screen is open. */
-  const send = (bytes: Uint8Array, onOk: (data: string) => void, onErr: (message: string) => void): void =>
-    void steps.send(bytes, onOk, (err) => onErr(err.message));
+  const send = (bytes: Uint8Array, onOk: (data: string) => void, onErr: (shown: string) => void): void =>
+    void steps.send(bytes, onOk, (err) => onErr(channelFailureText(t, err.code, err.message)));
 
   const record = (data: string) =>
     void uploadRadarlogCommand(app, '0600', COEFFICIENT_PAGE, data).catch((e: unknown) => app.log('command record failed', String(e)));

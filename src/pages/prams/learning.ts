@@ -29,7 +29,7 @@ import { decodeRodArea } from '../../radar/paramCodec';
 import { is60GHz, isVersion2 } from '../../radar/versionRules';
 import { CHOICE_AD_LEFT, CHOICE_AD_RIGHT, CHOICE_STRAIGHT, choiceOfArm, choiceOfDirection } from './choices';
 import type { Sequences } from './sequences';
-import { hideLoading, loading, toast, type PramsContext } from './state';
+import { hideLoading, loading, toast, toastFailure, type PramsContext } from './state';
 import type { StepError } from '../../utils/commandSteps';
 
 /** The learning command's answer comes when learning ends, up to a minute later. */
@@ -354,7 +354,7 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
       },
       onErr: (err) => {
         hideLoading(ctx);
-        if (err.message) toast(ctx, err.message);
+        toastFailure(ctx, err);
       },
     });
   }
@@ -369,13 +369,13 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
         end();
         // The channel drops the clock's answer (the session set the clock already): nothing waits for it.
         if (g.isConnected) {
-          app.channel.sendMsg(Ins_setRadarTime(radarTimeHex(app.platform.timers.now())), undefined, (_c, _f, message) => toast(ctx, message));
+          app.channel.sendMsg(Ins_setRadarTime(radarTimeHex(app.platform.timers.now())), undefined, (code, _f, message) => toastFailure(ctx, { code, message }));
         }
       },
       onErr: (err) => {
         hideLoading(ctx);
         end();
-        if (err.message) toast(ctx, err.message);
+        toastFailure(ctx, err);
       },
     });
   }
@@ -422,7 +422,7 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
           stopLater();
         } else {
           end();
-          toast(ctx, err.message, TOAST.short);
+          toastFailure(ctx, err, TOAST.short);
         }
       },
     });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_MAIN, ROUTE_PRAMS } from '../../app/pages';
+import { ROUTE_MAIN, ROUTE_PRAMS } from '../../app/routes';
 import { fail } from '../../platform/types';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { answer } from '../../../server/cloud/testSupport';

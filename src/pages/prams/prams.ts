@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import { ROUTE_MAIN, type PageLogic } from '../../app/pages';
+import { ROUTE_MAIN, type PageLogic } from '../../app/routes';
 import { radarTimeHex } from '../../utils/bleUtils';
 import { Ins_factory, Ins_setRadarTime, Ins_softReset, KEY_FIRMWARE_UPDATED } from '../../utils/cmdData';
 import { get } from '../../utils/httpUtils';
@@ -31,7 +31,7 @@ import {
 } from './choices';
 import { createLearning, type LearningView } from './learning';
 import { createSequences, KEY_ELECTRIC_FLAG, TOAST_MS } from './sequences';
-import { hideLoading, initialState, loading, tell, toast, type PramsContext, type PramsState, type Stored } from './state';
+import { failureText, hideLoading, toastFailure, initialState, loading, tell, toast, type PramsContext, type PramsState, type Stored } from './state';
 import { CommandSteps } from '../../utils/commandSteps';
 
 /** Digest of the notice the user asked not to be reminded of. */
@@ -208,7 +208,7 @@ export function createPage(app: App): PramsPage {
     const rodArea = () =>
       seq.readRodArea(tail, (err) => {
         stop();
-        void tell(ctx, err.message);
+        void tell(ctx, failureText(ctx, err));
       });
     state.busy = true;
     if (!state.trigger && stored.work.rodType === ROD_STRAIGHT) seq.readDirection(true, rodArea, stop);
@@ -229,7 +229,7 @@ export function createPage(app: App): PramsPage {
       () => toast(ctx, t('main.restart-succ'), TOAST_MS.short),
       (err) => {
         hideLoading(ctx);
-        if (err.message) toast(ctx, err.message);
+        toastFailure(ctx, err);
       },
     );
   }
@@ -250,14 +250,14 @@ export function createPage(app: App): PramsPage {
         toast(ctx, t('main.resetting-succ'), TOAST_MS.long);
         steps.later(() => {
           // The session set the clock already, so this reply is dropped by the channel: nothing waits for it.
-          if (g.isConnected) app.channel.sendMsg(Ins_setRadarTime(radarTimeHex(app.platform.timers.now())), undefined, (_c, _f, message) => toast(ctx, message));
+          if (g.isConnected) app.channel.sendMsg(Ins_setRadarTime(radarTimeHex(app.platform.timers.now())), undefined, (code, _f, message) => toastFailure(ctx, { code, message }));
           app.platform.storage.set(KEY_FIRMWARE_UPDATED, true);
           void app.nav.switchTab(ROUTE_MAIN);
         }, FACTORY_RESET_PAUSE_MS);
       },
       (err) => {
         hideLoading(ctx);
-        if (err.message) toast(ctx, err.message);
+        toastFailure(ctx, err);
       },
     );
   }

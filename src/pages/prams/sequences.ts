@@ -51,7 +51,7 @@ import {
   directionChoice,
   MIN_SAVE_SCOPE_M,
 } from './choices';
-import { ask, beginRadarJob, hideLoading, loading, tell, toast, type PramsContext } from './state';
+import { ask, beginRadarJob, failureText, hideLoading, toastFailure, loading, tell, toast, type PramsContext } from './state';
 import { firstLineDone, isRefusal, TEXT_TIMEOUT_MS, TEXT_WRITE_GUARD_MS, type OnErr, type StepError } from '../../utils/commandSteps';
 
 /** Set by the more-parameters screen: the next page-8 read here turns e-scooter discrimination on. */
@@ -220,7 +220,7 @@ export function createSequences(ctx: PramsContext): Sequences {
    * toast; one that never completes is given the text commands' 10 s and
    * then fails the same way, so no sequence waits on it for ever.
    */
-  function readDirection(withChoice: boolean, next: Next, fail: Next): void {
+  function readDirection(withChoice: boolean, next: Next, fail: Next, configOnly = false): void {
     const failed = () => {
       hideLoading(ctx);
       toast(ctx, t('main.getting-straight-params-fail'), undefined, 'error');
@@ -231,8 +231,9 @@ export function createSequences(ctx: PramsContext): Sequences {
       onDone: (text) => {
         const reply = parseDirectionReply(text);
         if (reply.straightDirection === undefined || reply.directionConfig === undefined) return failed();
-        state.straightDirection = reply.straightDirection;
         stored.directionConfig = reply.directionConfig;
+        if (configOnly) return next();
+        state.straightDirection = reply.straightDirection;
         if (withChoice) {
           const current = choiceOfDirection(reply.straightDirection);
           state.current = current;
@@ -253,8 +254,10 @@ export function createSequences(ctx: PramsContext): Sequences {
   function writeDirection(digit: string, next: Next, fail: OnErr): void {
     const config = stored.directionConfig;
     if (config === null) {
-      // Nothing read yet to send back: read it first rather than write a configuration we never saw.
-      return readDirection(false, () => writeDirection(digit, next, fail), () => fail({ code: '', message: '' }));
+      // Nothing read yet to send back: read it first rather than write a
+      // configuration we never saw. Only the configuration is taken from it:
+      // the digit being saved is the user's, not the one the radar still holds.
+      return readDirection(false, () => writeDirection(digit, next, fail), () => fail({ code: '', message: '' }), true);
     }
     loading(ctx, 'main.setting-straight-direct');
     const answered = (text: string) => {
@@ -285,7 +288,7 @@ export function createSequences(ctx: PramsContext): Sequences {
     };
     const failed = (err: StepError) => {
       hideLoading(ctx);
-      if (err.message) toast(ctx, err.message);
+      toastFailure(ctx, err);
       end();
     };
     const succeeded = () => {
@@ -307,7 +310,7 @@ export function createSequences(ctx: PramsContext): Sequences {
         (err) => {
           hideLoading(ctx);
           end();
-          void tell(ctx, err.message);
+          void tell(ctx, failureText(ctx, err));
         },
       );
     const direction = () => readDirection(g.deviceObj.rodType === ROD_STRAIGHT, () => later(rodArea, PAUSE.step), end);
@@ -336,7 +339,7 @@ export function createSequences(ctx: PramsContext): Sequences {
         endJob();
         state.busy = false;
         hideLoading(ctx);
-        toast(ctx, err.message);
+        toastFailure(ctx, err);
       },
     );
   }
@@ -413,7 +416,7 @@ export function createSequences(ctx: PramsContext): Sequences {
   /** A failure the variant names no text for: the channel's message, indicator down, job over. */
   const failWith = (end: Next, text?: (err: StepError) => string) => (err: StepError) => {
     hideLoading(ctx);
-    const message = text ? text(err) : err.message;
+    const message = text ? text(err) : failureText(ctx, err);
     if (message) toast(ctx, message);
     end();
   };
@@ -439,7 +442,7 @@ export function createSequences(ctx: PramsContext): Sequences {
           PAUSE.save,
         ),
       failWith(end, (err) =>
-        err.code === ERR_TRIGGER_ARM_REFUSED && w.rodType !== ROD_STRAIGHT ? t('main.setting-params-fail') : err.message,
+        err.code === ERR_TRIGGER_ARM_REFUSED && w.rodType !== ROD_STRAIGHT ? t('main.setting-params-fail') : failureText(ctx, err),
       ),
     );
   }
@@ -473,14 +476,14 @@ export function createSequences(ctx: PramsContext): Sequences {
             ),
           PAUSE.save,
         ),
-      failWith(end, (err) => (err.code === ERR_ONLY_STRAIGHT ? t('main.setting-params-fail') : err.message)),
+      failWith(end, (err) => (err.code === ERR_ONLY_STRAIGHT ? t('main.setting-params-fail') : failureText(ctx, err))),
     );
   }
 
   function standardStraightSave(end: Next): void {
     state.isDirectionFlag = false;
     state.straightDirection = '0';
-    writeDirection('0', () => straightParameterWrite(end), failWith(end));
+    writeDirection('0', () => straightParameterWrite('0', end), failWith(end));
   }
 
   function specialStraightSave(end: Next): void {
@@ -488,30 +491,32 @@ export function createSequences(ctx: PramsContext): Sequences {
       false,
       () => {
         state.isDirectionFlag = true;
-        state.straightDirection = state.current === CHOICE_STRAIGHT_LEFT ? '1' : '2';
-        straightParameterWrite(end);
+        const digit = state.current === CHOICE_STRAIGHT_LEFT ? '1' : '2';
+        state.straightDirection = digit;
+        straightParameterWrite(digit, end);
       },
       end,
     );
   }
 
   /** With the arm on one side, that side's scope is at least 0.7 m. */
-  function scopeFloor(): void {
+  function scopeFloor(digit: string): void {
     const w = stored.work;
-    if (state.straightDirection === '1' && Number(w.leftScopeOf) < MIN_SAVE_SCOPE_M) {
+    if (digit === '1' && Number(w.leftScopeOf) < MIN_SAVE_SCOPE_M) {
       w.leftScopeOf = MIN_SAVE_SCOPE_M;
       state.leftScope = MIN_SAVE_SCOPE_M.toFixed(1);
     }
-    if (state.straightDirection === '2' && Number(w.rightScopeOf) < MIN_SAVE_SCOPE_M) {
+    if (digit === '2' && Number(w.rightScopeOf) < MIN_SAVE_SCOPE_M) {
       w.rightScopeOf = MIN_SAVE_SCOPE_M;
       state.rightScope = MIN_SAVE_SCOPE_M.toFixed(1);
     }
   }
 
-  function straightParameterWrite(end: Next): void {
+  /** Both writes and the floor use the digit the variant chose, whatever a read in between stored. */
+  function straightParameterWrite(digit: string, end: Next): void {
     const failed = failWith(end);
     const writeParameters = (next: Next) => {
-      scopeFloor();
+      scopeFloor(digit);
       loading(ctx, 'main.setting-params');
       steps.send(
         Ins_setParameters(stored.work, log),
@@ -534,7 +539,7 @@ export function createSequences(ctx: PramsContext): Sequences {
         failed,
       );
     };
-    writeParameters(() => writeDirection(state.straightDirection, () => writeParameters(carModeThenReads), failed));
+    writeParameters(() => writeDirection(digit, () => writeParameters(carModeThenReads), failed));
   }
 
   function afterSaveReads(end: Next): void {

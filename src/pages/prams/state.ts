@@ -1,7 +1,8 @@
 /** The parameter screen's state record and what its modules share. */
 import type { App } from '../../app/createApp';
 import type { DeviceObj } from '../../radar/device';
-import type { CommandSteps } from '../../utils/commandSteps';
+import type { CommandSteps, StepError } from '../../utils/commandSteps';
+import { channelFailureText } from '../../utils/channelFailure';
 
 export interface PramsState {
   connected: boolean;
@@ -93,6 +94,17 @@ export interface PramsContext {
   refresh(): void;
   /** Learning after a save; the learning flow fills it. */
   startLearning(opts: { skipTypeCheck: boolean }): void;
+}
+
+/** A failed step as the user reads it, in the screen's language. */
+export function failureText(ctx: PramsContext, err: StepError): string {
+  return channelFailureText(ctx.t, err.code, err.message);
+}
+
+/** The failure as a toast; a step that failed with nothing to say shows none. */
+export function toastFailure(ctx: PramsContext, err: StepError, duration?: number): void {
+  const text = failureText(ctx, err);
+  if (text) toast(ctx, text, duration);
 }
 
 export function loading(ctx: PramsContext, key: string): void {

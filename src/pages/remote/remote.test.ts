@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../app/createApp';
-import { ROUTE_REMOTE } from '../../app/pages';
+import { ROUTE_REMOTE } from '../../app/routes';
 import { createSocketUtil } from '../../utils/socketUtil';
 import { advance, connectAndLogIn, localLogText, mainRig, type MainRig } from '../main/testSupport';
 import { FakeSocketFactory } from '../../platform/memory/fakeSocket';

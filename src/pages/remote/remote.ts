@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import type { TimerId } from '../../platform/types';
 import { createSocketUtil, type SocketReport, type SocketUtil } from '../../utils/socketUtil';
 import { createRelay, REGISTER_DELAY_MS } from './relaySession';

@@ -5,8 +5,9 @@
  * for the parameter screen and the rod calibration.
  */
 import { reactive } from 'vue';
+import { channelFailureText } from '../../utils/channelFailure';
 import type { App } from '../../app/createApp';
-import { ROUTE_PRAMS, type PageLogic } from '../../app/pages';
+import { ROUTE_PRAMS, type PageLogic } from '../../app/routes';
 import {
   Ins_getSupperParameters,
   Ins_readRelay,
@@ -178,7 +179,7 @@ export function createPage(app: App): SupperPramsPage {
     const failed = (err: StepError) => {
       loadingChain = false;
       ui.hideLoading();
-      void tell(err.message);
+      void tell(channelFailureText(t, err.code, err.message));
     };
 
     const readDelay = () => {
@@ -307,7 +308,7 @@ export function createPage(app: App): SupperPramsPage {
     const failed = (err: StepError) => {
       end();
       ui.hideLoading();
-      void tell(err.message);
+      void tell(channelFailureText(t, err.code, err.message));
     };
     const thenReload = () => {
       toast(t('main.setting-params-succ'));
@@ -421,7 +422,7 @@ export function createPage(app: App): SupperPramsPage {
         if (decided) return;
         decided = true;
         ui.hideLoading();
-        void tell(err.message);
+        void tell(channelFailureText(t, err.code, err.message));
       },
       // Text that never reaches a result must not keep the blocking indicator up.
       guardMs: TEXT_TIMEOUT_MS,

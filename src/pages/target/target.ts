@@ -8,8 +8,9 @@
  * the stop it sent cannot pass for a point or a finished elimination.
  */
 import { markRaw, reactive, shallowReactive } from 'vue';
+import { channelFailureText } from '../../utils/channelFailure';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import { copyDevice, decodeRodArea, type DeviceObj } from '../../radar';
 import type { TimerId, ToastOptions } from '../../platform/types';
 import { createRadarTargetView, type RadarTargetView, type TargetPoint } from '../../components/radar-target-view/targetView';
@@ -400,7 +401,7 @@ export function createPage(app: App): TargetPage {
         retireCallbacks();
         eliminateNoAnswer = cancel(eliminateNoAnswer);
         ui.hideLoading();
-        if (code !== ERROR_TIMEOUT) toast(message);
+        if (code !== ERROR_TIMEOUT) toast(channelFailureText(t, code, message));
       },
       ELIMINATE_TIMEOUT_MS,
     );
@@ -428,7 +429,7 @@ export function createPage(app: App): TargetPage {
       (code, _fn, message) => {
         if (!live()) return;
         ui.hideLoading();
-        if (code !== ERROR_TIMEOUT) toast(message);
+        if (code !== ERROR_TIMEOUT) toast(channelFailureText(t, code, message));
       },
     );
   };

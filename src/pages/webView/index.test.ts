@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createApp } from '../../app/createApp';
-import { ROUTE_MAIN, ROUTE_WEB_VIEW } from '../../app/pages';
+import { ROUTE_MAIN, ROUTE_WEB_VIEW } from '../../app/routes';
 import { createPage, WEB_VIEW_PROGRESS_COLOR, type WebViewPage } from './index';
 
 async function openWebView(query: string) {

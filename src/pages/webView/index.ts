@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { PageLogic, PageParams } from '../../app/pages';
+import type { PageLogic, PageParams } from '../../app/routes';
 
 /** Colour of the loading progress bar: the app's accent. */
 export const WEB_VIEW_PROGRESS_COLOR = '#FC645A';

@@ -3,7 +3,7 @@
  * FormData, Blob) runs the same code in the cloud tests.
  */
 import { fail, ok, type HttpClient, type HttpResponse, type Result, type Timers } from '../types';
-import { globalTimers } from '../memory';
+import { globalTimers } from '../memory/timers';
 
 /** Network time-out used when a caller gives none (requests, uploads, downloads). */
 export const NETWORK_TIMEOUT_MS = 60000;

@@ -9,7 +9,7 @@
  */
 import { WEB_FILE_ROOT, WebFileSystem, openOriginPrivateFolder, savePickedFiles, type OpfsDirHandle } from '../../native/webFile';
 import { NATIVE_FAIL, nativeFail, type NativeResult } from '../../native/types';
-import { globalTimers } from '../memory';
+import { globalTimers } from '../memory/timers';
 import { BLE_ERR_OTHER, fail, type BleCentral, type Platform, type Result, type Timers } from '../types';
 import type { BluetoothLike } from './bluetoothTypes';
 import { createDemoBle, createLazyBle } from './demoBle';

@@ -7,12 +7,8 @@ import {
   createWebUi,
   DEFAULT_TOAST_MS,
   isWebAddress,
-  type ModalView,
-  type PickerView,
-  type PictureView,
-  type PreviewView,
-  type RadioView,
 } from './ui';
+import type { ModalView, PickerView, PictureView, PreviewView, RadioView } from '../types';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -23,6 +23,13 @@ import {
   type ToastOptions,
   type UiServices,
   type WindowInfo,
+  type ModalView,
+  type RadioItemView,
+  type RadioView,
+  type DialogView,
+  type UiStore,
+  type UiLabels,
+  type HostedUi,
 } from '../types';
 import { createKeepScreenOn, WAKE_LOCK_ERR, type WakeLockHost } from './wakeLock';
 import { cleanLine, cleanLines, DIALOG_MAX_CHARS, shorten, TOAST_MAX_CHARS } from '../../utils/displayText';
@@ -41,127 +48,8 @@ export const MIN_TEXT_CONTRAST = 4.5;
 export const DEFAULT_CONFIRM_COLOR = ACCENT_COLOR;
 export const DEFAULT_CANCEL_COLOR = '#333333';
 
-export interface ToastView {
-  id: number;
-  title: string;
-  icon: 'success' | 'error' | 'none';
-  /** Blocks input below it while shown. */
-  mask: boolean;
-}
-
-export interface ModalView {
-  kind: 'modal';
-  id: number;
-  title: string;
-  content: string;
-  link: { text: string; url: string } | null;
-  showCancel: boolean;
-  confirmText: string;
-  cancelText: string;
-  confirmColor: string;
-  cancelColor: string;
-  editable: boolean;
-  placeholder: string;
-  maxLength: number | null;
-  password: boolean;
-  numeric: boolean;
-  /** The input's text; the view binds to it. */
-  value: string;
-}
-
-export interface RadioItemView {
-  label: string;
-  image: string;
-  note: string;
-}
-
-export interface RadioView {
-  kind: 'radio';
-  id: number;
-  title: string;
-  label: string;
-  items: RadioItemView[];
-  /** The marked entry; -1 for none. */
-  selected: number;
-  /** Reports each pick and closes only through Cancel and Confirm. */
-  reporting: boolean;
-  confirmText: string;
-  cancelText: string;
-}
-
-export interface PickerView {
-  kind: 'picker';
-  id: number;
-  title: string;
-  columns: string[][];
-  /** The view binds to it. */
-  selected: number[];
-}
-
-export interface RichTextView {
-  kind: 'richText';
-  id: number;
-  title: string;
-  /** Already sanitised. */
-  html: string;
-  confirmText: string;
-  /** Null for a one-button dialog. */
-  cancelText: string | null;
-  tall: boolean;
-}
-
-export interface PictureView {
-  kind: 'picture';
-  id: number;
-  title: string;
-  src: string;
-  confirmText: string;
-  previewOnTap: boolean;
-}
-
-export interface PreviewView {
-  kind: 'preview';
-  id: number;
-  urls: string[];
-  index: number;
-}
-
-export type DialogView = ModalView | RadioView | PickerView | RichTextView | PictureView | PreviewView;
-
-export interface UiStore {
-  loading: { title: string; mask: boolean } | null;
-  toast: ToastView | null;
-  /** Open dialogs, oldest first; the last is on top and takes the input. */
-  dialogs: DialogView[];
-}
-
-export interface WebUi extends UiServices {
-  readonly store: UiStore;
-  /** Answers from the ui-host views. Unknown or already closed ids are ignored. */
-  answerModal(id: number, confirm: boolean): void;
-  answerRadio(id: number, index: number | null): void;
-  /** A tap on a radio entry: closes a plain list, marks and reports it in a reporting one. */
-  pickRadio(id: number, index: number): void;
-  /** Confirm of a reporting radio list: closes with the marked entry. */
-  confirmRadio(id: number): void;
-  answerPicker(id: number, confirm: boolean): void;
-  /** A column's choice changed; the picker's caller may give new columns. */
-  turnPicker(id: number, column: number, index: number): void;
-  answerRichText(id: number, choice: RichTextChoice): void;
-  /** A tap on a picture dialog's picture. */
-  tapPicture(id: number): void;
-  /** Closes a rich-text (as its confirm), picture or preview pop-up. */
-  closeDialog(id: number): void;
-  setLabels(labels: () => UiLabels): void;
-  /** The default button texts now (they follow the app language). */
-  labels(): UiLabels;
-}
-
-/** Button texts used when a caller gives none; the shell points them at the catalogue. */
-export interface UiLabels {
-  confirm: string;
-  cancel: string;
-}
+/** The browser's UI services: the dialog layer the ui-host views draw. */
+export type WebUi = HostedUi;
 
 export interface WebUiOptions {
   labels?: () => UiLabels;

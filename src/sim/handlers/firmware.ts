@@ -21,3 +21,10 @@ export const UPDATE_MODE_CODES: ReadonlySet<string> = new Set([
   CODE.hardwareVersion,
   CODE.firmwareVersion,
 ]);
+
+/**
+ * A new start's commands. A receiver that has erased the flash waits for the
+ * image and takes only the transfer commands and finish or cancel: a new
+ * start gets error 1d until the update is cancelled or the power is cut.
+ */
+export const START_CODES: ReadonlySet<string> = new Set([CODE.sensorStop, CODE.updateMode, CODE.softReset]);
