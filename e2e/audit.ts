@@ -139,7 +139,7 @@ export function overflowing(page: Page): Promise<string[]> {
   });
 }
 
-/** The narrow, common and wide phone widths, in English and in Chinese. */
+/** The narrow, common and wide phone widths, in English, Simplified and Traditional Chinese. */
 export const PHONE_WIDTHS: [string, number][] = [
   ['en-US', 360],
   ['en-US', 375],
@@ -147,6 +147,9 @@ export const PHONE_WIDTHS: [string, number][] = [
   ['zh-CN', 360],
   ['zh-CN', 375],
   ['zh-CN', 414],
+  ['zh-TW', 360],
+  ['zh-TW', 375],
+  ['zh-TW', 414],
 ];
 
 /** The look-and-touch check, and nothing on the screen wider than the phone; a picture first when named. */

@@ -54,12 +54,35 @@ export function walker(page: Page, tag: string, guideShots: boolean): Walker {
           }
         }
       }
+      problems.push(...(await stepperNameProblems(page)).map((p) => `${what}: ${p}`));
       // The next state is reached at the narrowest width, then grown: a drawing sized on the way stays inside.
       await page.setViewportSize({ width: WALK_WIDTHS[0], height: HEIGHT });
       for (const line of consoleSeen.slice(consoleReported)) problems.push(`${what}: console: ${line}`);
       consoleReported = consoleSeen.length;
     },
   };
+}
+
+/** Stepper buttons not named by the one rule: "<title>: <decrease|increase|explanation>" in the app's language. */
+async function stepperNameProblems(page: Page): Promise<string[]> {
+  const words = await inApp<string[]>(page, `['main.step-down', 'main.step-up', 'main.step-info'].map((k) => app.i18n.t(k))`);
+  return page.evaluate(([down, up, info]) => {
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('[data-test="my-text-view"]'))) {
+      if (el.getClientRects().length === 0) continue;
+      const title = el.querySelector('.mtv__title')?.textContent?.trim() ?? '';
+      const want: [string, string][] = [
+        ['mtv-down', `${title}: ${down}`],
+        ['mtv-up', `${title}: ${up}`],
+        ['mtv-info', `${title}: ${info}`],
+      ];
+      for (const [test, name] of want) {
+        const b = el.querySelector(`[data-test="${test}"]`);
+        if (b && b.getAttribute('aria-label') !== name) out.push(`stepper button "${b.getAttribute('aria-label')}" is not "${name}"`);
+      }
+    }
+    return out;
+  }, words);
 }
 
 const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
@@ -101,7 +124,7 @@ export async function walkEverything(page: Page, context: BrowserContext, tag: s
   await allowScan(context);
 
   // ------------------------------------------------------------ before a radar
-  await w.check('Radar tab, not connected', 'radar-tab');
+  await w.check('Radar tab, not connected');
   await openTab(page, 'pages/prams/prams');
   await w.check('Parameter tab, not connected');
   await openTab(page, 'pages/ota/ota');
@@ -130,7 +153,7 @@ export async function walkEverything(page: Page, context: BrowserContext, tag: s
   await settled(page);
   await expect.poll(() => inApp<boolean>(page, 'app.globalData.allowSetTime'), { timeout: 15_000 }).toBe(true);
   await settled(page);
-  await w.check('Radar tab, connected');
+  await w.check('Radar tab, connected', 'radar-tab');
 
   await page.click('[data-test="mode-change"]');
   await byTest(page, 'mode-dialog').waitFor();
@@ -245,9 +268,15 @@ export async function walkEverything(page: Page, context: BrowserContext, tag: s
     }
   }
   await settled(page);
-  await w.check('remote debugging, connected');
-  await page.click('[data-test="remote-button"]');
-  await byTest(page, 'modal-confirm').click();
+  // The walks of the three languages share the relay and the radar's serial number, so
+  // one may take the registration of another: what the relay answered is not checked here.
+  await closeDialogs(page);
+  await w.check('remote debugging, after the relay answered');
+  if (await inApp<boolean>(page, 'app.nav.state.current.logic.state.connected')) {
+    await page.click('[data-test="remote-button"]');
+    await byTest(page, 'modal-confirm').click();
+  }
+  await closeDialogs(page);
   await back(page);
 
   await openEntry(page, 'main.about', 'pages/about/index');
