@@ -90,7 +90,7 @@ export const en: Catalog = {
   'main.edit-succ': 'The Bluetooth name has been modified successfully. Please reconnect after Bluetooth automatically disconnected',
   'main.get-version': 'Getting version',
   'main.get-num': 'Getting serial number',
-  'main.restart': 'Restart(Call radar)',
+  'main.restart': 'Restart (Call radar)',
   'main.restart-succ': 'Restart successful, green light flashing once',
   'main.ble-name-empty': 'The Bluetooth name cannot be empty',
   'main.name-change-info': 'After the Bluetooth name is modified, the radar will disconnect. Continue?',

@@ -6,7 +6,7 @@ import type { FeatureMessages } from '../feature';
 
 export const messages: FeatureMessages = {
   catalog: {
-    'main.restart': ['Restart(Call radar)', '重启（呼叫雷达）', '重啟（呼叫雷達）'],
+    'main.restart': ['Restart (Call radar)', '重启（呼叫雷达）', '重啟（呼叫雷達）'],
     'main.restart-succ': ['Restart successful, green light flashing once', '重启成功，绿灯闪烁一次', '重啟成功，綠燈閃爍一次'],
     'main.ble-name-empty': ['The Bluetooth name cannot be empty', '蓝牙名称不能为空', '藍牙名稱不能為空'],
     'main.name-change-info': ['After the Bluetooth name is modified, the radar will disconnect. Continue?', '修改蓝牙名称后雷达将断开连接，是否继续？', '修改藍牙名稱後雷達將斷開連接，是否繼續？'],

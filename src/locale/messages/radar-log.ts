@@ -35,7 +35,7 @@ export const messages: FeatureMessages = {
     'main.share-log-info': ['The shared file has been generated. Please select friends to share it with.', '分享文件已生成，请选择好友进行分享。', '分享檔案已生成，請選擇好友進行分享。'],
   },
   supplement: {
-    'main.log-count-label': ['Records shown: ', '显示条数：', '顯示條數：'],
+    'main.log-count-label': ['Records: ', '条数：', '條數：'],
     'main.log-waiting': ['No records yet. Enter how many records to read, or switch to a time span, then tap "Query".', '暂无记录。请输入查询条数，或切换为按时间查询，然后点击“查询”。', '暫無記錄。請輸入查詢條數，或切換為按時間查詢，然後點擊「查詢」。'],
     'main.log-no-records': ['No records', '暂无记录', '暫無記錄'],
     'main.log-asked-count': ['Records asked for: ', '查询条数：', '查詢條數：'],
