@@ -278,6 +278,11 @@ describe('during an update', () => {
     expect(rig.page.state.speedText).toMatch(/^[\d.]+ (B|KB)\/s$/);
     expect(rig.page.state.timeLeftText).toMatch(/^\d\d:\d\d$/);
     await runUntil(() => successShown(rig));
+    // At 100 % the live line and the summary give the same speed, the average of the whole transfer.
+    expect(rig.page.state.percent).toBe(100);
+    const average = /average speed: (.+)$/.exec(rig.page.state.summaryText)?.[1];
+    expect(average).toMatch(/^[\d.]+ (B|KB)\/s$/);
+    expect(rig.page.state.speedText).toBe(average);
     ui(rig).answerModal({ confirm: true });
     await advance(0);
     expect(rig.page.state.summaryText).toMatch(/^Total time: /);

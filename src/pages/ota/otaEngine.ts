@@ -507,6 +507,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
   function meterMoved(position: number): void {
     const now = timers.now();
     meter.moved(blockSize, now);
+    if (position >= count()) meter.end(now);
     // The last block always redraws, so 100 % never shows an earlier moment's figures.
     if (position < count() && now - lastRedraw < METER_REDRAW_MS) return;
     lastRedraw = now;

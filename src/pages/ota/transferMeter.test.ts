@@ -13,6 +13,9 @@ describe('transfer meter', () => {
     expect(m.elapsed(20_000)).toBe(20_000);
     // The figure shown is the whole transfer's average, the same live and afterwards.
     expect(m.average(20_000)).toBe(550);
+    // Verifying and finishing after the last block do not count as transfer time.
+    m.end(20_000);
+    expect(m.average(35_000)).toBe(550);
   });
 
   it('says nothing before a second has passed, nor before the start', () => {

@@ -19,6 +19,8 @@ interface Sample {
 export class TransferMeter {
   private samples: Sample[] = [];
   private startedAt: number | null = null;
+  /** When the last block went out: the average stops there, verification and finish are no transfer. */
+  private endedAt: number | null = null;
   private total = 0;
 
   start(now: number): void {
@@ -37,8 +39,14 @@ export class TransferMeter {
 
   /** Bytes per second since the start: the speed shown, live and in the summary; null until enough has passed. */
   average(now: number): number | null {
-    if (this.startedAt === null || now - this.startedAt < MIN_SPAN_MS) return null;
-    return (this.total * 1000) / (now - this.startedAt);
+    const until = this.endedAt ?? now;
+    if (this.startedAt === null || until - this.startedAt < MIN_SPAN_MS) return null;
+    return (this.total * 1000) / (until - this.startedAt);
+  }
+
+  /** Every block is out. */
+  end(now: number): void {
+    this.endedAt ??= now;
   }
 
   /** Bytes per second over the recent window, for the time left; null until enough has passed. */
@@ -63,6 +71,7 @@ export class TransferMeter {
   reset(): void {
     this.samples = [];
     this.startedAt = null;
+    this.endedAt = null;
     this.total = 0;
   }
 }
