@@ -177,6 +177,14 @@ export async function walkEverything(page: Page, context: BrowserContext, tag: s
   await w.check('Parameter tab, connected', 'parameter-tab');
   await route(page, 'pages/prams/prams').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await w.check('Parameter tab, scrolled down');
+  await page.locator('[data-test="mtv-info"]').first().click();
+  await page.locator('[data-test="rich-text"], [data-test="modal"], [data-test="picture"]').first().waitFor();
+  await w.check('a value\'s explanation');
+  await closeDialogs(page);
+  await page.locator('[data-test="mtv-info"]').nth(1).click();
+  await page.locator('[data-test="rich-text"], [data-test="modal"], [data-test="picture"]').first().waitFor();
+  await w.check('the scopes\' picture');
+  await closeDialogs(page);
   await page.click('[data-test="select-type"]');
   await byTest(page, 'radio-list').waitFor();
   await w.check('arm type selection');
@@ -231,6 +239,13 @@ export async function walkEverything(page: Page, context: BrowserContext, tag: s
   await page.locator('[data-test="log-line"]').first().waitFor({ timeout: 10_000 });
   await settled(page);
   await w.check('radar log by count');
+  for (const width of WALK_WIDTHS) {
+    await page.setViewportSize({ width, height: HEIGHT });
+    const broken = await page.locator('.rlog__part').evaluateAll((parts) =>
+      parts.filter((p) => p.getClientRects().length > 1 || p.getBoundingClientRect().height > 1.6 * parseFloat(getComputedStyle(p).lineHeight || '20')).map((p) => p.textContent),
+    );
+    for (const part of broken) w.problems.push(`radar log at ${width} px: "${part}" breaks across lines`);
+  }
   await page.click('[data-test="switch-form"]');
   await byTest(page, 'by-time').waitFor();
   await w.check('radar log by time');
