@@ -56,6 +56,8 @@ const STAND_INS = [
 process.env.VITE_CLOUD_BASE ??= `http://${HOST}:${cloudPort}`;
 process.env.VITE_RELAY_HOST ??= HOST;
 process.env.VITE_RELAY_PORT ??= String(relayPort);
+// A build for the stand-ins runs on the development settings on purpose: no warning about them.
+process.env.TALVANE_LOCAL_BUILD = '1';
 
 const children = [];
 let stopping = false;

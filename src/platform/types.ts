@@ -104,6 +104,11 @@ export interface BleCentral {
    * discovery finds devices by itself. Must be called from a user gesture.
    */
   requestDevice?(): Promise<Result<ScanRecord | null>>;
+  /**
+   * The real adapter was asked for and this browser has none: only the
+   * simulated radars answer, and the user must be told before they are listed.
+   */
+  readonly realBluetoothMissing?: boolean;
 
   connect(deviceId: string, timeoutMs: number): Promise<Result>;
   disconnect(deviceId: string): Promise<Result>;
@@ -569,6 +574,12 @@ export interface HttpClient {
   download(req: DownloadRequest): Promise<Result<DownloadResponse>>;
   /** Hands an address to the system (browser tab, store page, package installer). */
   openUrl(url: string): void;
+  /**
+   * Whether the address answers at all (any answer counts, whatever its
+   * status or origin), before a document is shown from it: a frame cannot
+   * tell its own load failing from a page. Absent where that cannot be asked.
+   */
+  reachable?(url: string, timeoutMs: number): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- WebSocket

@@ -162,6 +162,9 @@ export function loggableCommand(bytes: Uint8Array): string {
   if (code && PASSWORD_CODES.includes(code)) {
     return `${frameToHex(bytes.subarray(0, HEADER_BYTES))} [data withheld]`;
   }
+  // Neither a frame nor a text line: relayed bytes that may finish a frame begun
+  // in an earlier write, a password frame among them. Only their size.
+  if (!code && !isTextLine(bytes)) return `${bytes.length} bytes`;
   return frameToHex(bytes);
 }
 
@@ -169,6 +172,12 @@ export function loggableCommand(bytes: Uint8Array): string {
 function looksLikeText(bytes: Uint8Array): boolean {
   for (const b of bytes) if (!(b === 9 || b === 10 || b === 13 || (b >= 0x20 && b < 0x7f))) return false;
   return true;
+}
+
+/** A text command as the catalogue builds it: text ending in CR LF. */
+function isTextLine(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  return n >= 2 && bytes[n - 2] === 13 && bytes[n - 1] === 10 && looksLikeText(bytes);
 }
 
 // ------------------------------------------------------------------- helpers

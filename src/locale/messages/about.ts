@@ -19,5 +19,7 @@ export const messages: FeatureMessages = {
     'main.app-use-url': ['', '', ''],
     'main.only-anti': ['only available for anti fall mode', '仅防砸模式可用', '僅防砸模式可用'],
   },
-  supplement: {},
+  supplement: {
+    'main.web-view-offline': ['This document could not be loaded: the phone is offline or the service could not be reached. Check the network and open it again later.', '无法加载此文档：手机未联网或无法连接服务。请检查网络，稍后再打开。', '無法載入此文檔：手機未聯網或無法連接服務。請檢查網路，稍後再打開。'],
+  },
 };

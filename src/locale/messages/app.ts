@@ -20,5 +20,6 @@ export const messages: FeatureMessages = {
     'privacy.declined-text': ['You declined the privacy policy, so the app cannot be used. You can close this tab, or read the policy again and accept it.', '您已拒绝隐私政策，因此无法使用本应用。您可以关闭此页面，或重新阅读并同意隐私政策。', '您已拒絕隱私政策，因此無法使用本應用。您可以關閉此頁面，或重新閱讀並同意隱私政策。'],
     'privacy.read-policy': ['Read the privacy policy', '阅读隐私政策', '閱讀隱私政策'],
     'privacy.ask-again': ['Review and accept', '重新查看并同意', '重新查看並同意'],
+    'main.app-check-failed': ['The update check could not be made: the service could not be reached. Try again later.', '无法检查更新：无法连接服务。请稍后再试。', '無法檢查更新：無法連接服務。請稍後再試。'],
   },
 };

@@ -31,5 +31,7 @@ export const messages: FeatureMessages = {
     'main.search-ble-fail': ['Bluetooth could not be started, please try again', '蓝牙启动失败，请重试', '藍牙啟動失敗，請重試'],
     'main.no-command-service': ['This device does not offer the radar command service; it cannot be used with this app', '该设备没有雷达指令服务，无法用于本应用', '該裝置沒有雷達指令服務，無法用於本應用'],
     'main.location-refused': ['Location was not allowed. Searching for radars goes on without it; the record of this connection carries no position.', '未允许使用位置信息。将继续搜索雷达，本次连接的记录中不含位置。', '未允許使用位置資訊。將繼續搜尋雷達，本次連接的記錄中不含位置。'],
+    'main.no-web-bluetooth': ['This browser has no Bluetooth for web pages, so it cannot reach a real radar. Chrome, Edge or Opera on Android, Windows, macOS, Linux or ChromeOS have it; Safari, Firefox and the browsers of iPhone and iPad do not. You can try the app with simulated radars instead.', '此浏览器不支持网页蓝牙，无法连接真实雷达。Android、Windows、macOS、Linux 或 ChromeOS 上的 Chrome、Edge 或 Opera 支持；Safari、Firefox 以及 iPhone 和 iPad 上的浏览器不支持。您可以改用模拟雷达试用本应用。', '此瀏覽器不支援網頁藍牙，無法連接真實雷達。Android、Windows、macOS、Linux 或 ChromeOS 上的 Chrome、Edge 或 Opera 支援；Safari、Firefox 以及 iPhone 和 iPad 上的瀏覽器不支援。您可以改用模擬雷達試用本應用。'],
+    'main.use-simulated': ['Show simulated radars', '显示模拟雷达', '顯示模擬雷達'],
   },
 };

@@ -86,5 +86,7 @@ export const messages: FeatureMessages = {
     'main.params-unknown': ['Some parameters have not been read from the radar yet. Please tap "Getting parameters" first', '部分参数尚未从雷达读取，请先点击“获取参数”', '部分參數尚未從雷達讀取，請先點擊「獲取參數」'],
     'main.setting-straight-direct-fail': ['Failed to save the straight rod direction', '直杆方向保存失败', '直桿方向保存失敗'],
     'main.setting-fangza-fail': ['Failed to set anti-collision parameters', '防砸参数设置失败', '防砸參數設定失敗'],
+    'main.notice-none': ['There are no setting tips at the moment.', '暂无设置提示。', '暫無設定提示。'],
+    'main.save-link-lost': ['Bluetooth disconnected. The new parameters may not have been written: reconnect and read the parameters to check.', '蓝牙已断开。新参数可能未写入：请重新连接并读取参数确认。', '藍牙已斷開。新參數可能未寫入：請重新連接並讀取參數確認。'],
   },
 };

@@ -59,6 +59,12 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
       return;
     }
     const sent = await uploadAppLogFile(app, archive);
+    // The archive is the whole log: once the attempt is over it has no reason to stay
+    // on the phone (the log folder keeps whatever did not reach support). The same
+    // path is written again by every report, so one an interrupted upload left behind
+    // goes with the next one.
+    const removed = await file.deleteFile({ path: archive }).catch(() => null);
+    app.log('log archive removed', removed?.code === NATIVE_SUCCESS);
     ui.hideLoading();
     if (!sent.ok) {
       app.log('app log upload failed', sent.reason);

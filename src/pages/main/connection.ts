@@ -63,6 +63,17 @@ export interface Connection {
   readonly scanLocation: { lat: number; lng: number } | null;
 }
 
+/** How long the lost-link message of a save stays: it says more than the usual one. */
+export const SAVE_LINK_LOST_TOAST_MS = 4000;
+
+/** The radar jobs of the parameter screens that write parameters (the names their screens give them). */
+function writesParameters(job: string): boolean {
+  return job === 'parameter save' || job === 'parameter scope clamp' || job === 'other parameters save' || job.startsWith('more parameters: ');
+}
+
+/** Apps whose user took the simulated radars in place of a Bluetooth this browser lacks. */
+const simulatedTaken = new WeakSet<object>();
+
 export function createConnection(ctx: MainContext): Connection {
   const { app, state, t } = ctx;
   const { ble, ui, system } = app.platform;
@@ -117,7 +128,9 @@ export function createConnection(ctx: MainContext): Connection {
     }
     g.isConnected = false;
     log('Bluetooth connection lost', change.deviceId);
-    toast(ctx, t('main.ble-dis'));
+    // A save cut off by the lost link may have written some of the parameters or none.
+    const saving = app.radarJobs.running().some(writesParameters);
+    toast(ctx, t(saving ? 'main.save-link-lost' : 'main.ble-dis'), saving ? SAVE_LINK_LOST_TOAST_MS : undefined);
     clearConnection();
     void app.nav.reLaunch(ROUTE_MAIN);
   }
@@ -332,8 +345,23 @@ export function createConnection(ctx: MainContext): Connection {
     ctx.timers.later(() => void setUpLink(device, alive), SERVICES_DELAY_MS);
   }
 
+  /**
+   * The real adapter was asked for and this browser has none: say so, and
+   * which browsers have it, and list the simulated radars only when the user
+   * takes them as such (once per app run).
+   */
+  async function offerSimulated(): Promise<void> {
+    if (!(await ask(ctx, t('main.no-web-bluetooth'), 'main.use-simulated'))) return;
+    simulatedTaken.add(app);
+    await begin(null);
+  }
+
   return {
     start() {
+      if (ble.realBluetoothMissing && !simulatedTaken.has(app)) {
+        void offerSimulated();
+        return;
+      }
       // Nothing may be awaited before the chooser: the browser opens it only inside the tap.
       let chooser: Promise<Result<ScanRecord | null>> | null = null;
       if (typeof ble.requestDevice === 'function') {

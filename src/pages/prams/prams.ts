@@ -37,6 +37,8 @@ import { CommandSteps } from '../../utils/commandSteps';
 /** Digest of the notice the user asked not to be reminded of. */
 export const KEY_PARA_NOTICE = 'paraNotice';
 export const NOTICE_PATH = '/config/getSysConfig';
+/** How long the notice button's failure message stays. */
+export const UNREACHABLE_TOAST_MS = 3500;
 /** After a factory reset: the toast's time, then the clock is set and the main tab opens. */
 export const FACTORY_RESET_PAUSE_MS = 3000;
 const TIP_KEY_PREFIX = 'main.tip-imgurl-';
@@ -174,8 +176,8 @@ export function createPage(app: App): PramsPage {
     state.barrierList = BARRIER_CHOICES.map((c) => c.current).filter((c) => kaBu || !LIGHT_BOX_CHOICES.includes(c));
   }
 
-  function loadNotice(): void {
-    if (state.trigger || !state.hasWork) return;
+  /** Asks the cloud for the notice; `done` hears whether a text came (true), none did (false) or the cloud was not reached (null). */
+  function fetchNotice(done: (got: boolean | null) => void): void {
     const key = noticeKeyFor(app.systemInfo?.locale ?? '');
     void get(
       app,
@@ -183,13 +185,47 @@ export function createPage(app: App): PramsPage {
       { key },
       (body) => {
         const data = (body as { data?: unknown } | null)?.data;
-        if (typeof data !== 'string' || data === '') return;
+        // An answer that is no record (an error page) means the service was not reached.
+        if (!body || typeof body !== 'object') return done(null);
+        if (typeof data !== 'string' || data === '') return done(false);
         state.noticeText = data;
         state.noticeDigest = md5Text(data);
-        if (state.noticeDigest !== app.platform.storage.get<string>(KEY_PARA_NOTICE)) void showNotice();
+        done(true);
       },
-      (err) => app.log('notice not loaded', err),
+      (err) => {
+        app.log('notice not loaded', err);
+        done(null);
+      },
     );
+  }
+
+  function loadNotice(): void {
+    if (state.trigger || !state.hasWork) return;
+    fetchNotice((got) => {
+      if (got && state.noticeDigest !== app.platform.storage.get<string>(KEY_PARA_NOTICE)) void showNotice();
+    });
+  }
+
+  /**
+   * "For Setting Tips": the notice when there is one. When the load at showing
+   * failed (no network on site), the button tries again and says how it went
+   * instead of doing nothing.
+   */
+  function openNotice(): void {
+    if (state.noticeText) {
+      void showNotice();
+      return;
+    }
+    if (!state.hasWork) {
+      toast(ctx, t('main.check-connect-msg'));
+      return;
+    }
+    loading(ctx, 'main.loading');
+    fetchNotice((got) => {
+      hideLoading(ctx);
+      if (got) void showNotice();
+      else toast(ctx, t(got === null ? 'main.cloud-unreachable' : 'main.notice-none'), UNREACHABLE_TOAST_MS);
+    });
   }
 
   /** The reads made each time the screen comes to the front. */
@@ -413,6 +449,6 @@ export function createPage(app: App): PramsPage {
       if (!state.hasWork) return;
       void app.platform.ui.showPicture({ title: t('main.tips'), src: t(state.tipsKey), confirmText: t('main.close'), previewOnTap: true });
     },
-    openNotice: () => showNotice(),
+    openNotice: async () => openNotice(),
   };
 }

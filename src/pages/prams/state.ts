@@ -96,36 +96,39 @@ export interface PramsContext {
   startLearning(opts: { skipTypeCheck: boolean }): void;
 }
 
+/** What the feedback helpers below need of a context. */
+export type Feedback = Pick<PramsContext, 'app' | 't'>;
+
 /** A failed step as the user reads it, in the screen's language. */
-export function failureText(ctx: PramsContext, err: StepError): string {
+export function failureText(ctx: Feedback, err: StepError): string {
   return channelFailureText(ctx.t, err.code, err.message);
 }
 
 /** The failure as a toast; a step that failed with nothing to say shows none. */
-export function toastFailure(ctx: PramsContext, err: StepError, duration?: number): void {
+export function toastFailure(ctx: Feedback, err: StepError, duration?: number): void {
   const text = failureText(ctx, err);
   if (text) toast(ctx, text, duration);
 }
 
-export function loading(ctx: PramsContext, key: string): void {
+export function loading(ctx: Feedback, key: string): void {
   ctx.app.platform.ui.showLoading({ title: ctx.t(key), mask: true });
 }
 
-export function hideLoading(ctx: PramsContext): void {
+export function hideLoading(ctx: Feedback): void {
   ctx.app.platform.ui.hideLoading();
 }
 
-export function toast(ctx: PramsContext, title: string, duration?: number, icon: 'none' | 'error' | 'success' = 'none'): void {
+export function toast(ctx: Feedback, title: string, duration?: number, icon: 'none' | 'error' | 'success' = 'none'): void {
   ctx.app.platform.ui.showToast({ title, icon, ...(duration ? { duration } : {}) });
 }
 
 /** A one-button message; the confirm text on both sides keeps the Android button swap harmless. */
-export function tell(ctx: PramsContext, content: string): Promise<unknown> {
+export function tell(ctx: Feedback, content: string): Promise<unknown> {
   const confirm = ctx.t('confirm');
   return ctx.app.platform.ui.showModal({ title: ctx.t('main.tips'), content, showCancel: false, confirmText: confirm, cancelText: confirm });
 }
 
-export async function ask(ctx: PramsContext, content: string): Promise<boolean> {
+export async function ask(ctx: Feedback, content: string): Promise<boolean> {
   const res = await ctx.app.platform.ui.showModal({
     title: ctx.t('main.tips'),
     content,

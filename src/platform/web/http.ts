@@ -139,5 +139,13 @@ export function createFetchHttp(opts: FetchHttpOptions = {}): HttpClient {
     },
 
     openUrl: (url) => (opts.openUrl ?? defaultOpenUrl)(url),
+
+    async reachable(url, timeoutMs) {
+      const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
+      if (nav?.onLine === false) return false;
+      // An opaque answer is enough: only a network failure rejects.
+      const res = await withTimeout('reachable', timeoutMs, (signal) => doFetch(url, { method: 'GET', mode: 'no-cors', cache: 'no-store', signal }));
+      return res.ok;
+    },
   };
 }
