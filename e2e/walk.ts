@@ -44,6 +44,7 @@ export function walker(page: Page, tag: string, guideShots: boolean): Walker {
           ['axe', await axeFindings(page)],
           ['contrast', await lowContrastTexts(page, MIN_CONTRAST)],
           ['tap targets', await smallTargets(page, MIN_TARGET)],
+          ['disabled without a reason', await disabledWithoutReason(page)],
         ];
         for (const [kind, list] of found) for (const item of list) problems.push(`${at}: ${kind}: ${item}`);
         if (width === 360) {
@@ -61,6 +62,22 @@ export function walker(page: Page, tag: string, guideShots: boolean): Walker {
       consoleReported = consoleSeen.length;
     },
   };
+}
+
+/** Disabled buttons that do not point (aria-describedby) at a shown text saying why. */
+function disabledWithoutReason(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLButtonElement>('button:disabled'))
+      .filter((b) => b.getClientRects().length > 0)
+      .filter((b) => {
+        const ids = (b.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
+        return !ids.some((id) => {
+          const el = document.getElementById(id);
+          return !!el && el.getClientRects().length > 0 && (el.textContent ?? '').trim() !== '';
+        });
+      })
+      .map((b) => `"${(b.getAttribute('aria-label') ?? b.textContent ?? '').trim().slice(0, 40)}"`),
+  );
 }
 
 /** Stepper buttons not named by the one rule: "<title>: <decrease|increase|explanation>" in the app's language. */

@@ -49,6 +49,7 @@ export const SUPPLEMENT_KEYS: readonly string[] = [
   'main.simulated',
   'main.search-again',
   'main.ble-name-findable',
+  'main.connect-to-modify',
   'main.params-unknown',
   'main.setting-straight-direct-fail',
   'main.setting-fangza-fail',
@@ -71,6 +72,7 @@ export const SUPPLEMENT_KEYS: readonly string[] = [
   'main.relay-watch-set-password',
   'main.relay-watch-check-manager',
   'main.relay-watch-factory',
+  'main.target-stop-first',
 ];
 
 const en: Catalog = {
@@ -114,6 +116,7 @@ const en: Catalog = {
   'main.simulated': 'Simulated',
   'main.search-again': 'Search again',
   'main.ble-name-findable': 'The new name must contain "radar" or "vorn", otherwise this app can no longer find the radar',
+  'main.connect-to-modify': 'Connect to a radar to modify its settings here.',
   'main.params-unknown': 'Some parameters have not been read from the radar yet. Please tap "Getting parameters" first',
   'main.setting-straight-direct-fail': 'Failed to save the straight rod direction',
   'main.setting-fangza-fail': 'Failed to set anti-collision parameters',
@@ -136,6 +139,7 @@ const en: Catalog = {
   'main.relay-watch-set-password': 'set a new user password on the radar',
   'main.relay-watch-check-manager': 'tried a manager password on the radar',
   'main.relay-watch-factory': 'restored the factory settings of the radar',
+  'main.target-stop-first': 'While false alarms are shown, tap "Stop display" before showing them again or eliminating them.',
 };
 
 const zh: Catalog = {
@@ -179,6 +183,7 @@ const zh: Catalog = {
   'main.simulated': '模拟',
   'main.search-again': '重新搜索',
   'main.ble-name-findable': '新名称必须包含“radar”或“vorn”，否则本应用将无法再找到该雷达',
+  'main.connect-to-modify': '连接雷达后才能在此修改其设置。',
   'main.params-unknown': '部分参数尚未从雷达读取，请先点击“获取参数”',
   'main.setting-straight-direct-fail': '直杆方向保存失败',
   'main.setting-fangza-fail': '防砸参数设置失败',
@@ -201,6 +206,7 @@ const zh: Catalog = {
   'main.relay-watch-set-password': '为雷达设置了新的用户密码',
   'main.relay-watch-check-manager': '向雷达尝试了管理员密码',
   'main.relay-watch-factory': '将雷达恢复了出厂设置',
+  'main.target-stop-first': '显示误报期间，请先点击“停止显示”，再重新显示或消除误报。',
 };
 
 const zhHant: Catalog = {
@@ -244,6 +250,7 @@ const zhHant: Catalog = {
   'main.simulated': '模擬',
   'main.search-again': '重新搜尋',
   'main.ble-name-findable': '新名稱必須包含「radar」或「vorn」，否則本應用將無法再找到該雷達',
+  'main.connect-to-modify': '連接雷達後才能在此修改其設定。',
   'main.params-unknown': '部分參數尚未從雷達讀取，請先點擊「獲取參數」',
   'main.setting-straight-direct-fail': '直桿方向保存失敗',
   'main.setting-fangza-fail': '防砸參數設定失敗',
@@ -266,6 +273,7 @@ const zhHant: Catalog = {
   'main.relay-watch-set-password': '為雷達設定了新的用戶密碼',
   'main.relay-watch-check-manager': '向雷達嘗試了管理員密碼',
   'main.relay-watch-factory': '將雷達恢復了出廠設定',
+  'main.target-stop-first': '顯示誤報期間，請先點擊「停止顯示」，再重新顯示或消除誤報。',
 };
 
 export const SUPPLEMENT: Readonly<Record<'en' | 'zh' | 'zh-Hant', Catalog>> = { en, zh, 'zh-Hant': zhHant };

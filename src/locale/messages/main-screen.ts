@@ -43,5 +43,6 @@ export const messages: FeatureMessages = {
     'main.simulated': ['Simulated', '模拟', '模擬'],
     'main.search-again': ['Search again', '重新搜索', '重新搜尋'],
     'main.ble-name-findable': ['The new name must contain "radar" or "vorn", otherwise this app can no longer find the radar', '新名称必须包含“radar”或“vorn”，否则本应用将无法再找到该雷达', '新名稱必須包含「radar」或「vorn」，否則本應用將無法再找到該雷達'],
+    'main.connect-to-modify': ['Connect to a radar to modify its settings here.', '连接雷达后才能在此修改其设置。', '連接雷達後才能在此修改其設定。'],
   },
 };
