@@ -139,7 +139,7 @@ const en: Catalog = {
   'main.relay-watch-set-password': 'set a new user password on the radar',
   'main.relay-watch-check-manager': 'tried a manager password on the radar',
   'main.relay-watch-factory': 'restored the factory settings of the radar',
-  'main.target-stop-first': 'While false alarms are shown, tap "Stop display" before showing them again or eliminating them.',
+  'main.target-stop-first': 'Tap "Stop display" first to use the other buttons.',
 };
 
 const zh: Catalog = {
@@ -206,7 +206,7 @@ const zh: Catalog = {
   'main.relay-watch-set-password': '为雷达设置了新的用户密码',
   'main.relay-watch-check-manager': '向雷达尝试了管理员密码',
   'main.relay-watch-factory': '将雷达恢复了出厂设置',
-  'main.target-stop-first': '显示误报期间，请先点击“停止显示”，再重新显示或消除误报。',
+  'main.target-stop-first': '请先点击“停止显示”，再使用其他按钮。',
 };
 
 const zhHant: Catalog = {
@@ -273,7 +273,7 @@ const zhHant: Catalog = {
   'main.relay-watch-set-password': '為雷達設定了新的用戶密碼',
   'main.relay-watch-check-manager': '向雷達嘗試了管理員密碼',
   'main.relay-watch-factory': '將雷達恢復了出廠設定',
-  'main.target-stop-first': '顯示誤報期間，請先點擊「停止顯示」，再重新顯示或消除誤報。',
+  'main.target-stop-first': '請先點擊「停止顯示」，再使用其他按鈕。',
 };
 
 export const SUPPLEMENT: Readonly<Record<'en' | 'zh' | 'zh-Hant', Catalog>> = { en, zh, 'zh-Hant': zhHant };

@@ -25,6 +25,6 @@ export const messages: FeatureMessages = {
     'main.canceling-alarm': ['canceling elimination', '正在取消消除', '正在取消消除'],
   },
   supplement: {
-    'main.target-stop-first': ['While false alarms are shown, tap "Stop display" before showing them again or eliminating them.', '显示误报期间，请先点击“停止显示”，再重新显示或消除误报。', '顯示誤報期間，請先點擊「停止顯示」，再重新顯示或消除誤報。'],
+    'main.target-stop-first': ['Tap "Stop display" first to use the other buttons.', '请先点击“停止显示”，再使用其他按钮。', '請先點擊「停止顯示」，再使用其他按鈕。'],
   },
 };
