@@ -164,6 +164,21 @@ export async function walkEverything(page: Page, context: BrowserContext, tag: s
   await w.check('password dialog');
   await page.fill('[data-test="password-input"]', '123456');
   await w.check('password dialog, typed');
+  // The way for a forgotten password; giving up there ends the connection, so connect again.
+  await page.click('[data-test="password-forgot"]');
+  await byTest(page, 'modal-confirm').waitFor();
+  await w.check('forgotten password question');
+  await page.click('[data-test="modal-confirm"]');
+  await byTest(page, 'manager-dialog').waitFor({ timeout: 10_000 });
+  await w.check('manager password dialog');
+  await page.click('[data-test="manager-cancel"]');
+  await byTest(page, 'connect').waitFor({ timeout: 10_000 });
+  await settled(page);
+  await page.click('[data-test="connect"]');
+  await page.locator('[data-test="device-row"]', { hasText: 'GateRadarA1' }).click();
+  await page.click('[data-test="modal-confirm"]');
+  await byTest(page, 'password-dialog').waitFor({ timeout: 10_000 });
+  await page.fill('[data-test="password-input"]', '123456');
   await page.click('[data-test="password-confirm"]');
   await byTest(page, 'disconnect').waitFor({ timeout: 10_000 });
   await expect.poll(() => page.locator('[data-test="serial-number"]').textContent(), { timeout: 15_000 }).toMatch(/\S/);
