@@ -22,6 +22,7 @@ export const REVIEWED_TERMS: readonly (readonly [string, string])[] = [
   ['硬件', '硬體'],
   ['設置', '設定'],
   ['設備', '裝置'],
+  ['保存', '儲存'],
   ['序列號', '序號'],
   ['信息', '資訊'],
   ['信號', '訊號'],

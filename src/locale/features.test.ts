@@ -54,7 +54,7 @@ describe('Traditional texts', () => {
     ['main.rod-type', '闸杆类型选择', '閘桿類型選擇'],
     ['main.radar-soft-version', '固件版本', '韌體版本'],
     ['main.params-unknown', '请先点击“获取参数”', '請先點擊「獲取參數」'],
-    ['main.save', '保存参数', '保存參數'],
+    ['main.save', '保存参数', '儲存參數'],
     ['main.setting-radar-time', '正在同步雷达时间', '正在同步雷達時間'],
   ])('%s: the radar terms read as an installer in Taiwan or Hong Kong reads them (%s)', (key, simplified, traditional) => {
     expect(traditionalText(key, simplified)).toBe(traditional);

@@ -6,7 +6,7 @@ import type { FeatureMessages } from '../feature';
 
 export const messages: FeatureMessages = {
   catalog: {
-    'main.first-save-type': ['arm type setting not saved, please save first', '闸杆类型设置未保存，请先保存', '閘桿類型設定未保存，請先保存'],
+    'main.first-save-type': ['arm type setting not saved, please save first', '闸杆类型设置未保存，请先保存', '閘桿類型設定未儲存，請先儲存'],
     'main.start-learn': ['Start learning', '开始学习', '開始學習'],
     'main.learn-before': ['Before learning, please ensure that the pole is in a lifted state, otherwise please lift the pole first', '学习前请确保闸杆处于抬起状态，否则请先抬杆', '學習前請確保閘桿處於抬起狀態，否則請先抬桿'],
     'main.back-learn-succ': ['Background learning completed', '背景学习完成', '背景學習完成'],

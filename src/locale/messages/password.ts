@@ -22,6 +22,6 @@ export const messages: FeatureMessages = {
     'main.pwd-different': ['The two passwords are different', '两次输入的密码不一致', '兩次輸入的密碼不一致'],
   },
   supplement: {
-    'main.setting-pwd-leading-zero': ['The password cannot start with 0: the radar keeps it as a number, so the leading zero would be lost', '密码不能以0开头：雷达按数字保存密码，开头的0会丢失', '密碼不能以0開頭：雷達按數字保存密碼，開頭的0會丟失'],
+    'main.setting-pwd-leading-zero': ['The password cannot start with 0: the radar keeps it as a number, so the leading zero would be lost', '密码不能以0开头：雷达按数字保存密码，开头的0会丢失', '密碼不能以0開頭：雷達按數字儲存密碼，開頭的0會丟失'],
   },
 };

@@ -27,5 +27,9 @@ export const messages: FeatureMessages = {
   supplement: {
     'main.send-timeout': ['The radar did not answer, please try again', '雷达未应答，请重试', '雷達未應答，請重試'],
     'main.send-write-fail': ['The command could not be sent to the radar, please try again', '指令未能发送到雷达，请重试', '指令未能發送到雷達，請重試'],
+    'main.busy-firmware-update': ['The radar is busy: firmware update. This screen works again when it ends.', '雷达正忙：固件升级。结束后本页面即可恢复使用。', '雷達正忙：韌體升級。結束後本頁面即可恢復使用。'],
+    'main.busy-parameter-save': ['The radar is busy: parameter save. This screen works again when it ends.', '雷达正忙：参数保存。结束后本页面即可恢复使用。', '雷達正忙：參數儲存。結束後本頁面即可恢復使用。'],
+    'main.busy-learning': ['The radar is busy: background learning. This screen works again when it ends.', '雷达正忙：背景学习。结束后本页面即可恢复使用。', '雷達正忙：背景學習。結束後本頁面即可恢復使用。'],
+    'main.busy-scope-clamp': ['The radar is busy: scope adjustment. This screen works again when it ends.', '雷达正忙：范围调整。结束后本页面即可恢复使用。', '雷達正忙：範圍調整。結束後本頁面即可恢復使用。'],
   },
 };
