@@ -312,7 +312,6 @@ const noop = (): void => {};
  * `owner` is the scope of the same screen, whose sends are the job's own.
  */
 const SENDMSG_JOB_HOLDS: Readonly<Record<string, { job: RadarJob; owner?: string }>> = {
-  'firmware update': { job: 'firmware-update' },
   'parameter save': { job: 'parameter-save', owner: 'parameters' },
   'parameter scope clamp': { job: 'scope-clamp', owner: 'parameters' },
 };

@@ -12,7 +12,8 @@ import {
   Ins_sensorStop,
   Ins_softReset,
   Ins_updateMode,
-} from '../../utils/cmdData';
+  type Command,
+} from '../../utils/commands';
 import { ERROR_WRITE_FAILED } from '../../utils/cmdUtil';
 import { bufferToHexStr, hexStrToBuffer } from '../../utils/systemUtil';
 import {
@@ -112,7 +113,7 @@ export function createPreparation(ctx: OtaContext): Preparation {
       toast(t('main.check-connect-msg'));
       return;
     }
-    if (job.id !== 0) {
+    if (link.active) {
       log('update already running', path);
       toast(t('shengjizhong'));
       return;
@@ -147,11 +148,10 @@ export function createPreparation(ctx: OtaContext): Preparation {
       toast(t(REFUSAL_KEYS['too-many-blocks']), CHECK_TOAST_MS);
       return;
     }
-    const id = (job.id = ++job.lastId);
+    // Holds the link, and with it a new build's reload, until the job has ended.
+    link.begin();
     applyPlan(plan);
     flow.resetProgress();
-    // A new build's reload waits until this job has ended.
-    job.endRadarJob = app.radarJobs.begin('firmware update');
     void ui.keepScreenOn(true);
     log('update starts', { path, blocks: count(), blockSize: job.blockSize, quick: g.isQuickCheck !== '0' });
     // Kept before the radar is touched: a link lost from the update mode on leaves a radar only this image can finish.
@@ -169,7 +169,8 @@ export function createPreparation(ctx: OtaContext): Preparation {
       },
       hexStrToBuffer(job.body),
     );
-    if (job.id !== id) return;
+    // Ended meanwhile (the screen left, the link lost): nothing may go out for it.
+    if (!link.active) return;
     sensorStop();
   }
 
@@ -179,7 +180,7 @@ export function createPreparation(ctx: OtaContext): Preparation {
    * the erase; so does this, and the image is sent whole from block 0.
    */
   function resume(kept: { record: KeptUpdate; body: Uint8Array }, onEnd: (outcome: ResumeOutcome) => void): boolean {
-    if (!g.isConnected || job.id !== 0) return false;
+    if (!g.isConnected || link.active) return false;
     const { record } = kept;
     job.cancelled = false;
     job.body = bufferToHexStr(kept.body);
@@ -190,12 +191,11 @@ export function createPreparation(ctx: OtaContext): Preparation {
       toast(t(REFUSAL_KEYS['too-many-blocks']), CHECK_TOAST_MS);
       return false;
     }
-    job.id = ++job.lastId;
+    link.begin();
     job.onEnd = onEnd;
     applyPlan(plan);
     if (!record.quick) job.forceNormal = true;
     flow.resetProgress();
-    job.endRadarJob = app.radarJobs.begin('firmware update');
     void ui.keepScreenOn(true);
     state.update = true;
     state.currentSelectFirmwareFile = { model: record.model, version: record.version, size: sizeText(record.bytes) };
@@ -256,6 +256,7 @@ export function createPreparation(ctx: OtaContext): Preparation {
    */
   function refitAfterRefusal(): void {
     link.stopTicker();
+    link.endBlocks();
     job.run = null;
     state.isShow = false;
     if (job.blockSize > BLOCK_SIZE_SMALL) {
@@ -274,9 +275,9 @@ export function createPreparation(ctx: OtaContext): Preparation {
 
   // ------------------------------------------------------- the steps
 
-  function step(title: string, bytes: Uint8Array, next: () => void, delay: number, timeoutMs?: number): void {
+  function step(title: string, cmd: Command, next: () => void, delay: number, timeoutMs?: number): void {
     ui.showLoading({ title: t(title), mask: true });
-    link.request(bytes, () => link.later(next, delay), flow.stepError, timeoutMs);
+    link.request(cmd, () => link.later(next, delay), flow.stepError, { timeoutMs });
   }
 
   function sensorStop(): void {
