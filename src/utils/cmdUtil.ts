@@ -313,8 +313,6 @@ const noop = (): void => {};
  */
 const SENDMSG_JOB_HOLDS: Readonly<Record<string, { job: RadarJob; owner?: string }>> = {
   'firmware update': { job: 'firmware-update' },
-  'parameter save': { job: 'parameter-save', owner: 'parameters' },
-  'parameter scope clamp': { job: 'scope-clamp', owner: 'parameters' },
 };
 
 // ------------------------------------------------------------------ channel

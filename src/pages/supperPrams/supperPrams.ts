@@ -34,7 +34,7 @@ import {
   relayCode,
 } from '../../radar/paramCodec';
 import { is60GHz, isVersion2, MODE_TRIGGER } from '../../radar/versionRules';
-import { guardError, type StepError } from '../../utils/commandSteps';
+import { guardError, type StepError } from '../../utils/textCommands';
 import { TEXT_TIMEOUT_MS, type Exchange } from '../../utils/cmdUtil';
 import { FN, PAGE } from '../../utils/functionCodes';
 import type { TextReply } from '../../utils/textReply';
