@@ -53,7 +53,7 @@ const ELSEWHERE: Elsewhere[] = [
   },
 ];
 
-const OFFER = 'Parameter setting successful , background learning or not?';
+const OFFER = 'Parameter setting successful, background learning or not?';
 const LIFT_FIRST = 'Before learning, please ensure that the pole is in a lifted state, otherwise please lift the pole first';
 
 interface Job {
