@@ -13,6 +13,7 @@ import type { ProfileName } from '../src/sim/profiles';
 import { CHOICE_STRAIGHT } from '../src/pages/prams/choices';
 import { advance, mark, pramsRig, type PramsRig } from '../src/pages/prams/testSupport';
 import type { SupperPramsPage } from '../src/pages/supperPrams/supperPrams';
+import type { OtherPage } from '../src/pages/other/other';
 import { createPage as createTargetPage } from '../src/pages/target/target';
 
 beforeEach(() => {
@@ -288,5 +289,38 @@ describe('a text-configured save of more parameters', () => {
     expect(visited.rig.radar.state.endAntiSmash).toBe('0');
     expect(visited.rig.platform.ui.toasts().filter((x) => x === SAVE_BUSY)).toHaveLength(1);
     expect(visited.rig.app.radarJobs.running()).toEqual([]);
+  });
+});
+
+describe('a link lost in the middle of a save', () => {
+  const SAVE_LOST = 'Bluetooth disconnected. The new parameters may not have been written: reconnect and read the parameters to check.';
+
+  it.each([
+    { name: 'a parameter save', start: (rig: PramsRig) => saveWith(rig, () => {}) },
+    {
+      name: 'an other-parameters save',
+      start: async (rig: PramsRig) => {
+        await rig.app.nav.switchTab(ROUTE_HIGH);
+        await rig.app.nav.navigateTo(ROUTE_OTHER);
+        await advance(3000);
+        const other = rig.app.nav.state.pages.find((p) => p.route === ROUTE_OTHER)!.logic as unknown as OtherPage;
+        const saving = other.save();
+        await advance(0);
+        rig.platform.ui.answerModal({ confirm: true });
+        await saving;
+      },
+    },
+  ])('$name is named in the lost-link message, and its job ends with the screen', async ({ start }) => {
+    const rig = await pramsRig({ profile: 'anti-smash' });
+    // The radar takes the write and never answers it.
+    rig.radar.faults.silentCodes = ['0101'];
+    await start(rig);
+    await advance(200);
+    expect(rig.app.radarJobs.busy).toBe(true);
+    await rig.app.platform.ble.disconnect(rig.app.globalData.deviceId);
+    await advance(0);
+    expect(rig.platform.ui.toasts()).toContain(SAVE_LOST);
+    await advance(1000);
+    expect(rig.app.radarJobs.running()).toEqual([]);
   });
 });

@@ -83,11 +83,18 @@ export function createPage(app: App): OtherPage {
   let endJob: (() => void) | null = null;
 
   /**
-   * One exchange, its answer taken once and only while the screen is open; a
-   * lost link is the main screen's to report, a busy link the channel's.
+   * One exchange, its answer taken once and only while the screen is open. A
+   * lost link is the main screen's to report (naming a save it cut off while
+   * the save's job still runs) and closes this screen; a busy link is the
+   * channel's to tell.
    */
   const send = (cmd: Command, onOk: (data: string) => void, onErr: (shown: string | null) => void): void =>
-    void scope.request(cmd, { onReply: onOk, onFail: (f) => onErr(toldElsewhere(f) ? null : channelFailureText(t, f.code, f.message)) });
+    void scope.request(cmd, {
+      onReply: onOk,
+      onFail: (f) => {
+        if (f.kind !== 'link') onErr(toldElsewhere(f) ? null : channelFailureText(t, f.code, f.message));
+      },
+    });
 
   const record = (data: string) =>
     void uploadRadarlogCommand(app, FN.readPage, COEFFICIENT_PAGE, data).catch((e: unknown) => app.log('command record failed', String(e)));

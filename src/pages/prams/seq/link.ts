@@ -62,25 +62,31 @@ export interface Link {
 }
 
 /**
- * A failure as the steps take it. A lost link (the main screen's to tell)
- * and a busy link (the channel shows its notice) come without a code or
- * text, so a step that shows its failures shows nothing more.
+ * A failure as the steps take it. A lost link is not one: the main screen
+ * tells it, naming the save it cut off while the save's job still runs, and
+ * closes this screen, which ends the rest. A busy link (the channel shows
+ * its notice) comes without a code or text, so a step that shows its
+ * failures shows nothing more.
  */
-const stepError = (f: Failure): StepError =>
-  toldElsewhere(f) ? { code: '', message: '' } : { code: f.kind === 'device' ? f.code.toLowerCase() : f.code, message: f.message };
+const heard =
+  (onErr: OnErr) =>
+  (f: Failure): void => {
+    if (f.kind === 'link') return;
+    onErr(toldElsewhere(f) ? { code: '', message: '' } : { code: f.kind === 'device' ? f.code.toLowerCase() : f.code, message: f.message });
+  };
 
 export function createLink(ctx: Pick<PramsContext, 'app' | 'scope'>): Link {
   const { app, scope } = ctx;
   const held = new Set<() => void>();
   return {
     frame(cmd, onOk, onErr) {
-      scope.request(cmd, { onReply: (data) => onOk(data), onFail: (f) => onErr(stepError(f)) });
+      scope.request(cmd, { onReply: (data) => onOk(data), onFail: heard(onErr) });
     },
     readText(command, onDone, onFail) {
       scope.text(command, {
         guardMs: TEXT_TIMEOUT_MS,
         onDone,
-        onFail: (f) => onFail(stepError(f)),
+        onFail: heard(onFail),
         onGuard: () => onFail(guardError()),
       });
     },
@@ -89,7 +95,7 @@ export function createLink(ctx: Pick<PramsContext, 'app' | 'scope'>): Link {
         done: firstLineDone,
         guardMs: TEXT_WRITE_GUARD_MS,
         onDone: onAnswer,
-        onFail: (f) => onFail(stepError(f)),
+        onFail: heard(onFail),
         onGuard: (text) => (text ? onAnswer(text) : onFail({ code: '', message: '' })),
       });
     },
