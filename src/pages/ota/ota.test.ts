@@ -266,7 +266,7 @@ describe('during an update', () => {
     const rig = await started();
     expect(rig.page.onBackPress()).toBe(true);
     expect(ui(rig).toasts().at(-1)).toContain('firmware upgrade is running');
-    expect(rig.app.radarJobs.running()).toEqual(['firmware update']);
+    expect(rig.app.radarJobs.running()).toEqual(['firmware-update']);
     await runUntil(() => successShown(rig));
     // Still held while the success dialog is up.
     expect(rig.app.radarJobs.busy).toBe(true);
