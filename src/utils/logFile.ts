@@ -192,16 +192,13 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
       // The empty last piece gives the final line feed in the same text, not a second one joined to it.
       lines.push('');
       const text = lines.join('\n');
+      // Texts joined for the console stay under a batch's size, for the reason the batches do.
+      if (toConsole.length > 0 && consoleChars + chars > LOG_BATCH_CHARS) writeConsole();
       // The console's copy is the same text, its final line feed left off.
       toConsole.push(text.slice(0, -1));
       consoleChars += chars;
+      if (consoleTimer === null) consoleTimer = timers.setTimeout(writeConsole, CONSOLE_BATCH_MS);
       file.writeFileSync({ path: target, content: text, append: true });
-    } catch {
-      // Logging never reports a failure to its caller.
-    }
-    try {
-      if (consoleChars >= LOG_BATCH_CHARS) writeConsole();
-      else if (consoleTimer === null) consoleTimer = timers.setTimeout(writeConsole, CONSOLE_BATCH_MS);
     } catch {
       // Logging never reports a failure to its caller.
     }
