@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
+import { deploymentCheck } from './scripts/deploymentCheck.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -22,6 +23,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       vue(),
+      deploymentCheck(),
       VitePWA({
         registerType: 'autoUpdate',
         // The app registers the worker itself (src/platform/web/serviceWorker.ts), to reload onto a new build.
@@ -72,6 +74,7 @@ export default defineConfig(({ command, mode }) => {
     },
     server: { host: lan ? true : '127.0.0.1', port: PORT },
     preview: { host: lan ? true : '127.0.0.1', port: PORT },
-    build: { outDir: 'dist', sourcemap: true },
+    // The served files carry no source maps: they would hand out the whole source.
+    build: { outDir: 'dist', sourcemap: false },
   };
 });

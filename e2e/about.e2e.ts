@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROUTE_ABOUT, ROUTE_DEBUG } from '../src/app/pages';
+import { ROUTE_ABOUT, ROUTE_DEBUG } from '../src/app/routes';
 import { connectSimulated, currentRoute, inApp, screenshot, useChromium, withApp } from './browser';
 
 const browser = useChromium();

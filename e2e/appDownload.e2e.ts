@@ -5,7 +5,7 @@
  */
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { ROUTE_ABOUT, ROUTE_MAIN, ROUTE_PRAMS } from '../src/app/pages';
+import { ROUTE_ABOUT, ROUTE_MAIN, ROUTE_PRAMS } from '../src/app/routes';
 import { ANDROID_UA, currentRoute, inApp, PHONE_VIEWPORT, PRIVACY_KEY, screenshot, useChromium, waitStarted } from './browser';
 
 const browser = useChromium();

@@ -127,6 +127,7 @@ export default async function setup(project: TestProject) {
   process.env.VITE_RELAY_PORT = String(relayPort);
   Object.assign(process.env, DEPLOYMENT_VALUES);
   process.env.VITE_E2E_HOOKS = '1';
+  process.env.TALVANE_LOCAL_BUILD = '1';
   // A build that is already the stand-in's newest release gets no update prompt
   // at start-up, which would otherwise race the dialogs the tests open.
   process.env.VITE_APP_VERSION_CODE = String(defaultCatalogue().app.versionCode);

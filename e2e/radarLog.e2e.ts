@@ -5,7 +5,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ROUTE_RADAR_LOG } from '../src/app/pages';
+import { ROUTE_RADAR_LOG } from '../src/app/routes';
+import { auditScreen } from './audit';
 import { connectSimulated, currentRoute, inApp, screenshot, useChromium, withApp } from './browser';
 
 const browser = useChromium();
@@ -48,6 +49,29 @@ describe('radar log', () => {
       expect(entries[0]).toBe('send data：ReadParaTimeLog 100\r\n');
       expect(entries.some((e) => /^Received reply：\[\d\d:\d\d:\d\d\]：.*Para: left/.test(e))).toBe(true);
       expect(entries.filter((e) => e.includes('long_num:'))).toHaveLength(10);
+    });
+  });
+
+  it('a period without records ends in the empty state, saying what was asked and why it may be empty', { timeout: 90_000 }, async () => {
+    await withApp(browser(), {}, async (page, context) => {
+      await context.grantPermissions(['geolocation']);
+      await connectSimulated(page);
+      await page.click('[data-tab="pages/high/high"]');
+      await page.click('[data-entry="main.menu-radar-log"]');
+      await expect.poll(() => currentRoute(page)).toBe(ROUTE_RADAR_LOG);
+
+      await page.click('[data-test="switch-form"]');
+      await inApp(page, "Object.assign(app.nav.state.current.logic.state, { startTime: '2049-01-01 00:00:00', endTime: '2049-01-02 00:00:00' }) && 0");
+      await page.click('[data-test="search-time"]');
+      // The radar stays silent; the channel gives up after its four sends.
+      const empty = page.locator('[data-test="log-empty"] [role="status"]');
+      await empty.waitFor({ timeout: 40_000 });
+      const text = await empty.innerText();
+      expect(text).toContain('No records');
+      expect(text).toContain('Period asked for: 2049-01-01 00:00:00 – 2049-01-02 00:00:00');
+      expect(text).toContain('the Bluetooth connection was lost');
+      expect(await page.locator('[data-test="toast"]').count()).toBe(0);
+      await auditScreen(page, 'radar log, empty', 'radar-log-empty');
     });
   });
 });

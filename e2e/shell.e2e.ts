@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TAB_PAGES } from '../src/app/pages';
+import { TAB_PAGES } from '../src/app/routes';
 import { shellText } from '../src/locale';
 import { inApp, screenshot, useChromium, withApp } from './browser';
 

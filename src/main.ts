@@ -1,5 +1,5 @@
 /**
- * The browser entry: build the platform and the app, show the shell (it
+ * The entry, in a browser and in the phone shell: build the platform and the app, show the shell (it
  * hosts the first-run privacy prompt), then start up.
  */
 import { createApp as createVueApp } from 'vue';
@@ -10,21 +10,27 @@ import { loadSettings } from './app/settings';
 import { startApp } from './app/startup';
 import { loadCatalogs } from './locale';
 import { createWebPlatform } from './platform/web';
+import { isNativeShell, loadShellPlatform, type NativePlatform } from './platform/native/shell';
 import { isWebAddress, type WebUi } from './platform/web/ui';
 import { bindHistoryBack } from './components/ui-host/historyBack';
 
+/** The phone shell's platform, once loaded; only the shell's build ever sets it. */
+let native: NativePlatform | null = null;
+
 function main(): void {
   // A new build's reload waits for the radar jobs of the app built just below.
-  const platform = createWebPlatform({ reloadGuard: () => app.radarJobs });
+  const platform = native ?? createWebPlatform({ reloadGuard: () => app.radarJobs });
   const app = createApp(platform, loadSettings(), { locale: navigator.language || 'en' });
 
   const ui = 'store' in platform.ui ? (platform.ui as WebUi) : null;
   ui?.setLabels(() => ({ confirm: app.i18n.t('confirm'), cancel: app.i18n.t('cancel') }));
 
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') app.nav.appHide();
-    else app.nav.appShow();
-  });
+  if (native) native.onAppStateChange((active) => (active ? app.nav.appShow() : app.nav.appHide()));
+  else
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') app.nav.appHide();
+      else app.nav.appShow();
+    });
 
   // The browser suite drives the UI services through the app; only its own build exposes it.
   if (import.meta.env.VITE_E2E_HOOKS === '1') (window as unknown as { __talvaneTest: unknown }).__talvaneTest = { app };
@@ -61,4 +67,14 @@ function main(): void {
 // Only the catalogs of the languages start-up will choose from are fetched
 // (English is built in). The shell waits for them, so its tab labels never
 // change language under the user; for English nothing is fetched.
-void loadCatalogs([navigator.language, navigator.languages?.[0] ?? '']).then(main);
+// Inside the phone shell its own platform runs the app. Only the shell's build (mode "native")
+// holds its code, in a chunk of its own; should that fail to load, the browser platform runs it.
+void loadCatalogs([navigator.language, navigator.languages?.[0] ?? '']).then(
+  import.meta.env.MODE === 'native' && isNativeShell()
+    ? () =>
+        loadShellPlatform().then(
+          (p) => void ((native = p), main()),
+          () => main(),
+        )
+    : main,
+);

@@ -1,12 +1,15 @@
 /**
- * One set of cases for every BLE central: the simulated one, and the Web
+ * One set of cases for every BLE central: the simulated one, the Web
  * Bluetooth adapter driven by a fake of the browser's objects (with LE
- * scanning, and with only the chooser). What the app relies on must hold
- * the same for all of them.
+ * scanning, and with only the chooser), and the phone shell's adapter over a
+ * fake of the Bluetooth LE plugin's client (as on Android and as on iOS).
+ * What the app relies on must hold the same for all of them.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalTimers } from '../src/platform/memory';
 import type { BleCentral, ConnectionStateChange, ScanRecord, ValueChange } from '../src/platform/types';
+import { FakeBleClient } from '../src/platform/native/fakeBleClient';
+import { createNativeBle } from '../src/platform/native/nativeBle';
 import { FakeBluetooth } from '../src/platform/web/fakeBluetooth';
 import { createWebBle } from '../src/platform/web/webBle';
 import { DISCOVERY_REPORT_MS } from '../src/sim/constants';
@@ -57,6 +60,14 @@ const implementations: [string, (specs: RadarSpec[]) => Rig][] = [
       return { ble: createWebBle(bt, { timers: globalTimers }), radars, makeUnreachable: (id) => bt.unreachable.add(id) };
     },
   ],
+  ...(['android', 'ios'] as const).map((os): [string, (specs: RadarSpec[]) => Rig] => [
+    `native shell adapter on the ${os} plugin client`,
+    (specs) => {
+      const radars = radarsOf(specs);
+      const client = new FakeBleClient(radars, { timers: globalTimers, os });
+      return { ble: createNativeBle(client, { timers: globalTimers }), radars, makeUnreachable: (id) => client.unreachable.add(id) };
+    },
+  ]),
 ];
 
 /** Lets the fake clock run until the promise settles (or the time is up). */

@@ -193,9 +193,9 @@ describe('notices and app updates', () => {
     expect(app.platform.ui.events).toEqual([]);
   });
 
-  it('a cloud that is down leaves the About screen with the latest-version toast and nothing hanging', async () => {
+  it('a cloud that is down leaves the About screen saying the check could not be made, and nothing hanging', async () => {
     const app = appFor({ base: 'http://127.0.0.1:9', system: { osName: 'android' } });
     await checkAppUpdate(app, { from: 'about', overlay: { show() {}, hide() {} } });
-    expect(app.platform.ui.toasts()).toEqual(['main.app-latest']);
+    expect(app.platform.ui.toasts()).toEqual(['main.app-check-failed']);
   });
 });

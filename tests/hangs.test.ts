@@ -9,7 +9,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../src/app/createApp';
-import { ROUTE_MAIN } from '../src/app/pages';
+import { ROUTE_MAIN } from '../src/app/routes';
 import { loadSettings } from '../src/app/settings';
 import { createMemoryPlatform, DEFAULT_SYSTEM_INFO, globalTimers } from '../src/platform/memory';
 import { advance, connectAndLogIn, mainPage, mainRig, writtenCodes, type MainRig } from '../src/pages/main/testSupport';
@@ -218,7 +218,7 @@ describe('actions that take only their own answer', () => {
     const toasts = rig.platform.ui.toasts().slice(toastsBefore);
     const shown = [...toasts, ...rig.platform.ui.modals().slice(modalsBefore).map((m) => String(m.content))];
     expect(shown.filter((text) => text.includes(success))).toEqual([]);
-    expect(toasts).toContain('发送超时，请重试');
+    expect(toasts).toContain('The radar did not answer, please try again');
     expect(rig.platform.ui.loading).toBeNull();
     rig.radar.linkDown();
   });

@@ -11,7 +11,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type App } from '../src/app/createApp';
-import { ROUTE_MAIN, ROUTE_PRAMS, ROUTE_SUPPER_PRAMS } from '../src/app/pages';
+import { ROUTE_MAIN, ROUTE_PRAMS, ROUTE_SUPPER_PRAMS } from '../src/app/routes';
 import { loadSettings } from '../src/app/settings';
 import { createMemoryPlatform, DEFAULT_SYSTEM_INFO, globalTimers } from '../src/platform/memory';
 import { connectAndLogIn, mainPage, type MainRig } from '../src/pages/main/testSupport';

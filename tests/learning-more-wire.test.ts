@@ -6,7 +6,7 @@
  * build the expectations.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_OTHER, ROUTE_SUPPER_PRAMS } from '../src/app/pages';
+import { ROUTE_OTHER, ROUTE_SUPPER_PRAMS } from '../src/app/routes';
 import { advance, connectAndLogIn, mainRig, type MainRig } from '../src/pages/main/testSupport';
 import { pramsRig } from '../src/pages/prams/testSupport';
 import type { SupperPramsPage } from '../src/pages/supperPrams/supperPrams';

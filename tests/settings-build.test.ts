@@ -1,13 +1,14 @@
 /**
  * The deployment values must reach a real build: the bundler replaces only
  * the literal environment reads, so this builds the app with values that are
- * nobody's defaults and looks for them in the JavaScript that ships.
+ * nobody's defaults and looks for them in the JavaScript that ships. A build
+ * without them must say so, and what ships carries no source maps.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { build, createLogger, type Logger } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -39,25 +40,48 @@ const VALUES: Record<string, string> = {
 
 let work = '';
 let bundle = '';
+let served: string[] = [];
+let warnings: string[] = [];
+
+/** A logger that keeps the warnings and says nothing. */
+function keepingWarnings(into: string[]): Logger {
+  const logger = createLogger('silent');
+  logger.warn = (msg) => void into.push(msg);
+  logger.warnOnce = (msg) => void into.push(msg);
+  return logger;
+}
+
+/** Every file under a folder, by path. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Runs a build with exactly these VITE_ values in the environment (and none of the caller's). */
+async function buildWith(values: Record<string, string>, outDir: string, logger: Logger): Promise<void> {
+  const saved = { ...process.env };
+  for (const k of Object.keys(process.env)) if (k.startsWith('VITE_') || k === 'TALVANE_LOCAL_BUILD') delete process.env[k];
+  Object.assign(process.env, values);
+  try {
+    await build({ root: ROOT, logLevel: 'warn', customLogger: logger, build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+    Object.assign(process.env, saved);
+  }
+}
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'talvane-settings-'));
-  const saved = Object.fromEntries(Object.keys(VALUES).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, VALUES);
-  try {
-    const outDir = join(work, 'dist');
-    await build({ root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
-    const assets = join(outDir, 'assets');
-    bundle = readdirSync(assets)
-      .filter((f) => f.endsWith('.js'))
-      .map((f) => readFileSync(join(assets, f), 'utf8'))
-      .join('\n');
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
+  const outDir = join(work, 'dist');
+  await buildWith(VALUES, outDir, keepingWarnings(warnings));
+  served = filesUnder(outDir);
+  const assets = join(outDir, 'assets');
+  bundle = readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(assets, f), 'utf8'))
+    .join('\n');
 }, 120_000);
 
 afterAll(() => {
@@ -68,6 +92,29 @@ describe('a build made with deployment values', () => {
   it.each(Object.entries(VALUES))('carries %s', (_name, value) => {
     expect(bundle).toContain(value);
   });
+
+  it('says nothing about development defaults', () => {
+    expect(warnings.join('\n')).not.toContain('development defaults');
+  });
+
+  it('serves no source map and names none', () => {
+    expect(served.filter((f) => f.endsWith('.map'))).toEqual([]);
+    const texts = served.filter((f) => /\.(js|css|html)$/.test(f)).map((f) => readFileSync(f, 'utf8'));
+    expect(texts.filter((t) => t.includes('sourceMappingURL'))).toEqual([]);
+  });
+});
+
+describe('a build made without the deployment values', () => {
+  it('names in its output each setting still at its development default, and only those', async () => {
+    const said: string[] = [];
+    await buildWith({ VITE_TOKEN: VALUES.VITE_TOKEN!, VITE_API_LOGHOST: VALUES.VITE_API_LOGHOST! }, join(work, 'bare'), keepingWarnings(said));
+    const text = said.join('\n');
+    expect(text).toContain('development defaults');
+    for (const name of ['VITE_CLOUD_BASE', 'VITE_SIGN_SALT_IOS', 'VITE_SIGN_SALT_OTHER', 'VITE_ACCESS_CODE_DIGITS', 'VITE_RELAY_HOST']) {
+      expect(text).toContain(name);
+    }
+    expect(text).not.toContain('VITE_TOKEN');
+  }, 120_000);
 });
 
 describe('npm start with other ports', () => {
@@ -115,6 +162,8 @@ describe('npm start with other ports', () => {
       expect(entry).toBeDefined();
       const js = await (await fetch(`${origin}/${entry}`)).text();
       expect(js).toContain(`http://127.0.0.1:${cloudPort}`);
+      // Built for the stand-ins on purpose: no warning about the settings it runs on.
+      expect(out).not.toContain('development defaults');
       expect(js).toContain(String(relayPort));
       // The cloud stand-in answers where the app will call it.
       const cloud = await fetch(`http://127.0.0.1:${cloudPort}/store/lookup?id=1`);

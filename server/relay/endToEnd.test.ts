@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createApp, type App } from '../../src/app/createApp';
-import { ROUTE_MAIN, ROUTE_REMOTE } from '../../src/app/pages';
+import { ROUTE_MAIN, ROUTE_REMOTE } from '../../src/app/routes';
 import { loadSettings } from '../../src/app/settings';
 import { createMemoryPlatform, DEFAULT_SYSTEM_INFO, globalTimers } from '../../src/platform/memory';
 import { createWebSocketFactory } from '../../src/platform/web/socket';

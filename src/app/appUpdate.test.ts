@@ -97,13 +97,13 @@ describe('Android check: reactions by answer code', () => {
     ['an HTTP 500', () => answer(500, 'error page')],
     ['a body code other than 200', () => answer(200, { code: 500, msg: 'down' })],
     ['no answer', () => fail(-1, 'request:fail network unreachable')],
-  ])('after %s the main screen shows nothing and About says it is the latest', async (_n, result) => {
+  ])('after %s the main screen shows nothing and About says the check could not be made', async (_n, result) => {
     for (const from of ['main', 'about'] as const) {
       const { http, ui, run } = setup();
       http.onRequest = result as () => Result<HttpResponse>;
       await run(from);
       expect(ui.modals()).toEqual([]);
-      expect(ui.toasts()).toEqual(from === 'about' ? ['main.app-latest'] : []);
+      expect(ui.toasts()).toEqual(from === 'about' ? ['main.app-check-failed'] : []);
     }
   });
 
@@ -340,12 +340,13 @@ describe('store check on other systems', () => {
   it.each([
     ['no answer', () => fail(-1, 'offline')],
     ['HTTP 503', () => answer(503, 'busy')],
-  ])('a failed lookup (%s) shows nothing on either screen', async (_n, result) => {
+  ])('a failed lookup (%s) shows nothing on the main screen; About says the check could not be made', async (_n, result) => {
     for (const from of ['main', 'about'] as const) {
       const { http, ui, run } = setup('ios');
       http.onRequest = result as () => Result<HttpResponse>;
       await run(from);
-      expect(ui.events).toEqual([]);
+      expect(ui.modals()).toEqual([]);
+      expect(ui.toasts()).toEqual(from === 'about' ? ['main.app-check-failed'] : []);
     }
   });
 });
@@ -359,7 +360,7 @@ describe('a cloud that is down', () => {
       };
       await run(from);
       expect(ui.modals()).toEqual([]);
-      expect(ui.toasts()).toEqual(from === 'about' ? ['main.app-latest'] : []);
+      expect(ui.toasts()).toEqual(from === 'about' ? ['main.app-check-failed'] : []);
     }
   });
 

@@ -120,6 +120,14 @@ function latestToast(app: CloudApp): void {
   app.platform.ui.showToast({ title: t(app, 'main.app-latest'), icon: 'none' });
 }
 
+/** How long the failed check's message stays. */
+export const CHECK_FAILED_TOAST_MS = 3500;
+
+/** A check that could not be made is no answer that the app is up to date. */
+function checkFailedToast(app: CloudApp): void {
+  app.platform.ui.showToast({ title: t(app, 'main.app-check-failed'), icon: 'none', duration: CHECK_FAILED_TOAST_MS });
+}
+
 /** Single-button dialog: the confirm text goes on both sides, so the Android button swap changes nothing. */
 async function tell(app: CloudApp, content: string): Promise<void> {
   const confirm = t(app, 'confirm');
@@ -165,7 +173,7 @@ export async function checkAndroid(app: CloudApp, opts: AppUpdateOptions): Promi
     );
   });
   if (!answer.ok) {
-    if (opts.from === 'about') latestToast(app);
+    if (opts.from === 'about') checkFailedToast(app);
     return;
   }
   const data = answer.data;
@@ -212,6 +220,7 @@ export async function checkIos(app: CloudApp, opts: AppUpdateOptions): Promise<v
   });
   if (!res.ok || res.value.statusCode !== 200 || !res.value.data || typeof res.value.data !== 'object') {
     app.log('store lookup failed', res.ok ? res.value.statusCode : res.errMsg);
+    if (opts.from === 'about') checkFailedToast(app);
     return;
   }
   const results = Array.isArray(res.value.data.results) ? (res.value.data.results as StoreEntry[]) : [];

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { createMemoryPlatform } from '../platform/memory';
 import { createApp } from './createApp';
 import { createNavigator, NAV_ERR_BACK_REFUSED, NAV_ERR_NO_BACK } from './navigation';
-import { ROUTE_ABOUT, ROUTE_HIGH, ROUTE_MAIN, ROUTE_WEB_VIEW, type PageLogic, type Route } from './pages';
+import { ROUTE_ABOUT, ROUTE_HIGH, ROUTE_MAIN, ROUTE_WEB_VIEW, type PageLogic, type Route } from './routes';
 
 /** About refuses back while `busy` is set; every screen logs its unloads. */
 function harness(backPress: (busy: boolean) => boolean = (busy) => busy) {

@@ -12,7 +12,7 @@ import { createI18n, type I18n } from '../locale';
 import { createLog, type LogFn } from '../utils/logFile';
 import { createCommandChannel, type CommandChannel } from '../utils/cmdUtil';
 import { createNavigator, type Navigator } from './navigation';
-import type { PageResolver } from './pages';
+import type { PageResolver } from './pageRegistry';
 import { createRadarJobs, type RadarJobs } from './radarJobs';
 
 export interface App {

@@ -6,7 +6,7 @@ import { KEY_PRIVACY_ACCEPTED } from '../utils/codes';
 import { createApp, type App } from './createApp';
 import { swapModalButtons, installAndroidModal } from './androidModal';
 import { privacyLocale, startApp } from './startup';
-import { ROUTE_MAIN, type Route } from './pages';
+import { ROUTE_MAIN, type Route } from './routes';
 
 /** An app whose screens only record what they saw at load. */
 function makeApp(system: Partial<SystemInfo> | null = {}, platform?: MemoryPlatform) {
@@ -206,6 +206,19 @@ describe('Android dialog wrapper', () => {
     platform.ui.modalAnswers.push({ confirm: true, cancel: false });
     expect(await platform.ui.showModal({ confirmText: 'A', cancelText: 'B' })).toMatchObject({ confirm: false });
     expect(platform.ui.modals().at(-1)).toMatchObject({ confirmText: 'B', cancelText: 'A' });
+  });
+
+  it('a dialog its screen took down stays a cancel, with and without a check', async () => {
+    const platform = createMemoryPlatform();
+    installAndroidModal(platform.ui, (k) => k);
+    platform.ui.setDialogOwner(7);
+    const plain = platform.ui.showModal({ content: 'plain' });
+    const checked = platform.ui.showModal({ content: 'checked', editable: true, validate: () => null });
+    await Promise.resolve();
+    platform.ui.dismissDialogs(7);
+    for (const answer of await Promise.all([plain, checked])) {
+      expect(answer).toMatchObject({ confirm: false, cancel: true, dismissed: true });
+    }
   });
 
   it('an empty label counts as none', () => {

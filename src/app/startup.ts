@@ -16,7 +16,7 @@ import { KEY_PRIVACY_ACCEPTED } from '../utils/codes';
 import { chooseAppLanguage } from '../locale';
 import type { App } from './createApp';
 import { installAndroidModal } from './androidModal';
-import { ROUTE_MAIN } from './pages';
+import { ROUTE_MAIN } from './routes';
 
 export interface StartupResult {
   /** False when the user refused the privacy policy twice and the app ended. */

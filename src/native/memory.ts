@@ -4,7 +4,7 @@
  * would hold.
  */
 import { zipSync, strToU8 } from 'fflate';
-import { md5Hex as digestHex } from '../platform/md5';
+import { md5Hex as digestHex } from '../utils/md5';
 import type { HttpClient } from '../platform/types';
 import {
   nativeFail,

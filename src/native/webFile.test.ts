@@ -17,6 +17,8 @@ import { MemoryDirHandle, MemoryFileHandle } from './webMemoryFolder';
 import { createApp } from '../app/createApp';
 import { createMemoryPlatform } from '../platform/memory';
 import type { NativeFile } from './types';
+import { FakeFilesystem } from '../platform/native/fakePlugins';
+import { APP_FOLDER, DATA_DIRECTORY, openAppFolder } from '../platform/native/nativeFolder';
 
 const R = WEB_FILE_ROOT;
 
@@ -38,7 +40,42 @@ function paths(dir: MemoryDirHandle, prefix = ''): string[] {
   );
 }
 
-describe('appending log lines', () => {
+/**
+ * The folders the file system runs on: the browser's private folder, and the
+ * phone shell's app folder through (a stand-in of) its Filesystem plugin.
+ * Both answer every case below alike.
+ */
+type Store = () => { root: () => Promise<OpfsDirHandle>; files: () => string[] };
+const STORES: [string, Store][] = [
+  [
+    'origin private folder',
+    () => {
+      const top = new MemoryDirHandle();
+      return { root: async () => top, files: () => paths(top) };
+    },
+  ],
+  [
+    'phone shell file plugin',
+    () => {
+      const plugin = new FakeFilesystem();
+      return { root: () => openAppFolder(plugin), files: () => plugin.filesUnder(`${DATA_DIRECTORY}:${APP_FOLDER}/`).map((f) => `/${f}`) };
+    },
+  ],
+];
+
+function setupOn(make: Store, http?: HttpClient) {
+  const store = make();
+  const errors: string[] = [];
+  const fs = new WebFileSystem(store.root, http, R, (m) => errors.push(m));
+  const text = async (path: string) => {
+    const got = await fs.readBytes({ path });
+    return got.code === NATIVE_SUCCESS ? new TextDecoder().decode(got.data.bytes) : null;
+  };
+  return { fs, errors, text, files: store.files };
+}
+
+describe.each(STORES)('appending log lines (%s)', (_store, make) => {
+  const setup = (http?: HttpClient) => setupOn(make, http);
   it('keeps lines of many back-to-back appends in call order, creating the folders', async () => {
     const { fs, text } = setup();
     const path = `${R}/talvanelog/talvanelog_2024_5_1.txt`;
@@ -299,7 +336,8 @@ describe('log lines while the storage is full', () => {
   });
 });
 
-describe('listing, reading, zipping, deleting', () => {
+describe.each(STORES)('listing, reading, zipping, deleting (%s)', (_store, make) => {
+  const setup = (http?: HttpClient) => setupOn(make, http);
   it('lists files of a type anywhere below the root with their sizes, whatever the case of the extension', async () => {
     const { fs } = setup();
     await fs.saveFile({ fileName: 'ZNV_A.bin', bytes: new Uint8Array(10) });
@@ -356,29 +394,30 @@ describe('listing, reading, zipping, deleting', () => {
   });
 
   it('deletes a file, or a folder with everything in it; a second delete finds nothing', async () => {
-    const { fs, top } = setup();
+    const { fs, files } = setup();
     fs.writeFileSync({ path: `${R}/log/a.txt`, content: 'A', append: true });
     fs.writeFileSync({ path: `${R}/log/sub/b.txt`, content: 'B', append: true });
     fs.writeFileSync({ path: `${R}/keep.txt`, content: 'K', append: true });
     expect((await fs.deleteFile({ path: `${R}/keep.txt` })).code).toBe(NATIVE_SUCCESS);
     expect((await fs.deleteFile({ path: `${R}/log` })).code).toBe(NATIVE_SUCCESS);
-    expect(paths(top)).toEqual([]);
+    expect(files()).toEqual([]);
     expect((await fs.deleteFile({ path: `${R}/log` })).code).toBe(NATIVE_NOT_FOUND);
     expect((await fs.readFile({ path: `${R}/log/a.txt` })).code).toBe(NATIVE_NOT_FOUND);
   });
 });
 
-describe('paths from outside stay inside the app folder', () => {
+describe.each(STORES)('paths from outside stay inside the app folder (%s)', (_store, make) => {
+  const setup = (http?: HttpClient) => setupOn(make, http);
   it.each(['../fw.bin', '/abs/fw.bin', 'sub/fw.bin', '..', 'a\\fw.bin', '  '])(
     'refuses the file name %j for a download or a picked file',
     async (fileName) => {
       const http = { download: async () => ok({ statusCode: 200, bytes: new Uint8Array([1]) }) } as unknown as HttpClient;
-      const { fs, top } = setup(http);
+      const { fs, files } = setup(http);
       const down = await fs.downFile({ url: 'http://h/fw.bin', fileName });
       const saved = await fs.saveFile({ fileName, bytes: new Uint8Array([1]) });
       expect([down.code, saved.code]).toEqual([NATIVE_BAD_PATH, NATIVE_BAD_PATH]);
       expect(down.data.message).toContain('bad file name');
-      expect(paths(top)).toEqual([]);
+      expect(files()).toEqual([]);
     },
   );
 
@@ -396,7 +435,8 @@ describe('paths from outside stay inside the app folder', () => {
   });
 });
 
-describe('downloads', () => {
+describe.each(STORES)('downloads (%s)', (_store, make) => {
+  const setup = (http?: HttpClient) => setupOn(make, http);
   it('stores a downloaded firmware file where listFile finds it, passing progress on', async () => {
     const seen: number[] = [];
     const http = {
@@ -420,17 +460,18 @@ describe('downloads', () => {
     ['a network failure', fail(-1, 'downloadFile:fail timeout'), 'downloadFile:fail timeout'],
   ])('%s stores nothing and says why', async (_n, answer, message) => {
     const http = { download: async () => answer } as unknown as HttpClient;
-    const { fs, top } = setup(http);
+    const { fs, files } = setup(http);
     const res = await fs.downFile({ url: 'http://h/f', fileName: 'ZNV_1.bin' });
     expect(res).toEqual({ code: NATIVE_FAIL, data: { message } });
-    expect(paths(top)).toEqual([]);
+    expect(files()).toEqual([]);
   });
 });
 
-describe('files picked from the phone', () => {
+describe.each(STORES)('files picked from the phone (%s)', (_store, make) => {
+  const setup = (http?: HttpClient) => setupOn(make, http);
   it('land in the firmware folder and show in the list; a name with folders is refused', async () => {
     const { savePickedFiles } = await import('./webFile');
-    const { fs, top } = setup();
+    const { fs, files } = setup();
     const picked = [
       { name: 'ZNV_2.bin', arrayBuffer: async () => new Uint8Array([1, 2, 3, 4]).buffer },
       { name: '../../evil.bin', arrayBuffer: async () => new Uint8Array([9]).buffer },
@@ -441,6 +482,6 @@ describe('files picked from the phone', () => {
     expect((await fs.listFile({ fileType: 'bin' })).data.list).toEqual([
       { fileName: 'ZNV_2.bin', size: 4, path: `${R}/firmware/ZNV_2.bin` },
     ]);
-    expect(paths(top)).toEqual(['/firmware/ZNV_2.bin']);
+    expect(files()).toEqual(['/firmware/ZNV_2.bin']);
   });
 });

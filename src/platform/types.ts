@@ -104,6 +104,11 @@ export interface BleCentral {
    * discovery finds devices by itself. Must be called from a user gesture.
    */
   requestDevice?(): Promise<Result<ScanRecord | null>>;
+  /**
+   * The real adapter was asked for and this browser has none: only the
+   * simulated radars answer, and the user must be told before they are listed.
+   */
+  readonly realBluetoothMissing?: boolean;
 
   connect(deviceId: string, timeoutMs: number): Promise<Result>;
   disconnect(deviceId: string): Promise<Result>;
@@ -179,6 +184,11 @@ export interface ModalResult {
   cancel: boolean;
   /** The typed text of an editable dialog. */
   content?: string;
+  /**
+   * Closed by the app because its screen closed, not by the user: it reads as
+   * a cancel, and no button swap applies to it.
+   */
+  dismissed?: boolean;
 }
 
 /** A radio entry with what the dialog shows under the list while it is the picked one. */
@@ -279,6 +289,148 @@ export interface UiServices {
   getWindowInfo(): WindowInfo;
   /** Size and place of a rendered element, by its id; null when not rendered. */
   measure(elementId: string): Promise<Rect | null>;
+  /**
+   * The screen that owns the dialogs, pop-ups, lists and pickers opened from
+   * now on (the navigator names the visible one: a dialog covers it and
+   * answers for it); null for the app itself, whose dialogs no navigation
+   * closes.
+   */
+  setDialogOwner(owner: number | null): void;
+  /**
+   * Closes every open dialog of that screen as it closes, so none outlives it
+   * and none acts for it later: a modal settles as cancelled (`dismissed`
+   * set), a list, picker or rich text with null, a picture or preview plainly.
+   */
+  dismissDialogs(owner: number): void;
+}
+
+// ------------------------------------------------- the app's own dialog layer
+
+export interface ToastView {
+  id: number;
+  title: string;
+  icon: 'success' | 'error' | 'none';
+  /** Blocks input below it while shown. */
+  mask: boolean;
+}
+
+export interface ModalView {
+  kind: 'modal';
+  id: number;
+  title: string;
+  content: string;
+  link: { text: string; url: string } | null;
+  showCancel: boolean;
+  confirmText: string;
+  cancelText: string;
+  confirmColor: string;
+  cancelColor: string;
+  editable: boolean;
+  placeholder: string;
+  maxLength: number | null;
+  password: boolean;
+  numeric: boolean;
+  /** The input's text; the view binds to it. */
+  value: string;
+}
+
+export interface RadioItemView {
+  label: string;
+  image: string;
+  note: string;
+}
+
+export interface RadioView {
+  kind: 'radio';
+  id: number;
+  title: string;
+  label: string;
+  items: RadioItemView[];
+  /** The marked entry; -1 for none. */
+  selected: number;
+  /** Reports each pick and closes only through Cancel and Confirm. */
+  reporting: boolean;
+  confirmText: string;
+  cancelText: string;
+}
+
+export interface PickerView {
+  kind: 'picker';
+  id: number;
+  title: string;
+  columns: string[][];
+  /** The view binds to it. */
+  selected: number[];
+}
+
+export interface RichTextView {
+  kind: 'richText';
+  id: number;
+  title: string;
+  /** Already sanitised. */
+  html: string;
+  confirmText: string;
+  /** Null for a one-button dialog. */
+  cancelText: string | null;
+  tall: boolean;
+}
+
+export interface PictureView {
+  kind: 'picture';
+  id: number;
+  title: string;
+  src: string;
+  confirmText: string;
+  previewOnTap: boolean;
+}
+
+export interface PreviewView {
+  kind: 'preview';
+  id: number;
+  urls: string[];
+  index: number;
+}
+
+export type DialogView = ModalView | RadioView | PickerView | RichTextView | PictureView | PreviewView;
+
+export interface UiStore {
+  loading: { title: string; mask: boolean } | null;
+  toast: ToastView | null;
+  /** Open dialogs, oldest first; the last is on top and takes the input. */
+  dialogs: DialogView[];
+}
+
+/**
+ * UI services whose overlays the app draws with its own views
+ * (src/components/ui-host/): each call puts a view record into `store`, and
+ * the views answer through the methods below.
+ */
+export interface HostedUi extends UiServices {
+  readonly store: UiStore;
+  /** Answers from the ui-host views. Unknown or already closed ids are ignored. */
+  answerModal(id: number, confirm: boolean): void;
+  answerRadio(id: number, index: number | null): void;
+  /** A tap on a radio entry: closes a plain list, marks and reports it in a reporting one. */
+  pickRadio(id: number, index: number): void;
+  /** Confirm of a reporting radio list: closes with the marked entry. */
+  confirmRadio(id: number): void;
+  answerPicker(id: number, confirm: boolean): void;
+  /** A column's choice changed; the picker's caller may give new columns. */
+  turnPicker(id: number, column: number, index: number): void;
+  answerRichText(id: number, choice: RichTextChoice): void;
+  /** A tap on a picture dialog's picture. */
+  tapPicture(id: number): void;
+  /** Closes a rich-text (as its confirm), picture or preview pop-up. */
+  closeDialog(id: number): void;
+  setLabels(labels: () => UiLabels): void;
+  /** The default button texts now (they follow the app language). */
+  labels(): UiLabels;
+}
+
+/** Button texts used when a caller gives none; the shell points them at the catalogue. */
+export interface UiLabels {
+  confirm: string;
+  cancel: string;
 }
 
 // ---------------------------------------------------------------- 2D drawing
@@ -440,6 +592,12 @@ export interface HttpClient {
   download(req: DownloadRequest): Promise<Result<DownloadResponse>>;
   /** Hands an address to the system (browser tab, store page, package installer). */
   openUrl(url: string): void;
+  /**
+   * Whether the address answers at all (any answer counts, whatever its
+   * status or origin), before a document is shown from it: a frame cannot
+   * tell its own load failing from a page. Absent where that cannot be asked.
+   */
+  reachable?(url: string, timeoutMs: number): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- WebSocket

@@ -41,6 +41,7 @@ import { hexToInt, hexToStr, hext2IntUnsign, int16toUnicode, shiftByte } from '.
 import { managerPasswordFor } from './handlers/identity';
 import { profile } from './profiles';
 import type { RadarConfig } from './state';
+import type { EventRecord } from './eventLog';
 import { simSession, type SimSession } from './testing/session';
 import type { SimFaults } from './faults';
 import { createTextReply } from '../utils/textReply';
@@ -254,8 +255,10 @@ describe('parameter pages', () => {
     await ask(s, Ins_setParameters({ ...record, is0325After: true }, s.app.log));
     await ask(s, Ins_factory());
     expect(s.radar.state.params.rodType).toBe(0);
+    const m = s.radar.frameLog.length;
     const log = await ask(s, Ins_getRadarLogByNum(10, true));
-    expect(log.ok).toEqual([{ code: '0403', data: '' }]);
+    expect(log.ok).toEqual([]);
+    expect(s.radar.frameLog.slice(m).filter((e) => e.dir === 'out')).toEqual([]);
   });
 });
 
@@ -381,6 +384,21 @@ describe('event log', () => {
     expect(events).toEqual(['e8070501080003010c00e2ffb4005e01']);
     expect(ex.ok).toEqual([]);
     expect(ex.err).toEqual([]);
+  });
+
+  // One frame per record is all a log read gets back: with none to send, the radar is silent.
+  it.each<[string, EventRecord[], Uint8Array]>([
+    ['by count, empty log', [], Ins_getRadarLogByNum(10, true)],
+    ['by count without targets, empty log', [], Ins_getRadarLogByNum(10, false)],
+    ['by time, nothing in range', [older, worked], Ins_getRadarLogByTime('e8070601000000', 'e8070601100000', true)],
+  ])('%s: no frame comes back', async (_name, eventLog, bytes) => {
+    const s = await session('anti-smash', { eventLog });
+    const events: string[] = [];
+    s.app.events.on('radarLogData', (d) => events.push(d));
+    const m = s.radar.frameLog.length;
+    const ex = await ask(s, bytes, 4000);
+    expect(s.radar.frameLog.slice(m).map((e) => e.dir)).toEqual(['in']);
+    expect([ex.ok, ex.err, events]).toEqual([[], [], []]);
   });
 
   it('the relay log prints Time(GMT) lines with Relay codes and ends with Done', async () => {

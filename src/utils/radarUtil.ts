@@ -32,7 +32,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefine
  */
 export function readVersionReply(body: unknown): VersionReply {
   if (!body || typeof body !== 'object') {
-    return { code: null, message: typeof body === 'string' ? body : '', data: null };
+    // An error page or an empty body is no answer of the service: nothing in it is a message for the user.
+    return { code: null, message: '', data: null };
   }
   const b = body as Record<string, unknown>;
   const code = typeof b.code === 'number' || typeof b.code === 'string' ? b.code : null;

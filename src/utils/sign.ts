@@ -3,7 +3,7 @@
  * stand-in, so both ends sign with exactly the same rules. Pure: no platform,
  * no DOM.
  */
-import { md5Hex } from '../platform/md5';
+import { md5Hex } from './md5';
 
 /** A flat record of named values as it travels in a request. */
 export type SignRecord = Record<string, unknown>;

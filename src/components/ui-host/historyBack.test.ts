@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createApp } from '../../app/createApp';
 import { createNavigator } from '../../app/navigation';
-import { ROUTE_ABOUT, ROUTE_MAIN, type PageLogic } from '../../app/pages';
+import { ROUTE_ABOUT, ROUTE_MAIN, type PageLogic } from '../../app/routes';
 import { bindHistoryBack } from './historyBack';
 
 /** Session history as the browser keeps it: entries, a position, and popstate after a move. */

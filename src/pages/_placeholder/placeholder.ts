@@ -1,7 +1,7 @@
 /** The state of a screen that is not built yet. */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 
 export interface PlaceholderPage extends PageLogic {
   readonly state: { notice: string };

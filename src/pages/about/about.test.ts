@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDownloadState } from '../../app/appUpdate';
-import { ROUTE_ABOUT, ROUTE_DEBUG, ROUTE_OTHER, ROUTE_UPDATE_SET, ROUTE_WEB_VIEW } from '../../app/pages';
+import { ROUTE_ABOUT, ROUTE_DEBUG, ROUTE_OTHER, ROUTE_UPDATE_SET, ROUTE_WEB_VIEW } from '../../app/routes';
 import { advance, connectAndLogIn, mainRig, type MainRig, type RigOptions } from '../main/testSupport';
 import { accessCodeFor, isAccessCode } from './accessCode';
 import type { AboutItemId, AboutPage } from './index';
@@ -134,10 +134,10 @@ describe('About', () => {
     expect(route()).toBe(ROUTE_ABOUT);
   });
 
-  it('the update check with the service unreachable answers that the app is up to date', async () => {
+  it('the update check with the service unreachable says the check could not be made, never that the app is up to date', async () => {
     const { rig, tap } = await aboutOn({ connect: false });
     await tap('update');
-    expect(rig.platform.ui.toasts()).toEqual(['current latest version, no need update']);
+    expect(rig.platform.ui.toasts()).toEqual(['The update check could not be made: the service could not be reached. Try again later.']);
   });
 
   it('keeps the screen on back while the app package downloads', async () => {

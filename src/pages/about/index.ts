@@ -13,7 +13,7 @@ import {
   ROUTE_WEB_VIEW,
   type PageLogic,
   type Route,
-} from '../../app/pages';
+} from '../../app/routes';
 import { staticImage, LOGO_IMAGE } from '../../app/staticImages';
 import { ACCESS_CODE_LENGTH, isAccessCode } from './accessCode';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_DEBUG } from '../../app/pages';
+import { ROUTE_DEBUG } from '../../app/routes';
 import type { App } from '../../app/createApp';
 import { advance, connectAndLogIn, mainRig, type MainRig } from '../main/testSupport';
 import { PRESET_COMMANDS, TEXT_TIMEOUT_MS, type DebugPage } from './debug';
@@ -97,7 +97,7 @@ describe('console sending', () => {
     expect(rig.ble.writes.length - from).toBe(4);
     expect(replies(page)).toEqual([]);
     await advance(1);
-    expect(replies(page)).toEqual([expect.stringMatching(/：发送超时，请重试$/)]);
+    expect(replies(page)).toEqual([expect.stringMatching(/：The radar did not answer, please try again$/)]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unzipSync } from 'fflate';
-import { ROUTE_ABOUT, ROUTE_OTA } from '../../app/pages';
+import { ROUTE_ABOUT, ROUTE_OTA } from '../../app/routes';
 import { LOG_FOLDER } from '../../utils/codes';
 import { answer } from '../../../server/cloud/testSupport';
 import { advance, connectAndLogIn, mainRig, type MainRig } from '../main/testSupport';
@@ -82,7 +82,7 @@ describe('error report', () => {
     expect(rig.http.uploads).toHaveLength(1);
     expect(rig.http.uploads[0]!.fileName).toBe('morvalogfile.zip');
     expect(Object.keys(unzipSync(rig.http.uploads[0]!.bytes))).toEqual(expect.arrayContaining(names));
-    expect(rig.platform.native.file.files.has(archive)).toBe(true);
+    expect(rig.platform.native.file.files.has(archive)).toBe(false);
     expect(rig.platform.ui.toasts().at(-1)).toBe('log upload success');
     expect(rig.platform.ui.loading).toBeNull();
     const left = logFiles(rig, folder).map((p) => rig.platform.native.file.text(p) ?? '').join('');
@@ -110,6 +110,26 @@ describe('error report', () => {
     expect(left).toContain('log file upload');
     expect(left).not.toContain('a line for support');
     expect(left).not.toContain('old day\nlate');
+  });
+
+  it.each([
+    ['sent', true],
+    ['refused by the upload host', false],
+  ])('an archive an interrupted upload left behind is gone once the next one is %s', async (_name, accepted) => {
+    const { rig, page, archive } = await withLogs();
+    const file = rig.platform.native.file;
+    // What an upload cut off by the app being closed leaves: the archive, not yet removed.
+    rig.http.onUpload = () => new Promise(() => {});
+    void page.tap('main.menu-error-log');
+    await advance(0);
+    expect(file.files.has(archive)).toBe(true);
+    const next = highOf(rig);
+    rig.http.onUpload = () => answer(200, accepted ? { code: 0, data: { id: 7 } } : { code: 500, msg: 'full' });
+    rig.http.onRequest = () => answer(200, { code: 0 });
+    await next.tap('main.menu-error-log');
+    expect(rig.http.uploads).toHaveLength(2);
+    expect(file.files.has(archive)).toBe(false);
+    expect([...file.files.keys()].filter((p) => p.endsWith('.zip'))).toEqual([]);
   });
 
   it('keeps the log folder when the upload fails', async () => {

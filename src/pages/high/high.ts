@@ -3,12 +3,13 @@
  * log upload, the one-key firmware update, remote debugging, the password
  * change and the about screen.
  */
+import { channelFailureText } from '../../utils/channelFailure';
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import { ROUTE_OTA, type PageLogic } from '../../app/pages';
+import { ROUTE_OTA, type PageLogic } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
-import { Ins_setUser60Password, Ins_setUserPassword, isValidPassword } from '../../utils/cmdData';
-import { ownAnswer } from '../../utils/cmdUtil';
+import { isValidPassword } from '../../utils/cmdData';
+import { Ins_setUser60Password, Ins_setUserPassword } from '../../utils/commands';
 import { LOG_FOLDER } from '../../utils/codes';
 import { uploadAppLogFile } from '../../utils/httpUtils';
 import { KEY_AUTO_UPDATE } from '../../utils/codes';
@@ -42,6 +43,7 @@ export interface HighPage extends PageLogic {
 export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPage {
   const t = (key: string) => app.i18n.t(key);
   const ui = app.platform.ui;
+  const scope = app.channel.scope('high');
   const state = reactive<HighState>({ rows: [], passwordDialog: { open: false, value: '' } });
   const toast = (title: string) => ui.showToast({ title, icon: 'none' });
 
@@ -58,6 +60,12 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
       return;
     }
     const sent = await uploadAppLogFile(app, archive);
+    // The archive is the whole log: once the attempt is over it has no reason to stay
+    // on the phone (the log folder keeps whatever did not reach support). The same
+    // path is written again by every report, so one an interrupted upload left behind
+    // goes with the next one.
+    const removed = await file.deleteFile({ path: archive }).catch(() => null);
+    app.log('log archive removed', removed?.code === NATIVE_SUCCESS);
     ui.hideLoading();
     if (!sent.ok) {
       app.log('app log upload failed', sent.reason);
@@ -92,29 +100,22 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
     }
     ui.showLoading({ title: t('main.setting-pwd'), mask: true });
     const build = takesLongPassword(app.globalData.deviceObj.firmwareVersion) ? Ins_setUser60Password : Ins_setUserPassword;
-    const bytes = build(typed);
     // A reload under the write would leave the installer not knowing which password the radar keeps.
     const endJob = app.radarJobs.begin('password change');
-    // The channel drops a write on a lost link without a word; nothing would end the job.
-    if (!app.globalData.isConnected) endJob();
-    // Only the password write's own answer counts: a stray frame must not report a change that did not happen.
-    app.channel.sendMsg(
-      bytes,
-      ...ownAnswer(
-        bytes,
-        () => {
-          endJob();
-          ui.hideLoading();
-          state.passwordDialog = { open: false, value: '' };
-          toast(t('main.setting-pwd-succ'));
-        },
-        (_code, message) => {
-          endJob();
-          ui.hideLoading();
-          toast(message);
-        },
-      ),
-    );
+    scope.request(build(typed), {
+      onReply() {
+        endJob();
+        ui.hideLoading();
+        state.passwordDialog = { open: false, value: '' };
+        toast(t('main.setting-pwd-succ'));
+      },
+      onFail(f) {
+        endJob();
+        ui.hideLoading();
+        // A lost link is the main screen's to report.
+        if (f.kind !== 'link') toast(channelFailureText(t, f.code, f.message));
+      },
+    });
   }
 
   async function tap(key: string): Promise<void> {

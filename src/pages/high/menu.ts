@@ -7,7 +7,7 @@ import {
   ROUTE_REMOTE,
   ROUTE_SUPPER_PRAMS,
   type Route,
-} from '../../app/pages';
+} from '../../app/routes';
 
 export type MenuAction =
   | { kind: 'open'; route: Route }

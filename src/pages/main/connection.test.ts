@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok } from '../../platform/types';
-import { ROUTE_MAIN } from '../../app/pages';
+import { ROUTE_MAIN } from '../../app/routes';
 import { answer } from '../../../server/cloud/testSupport';
 import { advance, connect, connectAndLogIn, mainPage, mainRig } from './testSupport';
 
@@ -278,5 +278,38 @@ describe('end of a connection', () => {
     await advance(15_000);
     expect(rig.platform.ui.toasts()).not.toContain('Searching complete');
     expect(await rig.ble.getAdapterState()).toMatchObject({ ok: false });
+  });
+});
+
+describe('a browser without Bluetooth asked for the real adapter', () => {
+  const TEXT =
+    'This browser has no Bluetooth for web pages, so it cannot reach a real radar. Chrome, Edge or Opera on Android, Windows, macOS, Linux or ChromeOS have it; Safari, Firefox and the browsers of iPhone and iPad do not. You can try the app with simulated radars instead.';
+
+  it('says so and which browsers have it, and lists the simulated radars only once the user takes them, as such', async () => {
+    const rig = await mainRig();
+    Object.assign(rig.ble, { realBluetoothMissing: true });
+    const ui = rig.platform.ui;
+    rig.page.connectTap();
+    await advance(0);
+    expect(ui.modals().at(-1)).toMatchObject({ content: TEXT, confirmText: 'Show simulated radars', cancelText: 'Cancel' });
+    ui.answerModal({ confirm: false, cancel: true });
+    await advance(400);
+    expect(rig.page.state.listShown).toBe(false);
+    expect(rig.page.state.devices).toEqual([]);
+
+    rig.page.connectTap();
+    await advance(0);
+    expect(ui.modals()).toHaveLength(2);
+    ui.answerModal({ confirm: true });
+    await advance(400);
+    expect(rig.page.state.listShown).toBe(true);
+    expect(rig.page.state.devices.length).toBeGreaterThan(0);
+    expect(rig.page.state.devices.every((d) => d.simulated)).toBe(true);
+
+    // Told once: the next search starts at once.
+    await rig.page.closeDeviceList();
+    rig.page.connectTap();
+    await advance(400);
+    expect(ui.modals()).toHaveLength(2);
   });
 });

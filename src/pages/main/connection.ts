@@ -4,7 +4,7 @@
  * the MTU request and the command characteristic, the connection watch and
  * the orderly end of a connection.
  */
-import { ROUTE_MAIN } from '../../app/pages';
+import { ROUTE_MAIN } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import {
   BLE_ERR_NOT_AVAILABLE,
@@ -63,6 +63,17 @@ export interface Connection {
   readonly scanLocation: { lat: number; lng: number } | null;
 }
 
+/** How long the lost-link message of a save stays: it says more than the usual one. */
+export const SAVE_LINK_LOST_TOAST_MS = 4000;
+
+/** The radar jobs of the parameter screens that write parameters (the names their screens give them). */
+function writesParameters(job: string): boolean {
+  return job === 'parameter save' || job === 'parameter scope clamp' || job === 'other parameters save' || job.startsWith('more parameters: ');
+}
+
+/** Apps whose user took the simulated radars in place of a Bluetooth this browser lacks. */
+const simulatedTaken = new WeakSet<object>();
+
 export function createConnection(ctx: MainContext): Connection {
   const { app, state, t } = ctx;
   const { ble, ui, system } = app.platform;
@@ -117,7 +128,9 @@ export function createConnection(ctx: MainContext): Connection {
     }
     g.isConnected = false;
     log('Bluetooth connection lost', change.deviceId);
-    toast(ctx, t('main.ble-dis'));
+    // A save cut off by the lost link may have written some of the parameters or none.
+    const saving = app.radarJobs.running().some(writesParameters);
+    toast(ctx, t(saving ? 'main.save-link-lost' : 'main.ble-dis'), saving ? SAVE_LINK_LOST_TOAST_MS : undefined);
     clearConnection();
     void app.nav.reLaunch(ROUTE_MAIN);
   }
@@ -136,7 +149,7 @@ export function createConnection(ctx: MainContext): Connection {
     state.managerDialog = { open: false, title: '', value: '' };
     state.renameDialog = { open: false, prefix: '', value: '' };
     stopScanTimer();
-    ctx.timers.clear();
+    ctx.renewScope();
     g.allowSetTime = false;
     g.deviceObj = {};
     // Nothing may be written to a link that is being given up.
@@ -325,15 +338,30 @@ export function createConnection(ctx: MainContext): Connection {
     }
     g.deviceObj = { ...device };
     g.deviceId = device.deviceId;
-    const alive = ctx.timers.current();
+    const alive = ctx.scope.alive();
     if (osName() !== 'ios') {
-      ctx.timers.later(() => void setBLEMTU(ble, log, device.deviceId), MTU_DELAY_MS);
+      ctx.scope.later(() => void setBLEMTU(ble, log, device.deviceId), MTU_DELAY_MS);
     }
-    ctx.timers.later(() => void setUpLink(device, alive), SERVICES_DELAY_MS);
+    ctx.scope.later(() => void setUpLink(device, alive), SERVICES_DELAY_MS);
+  }
+
+  /**
+   * The real adapter was asked for and this browser has none: say so, and
+   * which browsers have it, and list the simulated radars only when the user
+   * takes them as such (once per app run).
+   */
+  async function offerSimulated(): Promise<void> {
+    if (!(await ask(ctx, t('main.no-web-bluetooth'), 'main.use-simulated'))) return;
+    simulatedTaken.add(app);
+    await begin(null);
   }
 
   return {
     start() {
+      if (ble.realBluetoothMissing && !simulatedTaken.has(app)) {
+        void offerSimulated();
+        return;
+      }
       // Nothing may be awaited before the chooser: the browser opens it only inside the tap.
       let chooser: Promise<Result<ScanRecord | null>> | null = null;
       if (typeof ble.requestDevice === 'function') {
@@ -355,7 +383,7 @@ export function createConnection(ctx: MainContext): Connection {
     dispose() {
       detachListeners();
       stopScanTimer();
-      ctx.timers.clear();
+      ctx.scope.close();
     },
     get scanLocation() {
       return scanLocation;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { CODE_SET_TIME, KEY_REMEMBERED_PASSWORD } from '../../utils/codes';
-import { ROUTE_OTA } from '../../app/pages';
+import { ROUTE_OTA } from '../../app/routes';
 import { answer } from '../../../server/cloud/testSupport';
 import { advance, connect, connectAndLogIn, localLogText, mainRig, writtenCodes } from './testSupport';
 

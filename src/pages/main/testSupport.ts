@@ -5,7 +5,7 @@
  */
 import { vi } from 'vitest';
 import { createApp, type App } from '../../app/createApp';
-import { ROUTE_MAIN } from '../../app/pages';
+import { ROUTE_MAIN } from '../../app/routes';
 import { loadSettings } from '../../app/settings';
 import { createMemoryPlatform, DEFAULT_SYSTEM_INFO, globalTimers, type MemoryPlatform } from '../../platform/memory';
 import { createSimBle, type SimBle } from '../../sim/simBle';

@@ -75,10 +75,12 @@ describe('online upgrade', () => {
     expect(rig.radar.receivedImage).toEqual(padded(BODY, 225));
   });
 
+  const UNREACHABLE = 'The cloud service could not be reached. Check the network and try again later.';
   it.each([
     ['another code shows the message through the catalog', () => answer(200, { code: 1, message: 'main.loading' }), ['Loading...']],
     ['a plain message shows as it is', () => answer(200, { code: 2, message: 'nothing newer' }), ['nothing newer']],
-    ['a network failure shows nothing', () => ({ ok: false as const, errCode: -1, errMsg: 'offline' }), []],
+    ['a network failure says the cloud could not be reached', () => ({ ok: false as const, errCode: -1, errMsg: 'offline' }), [UNREACHABLE]],
+    ["a gateway's error page says the same, never the page itself", () => answer(502, '<html><body>502 Bad Gateway</body></html>'), [UNREACHABLE]],
   ])('%s', async (_name, reply, toasts) => {
     const rig = await screen();
     rig.http.onRequest = reply;
@@ -165,6 +167,19 @@ describe('download code', () => {
     void rig.page.codeClicked();
     await advance(0);
     expect(ui(rig).modals().at(-1)).toMatchObject({ editable: true, value: 'ZNV2024', placeholderText: 'please enter the download code' });
+  });
+
+  it('a query that cannot reach the cloud says so in the screen language', async () => {
+    const rig = await screen();
+    rig.app.i18n.setLocale('zh');
+    rig.http.onRequest = () => ({ ok: false as const, errCode: -1, errMsg: 'request:fail Failed to fetch' });
+    const asking = rig.page.codeClicked();
+    await advance(0);
+    ui(rig).answerModal({ confirm: true, content: 'ZNV2024' });
+    await asking;
+    await advance(0);
+    expect(ui(rig).toasts()).toEqual(['无法连接云服务。请检查网络，稍后再试。']);
+    expect(ui(rig).loading).toBeNull();
   });
 
   it('without a connection the dialog does not open', async () => {

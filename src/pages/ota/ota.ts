@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import { NATIVE_SUCCESS, type FileEntry } from '../../native/types';
 import { KEY_AUTO_UPDATE } from '../../utils/codes';
 import { downCodeCheckSoft, downloadFirmware, getNewestSoft, isOffer, type VersionReply } from '../../utils/radarUtil';
@@ -15,6 +15,8 @@ import { createOtaEngine, initialEngineState, type OtaEngine, type OtaEngineStat
 
 /** The warning after the page was left during an update stays this long. */
 export const HIDDEN_WARNING_MS = 4000;
+/** A failed query's message stays long enough to be read. */
+export const UNREACHABLE_TOAST_MS = 3500;
 
 export interface OtaState extends OtaEngineState {
   version: string;
@@ -57,6 +59,11 @@ export function createPage(app: App): OtaPage {
   let leftDuringUpdate = false;
 
   const toast = (title: string, duration?: number) => ui.showToast({ title, icon: 'none', duration });
+  /** The query got no usable answer: the user must learn it was the network, not the absence of an update. */
+  const unreachable = () => {
+    ui.hideLoading();
+    toast(t('main.cloud-unreachable'), UNREACHABLE_TOAST_MS);
+  };
 
   function needsConnection(): boolean {
     if (g.isConnected) return false;
@@ -92,6 +99,7 @@ export function createPage(app: App): OtaPage {
     if (!isOffer(reply)) {
       const message = reply.message ? t(reply.message) : '';
       if (message) toast(message);
+      else unreachable();
       return;
     }
     const { data } = reply;
@@ -128,7 +136,7 @@ export function createPage(app: App): OtaPage {
       app,
       state.version,
       (reply) => void offer(reply, 'newest'),
-      () => ui.hideLoading(),
+      unreachable,
     );
   }
 
@@ -162,7 +170,7 @@ export function createPage(app: App): OtaPage {
       state.version,
       g.getRadarSn(),
       (reply) => void offer(reply, 'code'),
-      () => ui.hideLoading(),
+      unreachable,
     );
   }
 

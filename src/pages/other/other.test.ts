@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_OTHER } from '../../app/pages';
+import { ROUTE_OTHER } from '../../app/routes';
 import { shownValue } from '../../components/my-text-view/myTextView';
 import type { RadarConfig } from '../../sim/state';
 import { advance, connectAndLogIn, mainRig, type MainRig } from '../main/testSupport';

@@ -270,7 +270,7 @@ describe('false-alarm elimination after a straight arm is learned', () => {
     // Only the stop is resent to this silent radar; the elimination never again.
     expect(brief(requestsSince(rig, m).filter((e) => e.at > stop.at))).toEqual(['0201 04', '0201 04', '0201 04']);
     // Nothing more is said once the screen has given up: no time-out message, no success.
-    expect(rig.platform.ui.toasts()).toEqual(expect.not.arrayContaining(['elimination completed', '发送超时，请重试', 'no target information in this the scene temporarily']));
+    expect(rig.platform.ui.toasts()).toEqual(expect.not.arrayContaining(['elimination completed', 'The radar did not answer, please try again', 'no target information in this the scene temporarily']));
     expect(rig.platform.ui.modals()).toHaveLength(said);
     expect(rig.app.radarJobs.busy).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_MAIN, ROUTE_PRAMS } from '../../app/pages';
-import { fail } from '../../platform/types';
+import { ROUTE_MAIN, ROUTE_PRAMS } from '../../app/routes';
+import { fail, type HttpResponse, type Result } from '../../platform/types';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { answer } from '../../../server/cloud/testSupport';
 import { staticImage } from '../../app/staticImages';
@@ -158,6 +158,29 @@ describe('notice', () => {
     expect(shown()).toBe(3);
   });
 
+  it('the button tries again after a failed load and says what came of it, never nothing', async () => {
+    const rig = await pramsRig({ profile: 'anti-smash' });
+    const ui = rig.platform.ui;
+    let cloud: () => Result<HttpResponse> = () => fail(-1, 'request:fail offline');
+    rig.http.onRequest = (req) => (String(req.url).includes('/config/getSysConfig') ? cloud() : fail(-1, 'offline'));
+    const tap = async () => {
+      const before = ui.toasts().length;
+      void rig.prams.openNotice();
+      expect(ui.loading).toBe('Loading...');
+      await advance(0);
+      expect(ui.loading).toBeNull();
+      return ui.toasts().slice(before);
+    };
+    expect(await tap()).toEqual(['The cloud service could not be reached. Check the network and try again later.']);
+    cloud = () => answer(502, '<html>Bad Gateway</html>');
+    expect(await tap()).toEqual(['The cloud service could not be reached. Check the network and try again later.']);
+    cloud = () => answer(200, { code: 0, data: '' });
+    expect(await tap()).toEqual(['There are no setting tips at the moment.']);
+    cloud = () => answer(200, { code: 0, data: notice });
+    expect(await tap()).toEqual([]);
+    expect(ui.pendingRichText[0]?.options).toMatchObject({ html: notice });
+  });
+
   it.each([
     ['zh-Hans-CN', 'settingNoticeZh'],
     ['zh-Hant-TW', 'settingNoticeZh'],
@@ -227,5 +250,25 @@ describe('radar actions', () => {
     expect(rig.platform.ui.toasts().slice(before)).toEqual(Array(5).fill('Please connect to the radar first'));
     expect(rig.ble.writes).toEqual([]);
     expect(rig.prams.state).toMatchObject({ connected: false, hasWork: false });
+  });
+});
+
+describe('a link lost under the screen', () => {
+  it.each([
+    ['during a save says the new parameters may not have been written', true, 'Bluetooth disconnected. The new parameters may not have been written: reconnect and read the parameters to check.'],
+    ['with nothing being written says only that Bluetooth disconnected', false, 'Bluetooth disconnected'],
+  ])('%s', async (_name, saving, said) => {
+    const rig = await pramsRig({ profile: 'anti-smash' });
+    if (saving) {
+      const confirmed = rig.prams.save();
+      await advance(0);
+      rig.platform.ui.answerModal({ confirm: true });
+      await confirmed;
+      await advance(1000);
+    }
+    rig.radar.dropLink(0);
+    await advance(100);
+    expect(rig.platform.ui.toasts().at(-1)).toBe(said);
+    expect(rig.app.nav.stackRoutes()).toEqual([ROUTE_MAIN]);
   });
 });

@@ -6,9 +6,11 @@
  */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import { ROUTE_MAIN, type PageLogic } from '../../app/pages';
+import { ROUTE_MAIN, type PageLogic } from '../../app/routes';
 import { radarTimeHex } from '../../utils/bleUtils';
-import { Ins_factory, Ins_setRadarTime, Ins_softReset, KEY_FIRMWARE_UPDATED } from '../../utils/cmdData';
+import { KEY_FIRMWARE_UPDATED } from '../../utils/cmdData';
+import { Ins_factory, Ins_setRadarTime, Ins_softReset } from '../../utils/commands';
+import type { Failure } from '../../utils/cmdUtil';
 import { get } from '../../utils/httpUtils';
 import { md5Text } from '../../utils/sign';
 import { staticImage } from '../../app/staticImages';
@@ -31,12 +33,14 @@ import {
 } from './choices';
 import { createLearning, type LearningView } from './learning';
 import { createSequences, KEY_ELECTRIC_FLAG, TOAST_MS } from './sequences';
-import { hideLoading, initialState, loading, tell, toast, type PramsContext, type PramsState, type Stored } from './state';
+import { failureText, hideLoading, toastFailure, initialState, loading, tell, toast, type PramsContext, type PramsState, type Stored } from './state';
 import { CommandSteps } from '../../utils/commandSteps';
 
 /** Digest of the notice the user asked not to be reminded of. */
 export const KEY_PARA_NOTICE = 'paraNotice';
 export const NOTICE_PATH = '/config/getSysConfig';
+/** How long the notice button's failure message stays. */
+export const UNREACHABLE_TOAST_MS = 3500;
 /** After a factory reset: the toast's time, then the clock is set and the main tab opens. */
 export const FACTORY_RESET_PAUSE_MS = 3000;
 const TIP_KEY_PREFIX = 'main.tip-imgurl-';
@@ -115,6 +119,7 @@ export function createPage(app: App): PramsPage {
   const t = (key: string) => app.i18n.t(key);
   const stored: Stored = { work: {}, directionConfig: null, configLine: null, endAntiSmash: null };
   const steps = new CommandSteps(app, { failed: 'parameter step failed', incomplete: 'text reply incomplete when its guard ran out' });
+  const scope = app.channel.scope('parameters');
   const g = app.globalData;
 
   const ctx: PramsContext = {
@@ -122,6 +127,7 @@ export function createPage(app: App): PramsPage {
     state,
     stored,
     steps,
+    scope,
     t,
     refresh: () => refresh(),
     startLearning: (opts) => void learning.start(opts),
@@ -174,8 +180,8 @@ export function createPage(app: App): PramsPage {
     state.barrierList = BARRIER_CHOICES.map((c) => c.current).filter((c) => kaBu || !LIGHT_BOX_CHOICES.includes(c));
   }
 
-  function loadNotice(): void {
-    if (state.trigger || !state.hasWork) return;
+  /** Asks the cloud for the notice; `done` hears whether a text came (true), none did (false) or the cloud was not reached (null). */
+  function fetchNotice(done: (got: boolean | null) => void): void {
     const key = noticeKeyFor(app.systemInfo?.locale ?? '');
     void get(
       app,
@@ -183,13 +189,47 @@ export function createPage(app: App): PramsPage {
       { key },
       (body) => {
         const data = (body as { data?: unknown } | null)?.data;
-        if (typeof data !== 'string' || data === '') return;
+        // An answer that is no record (an error page) means the service was not reached.
+        if (!body || typeof body !== 'object') return done(null);
+        if (typeof data !== 'string' || data === '') return done(false);
         state.noticeText = data;
         state.noticeDigest = md5Text(data);
-        if (state.noticeDigest !== app.platform.storage.get<string>(KEY_PARA_NOTICE)) void showNotice();
+        done(true);
       },
-      (err) => app.log('notice not loaded', err),
+      (err) => {
+        app.log('notice not loaded', err);
+        done(null);
+      },
     );
+  }
+
+  function loadNotice(): void {
+    if (state.trigger || !state.hasWork) return;
+    fetchNotice((got) => {
+      if (got && state.noticeDigest !== app.platform.storage.get<string>(KEY_PARA_NOTICE)) void showNotice();
+    });
+  }
+
+  /**
+   * "For Setting Tips": the notice when there is one. When the load at showing
+   * failed (no network on site), the button tries again and says how it went
+   * instead of doing nothing.
+   */
+  function openNotice(): void {
+    if (state.noticeText) {
+      void showNotice();
+      return;
+    }
+    if (!state.hasWork) {
+      toast(ctx, t('main.check-connect-msg'));
+      return;
+    }
+    loading(ctx, 'main.loading');
+    fetchNotice((got) => {
+      hideLoading(ctx);
+      if (got) void showNotice();
+      else toast(ctx, t(got === null ? 'main.cloud-unreachable' : 'main.notice-none'), UNREACHABLE_TOAST_MS);
+    });
   }
 
   /** The reads made each time the screen comes to the front. */
@@ -208,7 +248,7 @@ export function createPage(app: App): PramsPage {
     const rodArea = () =>
       seq.readRodArea(tail, (err) => {
         stop();
-        void tell(ctx, err.message);
+        void tell(ctx, failureText(ctx, err));
       });
     state.busy = true;
     if (!state.trigger && stored.work.rodType === ROD_STRAIGHT) seq.readDirection(true, rodArea, stop);
@@ -221,17 +261,19 @@ export function createPage(app: App): PramsPage {
     return false;
   };
 
+  /** A lost link is the main screen's to report. */
+  const failed = (f: Failure) => {
+    hideLoading(ctx);
+    if (f.kind !== 'link') toastFailure(ctx, f);
+  };
+
   function restart(): void {
     if (!requireConnection()) return;
     loading(ctx, 'main.restarting');
-    steps.send(
-      Ins_softReset(),
-      () => toast(ctx, t('main.restart-succ'), TOAST_MS.short),
-      (err) => {
-        hideLoading(ctx);
-        if (err.message) toast(ctx, err.message);
-      },
-    );
+    scope.request(Ins_softReset(), {
+      onReply: () => toast(ctx, t('main.restart-succ'), TOAST_MS.short),
+      onFail: failed,
+    });
   }
 
   async function factoryReset(): Promise<void> {
@@ -243,23 +285,23 @@ export function createPage(app: App): PramsPage {
     if (!(await ask(t('main.tips-again'))).confirm) return;
     if (!requireConnection()) return;
     loading(ctx, 'main.resetting');
-    steps.send(
-      Ins_factory(),
-      () => {
+    scope.request(Ins_factory(), {
+      onReply: () => {
         hideLoading(ctx);
         toast(ctx, t('main.resetting-succ'), TOAST_MS.long);
-        steps.later(() => {
-          // The session set the clock already, so this reply is dropped by the channel: nothing waits for it.
-          if (g.isConnected) app.channel.sendMsg(Ins_setRadarTime(radarTimeHex(app.platform.timers.now())), undefined, (_c, _f, message) => toast(ctx, message));
+        scope.later(() => {
+          // The session set the clock already, so this reply is dropped by the channel: only a failure is heard.
+          if (g.isConnected) {
+            scope.request(Ins_setRadarTime(radarTimeHex(app.platform.timers.now())), {
+              onFail: (f) => f.kind !== 'link' && toastFailure(ctx, f),
+            });
+          }
           app.platform.storage.set(KEY_FIRMWARE_UPDATED, true);
           void app.nav.switchTab(ROUTE_MAIN);
         }, FACTORY_RESET_PAUSE_MS);
       },
-      (err) => {
-        hideLoading(ctx);
-        if (err.message) toast(ctx, err.message);
-      },
-    );
+      onFail: failed,
+    });
   }
 
   async function showNotice(): Promise<void> {
@@ -377,6 +419,7 @@ export function createPage(app: App): PramsPage {
     },
     onUnload() {
       steps.stop();
+      scope.close();
       seq.abort();
       learning.stop();
     },
@@ -413,6 +456,6 @@ export function createPage(app: App): PramsPage {
       if (!state.hasWork) return;
       void app.platform.ui.showPicture({ title: t('main.tips'), src: t(state.tipsKey), confirmText: t('main.close'), previewOnTap: true });
     },
-    openNotice: () => showNotice(),
+    openNotice: async () => openNotice(),
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimRadar } from '../../sim/simRadar';
-import { ROUTE_MAIN } from '../../app/pages';
+import { FACTORY_PARAMS } from '../../sim/state';
+import { ROUTE_MAIN } from '../../app/routes';
 import { CHOICE_AD_LEFT, CHOICE_FENCE_RIGHT, CHOICE_STRAIGHT_LEFT } from './choices';
 import { KEY_ELECTRIC_FLAG } from './sequences';
 import { advance, brief, mark, pramsRig, requestsSince, type PramsRig } from './testSupport';
@@ -77,6 +78,36 @@ describe('standard straight save', () => {
     const m = mark(rig);
     await saveConfirmed(rig);
     expect(brief(requestsSince(rig, m)).slice(0, 3)).toEqual(['ReadCLI rodDirection 1', 'WriteCLI rodDirection 5 0', expect.stringMatching(/^0101 /)]);
+  });
+
+  // Coming from a non-straight arm the screen has read no direction
+  // configuration yet, and the radar may still hold a special digit.
+  describe.each([
+    ['pages 7/8', 'anti-smash'],
+    ['page 1', 'anti-smash-old'],
+  ] as const)('from whatever the radar held (%s)', (_layout, profile) => {
+    it.each<[string, Record<string, unknown>]>([
+      ['a fence arm with direction "1" left on it', { params: { rodType: 10 }, rodLocation: 1, straightDirection: '1' }],
+      ['a fence arm with direction "2" left on it', { params: { rodType: 10 }, rodLocation: 0, straightDirection: '2' }],
+      ['a special straight arm on the left', { straightDirection: '1' }],
+      ['a special straight arm on the right', { straightDirection: '2' }],
+    ])('%s: the radar ends with "0", no side floor, the switch on', async (_from, held) => {
+      const params = { ...FACTORY_PARAMS, ...(held.params as object) };
+      const rig = await pramsRig({ profile, config: { ...held, params, rodDirectionConfig: '5', endAntiSmash: '0', carMode: null } as never });
+      await choose(rig, 1);
+      rig.prams.setLeftScope('0.5');
+      rig.prams.setRightScope('0.5');
+      const m = mark(rig);
+      await saveConfirmed(rig);
+
+      const sent = brief(requestsSince(rig, m));
+      expect(sent.filter((l) => l.startsWith('WriteCLI rodDirection'))).toEqual(['WriteCLI rodDirection 5 0', 'WriteCLI rodDirection 5 0']);
+      expect(sent).toContain('WriteCLI Config  AntiSmashEnd 1 120 3');
+      expect(rig.radar.state).toMatchObject({ straightDirection: '0', endAntiSmash: '1' });
+      expect(rig.radar.state.params).toMatchObject({ rodType: 0, leftCm: 50, rightCm: 50 });
+      expect(rig.prams.state).toMatchObject({ current: 1, typeName: 'Standard straight arm barrier', isDirectionFlag: false, leftScope: '0.5', rightScope: '0.5' });
+      expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+    });
   });
 
   it('leaves a switch that is already on alone', async () => {

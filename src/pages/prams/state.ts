@@ -1,7 +1,9 @@
 /** The parameter screen's state record and what its modules share. */
 import type { App } from '../../app/createApp';
 import type { DeviceObj } from '../../radar/device';
-import type { CommandSteps } from '../../utils/commandSteps';
+import type { CommandSteps, StepError } from '../../utils/commandSteps';
+import { channelFailureText } from '../../utils/channelFailure';
+import type { Scope } from '../../utils/cmdUtil';
 
 export interface PramsState {
   connected: boolean;
@@ -88,6 +90,8 @@ export interface PramsContext {
   readonly state: PramsState;
   readonly stored: Stored;
   readonly steps: CommandSteps;
+  /** The screen's exchanges, timers and holds; closed when it unloads. */
+  readonly scope: Scope;
   t(key: string): string;
   /** Refresh from the global record. */
   refresh(): void;
@@ -95,25 +99,39 @@ export interface PramsContext {
   startLearning(opts: { skipTypeCheck: boolean }): void;
 }
 
-export function loading(ctx: PramsContext, key: string): void {
+/** What the feedback helpers below need of a context. */
+export type Feedback = Pick<PramsContext, 'app' | 't'>;
+
+/** A failed step as the user reads it, in the screen's language. */
+export function failureText(ctx: Feedback, err: StepError): string {
+  return channelFailureText(ctx.t, err.code, err.message);
+}
+
+/** The failure as a toast; a step that failed with nothing to say shows none. */
+export function toastFailure(ctx: Feedback, err: StepError, duration?: number): void {
+  const text = failureText(ctx, err);
+  if (text) toast(ctx, text, duration);
+}
+
+export function loading(ctx: Feedback, key: string): void {
   ctx.app.platform.ui.showLoading({ title: ctx.t(key), mask: true });
 }
 
-export function hideLoading(ctx: PramsContext): void {
+export function hideLoading(ctx: Feedback): void {
   ctx.app.platform.ui.hideLoading();
 }
 
-export function toast(ctx: PramsContext, title: string, duration?: number, icon: 'none' | 'error' | 'success' = 'none'): void {
+export function toast(ctx: Feedback, title: string, duration?: number, icon: 'none' | 'error' | 'success' = 'none'): void {
   ctx.app.platform.ui.showToast({ title, icon, ...(duration ? { duration } : {}) });
 }
 
 /** A one-button message; the confirm text on both sides keeps the Android button swap harmless. */
-export function tell(ctx: PramsContext, content: string): Promise<unknown> {
+export function tell(ctx: Feedback, content: string): Promise<unknown> {
   const confirm = ctx.t('confirm');
   return ctx.app.platform.ui.showModal({ title: ctx.t('main.tips'), content, showCancel: false, confirmText: confirm, cancelText: confirm });
 }
 
-export async function ask(ctx: PramsContext, content: string): Promise<boolean> {
+export async function ask(ctx: Feedback, content: string): Promise<boolean> {
   const res = await ctx.app.platform.ui.showModal({
     title: ctx.t('main.tips'),
     content,

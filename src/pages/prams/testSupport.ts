@@ -3,7 +3,7 @@
  * radar (through the main screen, as a user gets there), the parameter tab
  * opened, and readers of what reached the radar and when.
  */
-import { ROUTE_PRAMS } from '../../app/pages';
+import { ROUTE_PRAMS } from '../../app/routes';
 import { advance, connectAndLogIn, mainRig, type MainRig, type RigOptions } from '../main/testSupport';
 import type { PramsPage } from './prams';
 

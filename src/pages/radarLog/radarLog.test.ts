@@ -97,6 +97,66 @@ describe('reading by count', () => {
   });
 });
 
+describe('a log with no records', () => {
+  const HAN = /\p{Script=Han}/u;
+
+  it.each([
+    ['en', ['No records', 'Records asked for: 10']],
+    ['zh', ['暂无记录', '查询条数：10']],
+    ['zh-Hant', ['暫無記錄', '查詢條數：10']],
+  ])('by count (%s): the radar stays silent, and after its resends the screen shows the empty state, not a fault', async (language, lines) => {
+    const { rig, page, newWrites } = await opened({ log: [] });
+    rig.app.i18n.setLocale(language);
+    page.handleSearchByCount();
+    const sentAt: number[] = [];
+    for (let ms = 0; ms <= 21_000; ms += 500) {
+      if (newWrites().length > sentAt.length) sentAt.push(ms);
+      await advance(500);
+    }
+    // The request goes out four times, one default time-out apart.
+    expect(sentAt).toEqual([500, 5500, 10500, 15500]);
+    expect(rig.platform.ui.toasts()).toEqual([]);
+    expect(page.state.logList).toEqual([]);
+    const shown = page.emptyLines();
+    expect(shown.slice(0, 2)).toEqual(lines);
+    // Silence is also what a link that died without word looks like: the third line says both.
+    expect(shown).toHaveLength(3);
+    expect(HAN.test(shown[2]!)).toBe(language !== 'en');
+    expect(uploads(rig)).toEqual([]);
+  });
+
+  it('a radar that answers with an empty frame shows the empty state at once, without the doubt', async () => {
+    const { rig, page } = await opened({ log: [] });
+    page.state.count = '5';
+    page.handleSearchByCount();
+    await advance(600);
+    rig.radar.reply('0403', '');
+    await advance(200);
+    expect(page.emptyLines()).toEqual(['No records', 'Records asked for: 5']);
+    expect(rig.platform.ui.toasts()).toEqual([]);
+  });
+
+  it('records of a later read take the empty state away; a device error is a fault in the screen\'s language', async () => {
+    const { rig, page } = await opened({ log: [] });
+    page.handleSearchByCount();
+    await advance(21_000);
+    expect(page.state.empty).not.toBeNull();
+    rig.radar.state.eventLog = LOG.map((r) => ({ ...r }));
+    page.handleSearchByCount();
+    await advance(1000);
+    expect(page.state.logList).toHaveLength(2);
+    expect(page.emptyLines()).toEqual([]);
+
+    // The channel's own look-up keeps the start-up language; the toast follows the screen's.
+    rig.app.channelI18n.setLocale('zh-Hant');
+    rig.radar.faults.errorCodes['0403'] = '04';
+    page.handleSearchByCount();
+    await advance(1000);
+    expect(rig.platform.ui.toasts()).toEqual(['parameter error']);
+    expect(page.state.logList).toHaveLength(2);
+  });
+});
+
 describe('reading by time', () => {
   async function pick(rig: MainRig, page: RadarLogPage, which: 1 | 2, at: number[]) {
     const picking = page.pickTime(which);
@@ -121,6 +181,17 @@ describe('reading by time', () => {
     expect(page.state.logList).toEqual(['2024-5-1 8:0:3\tSignal：detect\tlong_num:12 x:-0.30 y:1.80 peak:350\n']);
     expect(page.state.shareLogList).toHaveLength(2);
     expect(uploads(rig)).toEqual([]);
+  });
+
+  it('nothing in the period: the empty state names the period asked for', async () => {
+    const { rig, page } = await opened();
+    page.switchForm();
+    await pick(rig, page, 1, [24, 5, 0, 8, 0, 0]);
+    await pick(rig, page, 2, [24, 5, 0, 9, 0, 0]);
+    page.handleSearchByTime();
+    await advance(21_000);
+    expect(rig.platform.ui.toasts()).toEqual([]);
+    expect(page.emptyLines().slice(0, 2)).toEqual(['No records', 'Period asked for: 2024-06-01 08:00:00 – 2024-06-01 09:00:00']);
   });
 
   it.each([

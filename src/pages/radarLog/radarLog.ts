@@ -6,9 +6,10 @@
  */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import type { TimerId } from '../../platform/types';
-import { CMDTimeOutType, CMDType } from '../../utils/cmdUtil';
+import { CMDTimeOutType, CMDType, ERROR_TIMEOUT } from '../../utils/cmdUtil';
+import { channelFailureText } from '../../utils/channelFailure';
 import { Ins_getRadarLogByNum, Ins_getRadarLogByTime, Ins_sendStringCmd } from '../../utils/cmdData';
 import { CODE_LOG_BY_NUM_PLAIN, CODE_LOG_BY_NUM_TARGET, CODE_LOG_BY_TIME_PLAIN, CODE_LOG_BY_TIME_TARGET } from '../../utils/codes';
 import { getCmdTime, postRadarLog } from '../../utils/radarUtil';
@@ -53,6 +54,16 @@ export interface RadarLogState {
   contentHeight: number;
   /** Grows with every appended line; the view scrolls the list to its end on each change. */
   scrollTick: number;
+  /** The last read found no records: what it asked for, and whether the radar stayed silent. */
+  empty: EmptyRead | null;
+}
+
+export interface EmptyRead {
+  byCount: boolean;
+  /** The count, or the period as "start – end". */
+  asked: string;
+  /** No frame came back at all, which a lost link would look like too. */
+  silent: boolean;
 }
 
 export interface RadarLogPage extends PageLogic {
@@ -61,6 +72,8 @@ export interface RadarLogPage extends PageLogic {
   handleSearchByCount(): void;
   handleSearchByTime(): void;
   handleShare(): void;
+  /** The lines of the empty state, in the current language; none while there is nothing to say. */
+  emptyLines(): string[];
   /** Opens the start (1) or end (2) time picker. */
   pickTime(which: 1 | 2): Promise<void>;
   toggleTarget(): void;
@@ -91,6 +104,7 @@ export function createPage(app: App): RadarLogPage {
     dateTime2: [...start],
     contentHeight: 100,
     scrollTick: 0,
+    empty: null,
   });
 
   const pending = new Set<TimerId>();
@@ -119,10 +133,15 @@ export function createPage(app: App): RadarLogPage {
     return false;
   };
 
+  /** Records that came in since the last read began. */
+  let recordsOfRead = 0;
+
   /** Shows one record frame; true when it was a record at all. */
   function showRecord(data: string): boolean {
     const rec = parseLog(data, framesWithTargets, t);
     if (!rec) return false;
+    recordsOfRead++;
+    state.empty = null;
     if (rec.shown) state.logList.push(rec.line);
     state.shareLogList.push(rec.line);
     state.scrollTick++;
@@ -135,28 +154,53 @@ export function createPage(app: App): RadarLogPage {
    */
   const isAnswerTo = (code: string, replyCode: string): boolean => String(replyCode).toLowerCase() === code;
 
+  const beginRead = () => {
+    recordsOfRead = 0;
+    state.empty = null;
+  };
+
+  /**
+   * A radar with nothing to report sends no frame at all, so after the
+   * channel's resends a read of an empty log ends as its time-out. That is
+   * the empty state, not a fault; it cannot be told from a link that died
+   * without word, and the screen says so.
+   */
+  const nothingFound = (byCount: boolean, asked: string, silent: boolean) => {
+    if (recordsOfRead > 0) return;
+    state.empty = { byCount, asked, silent };
+    state.scrollTick++;
+  };
+
   // Callbacks stay installed until a send brings new ones: without its own, a
   // failed log read would be reported to whatever screen sent last.
-  const readFailed = (code: string, _fn: string, message: string) => {
+  const readFailed = (byCount: boolean, asked: string) => (code: string, _fn: string, message: string) => {
     app.log('radar log read failed', { code, message });
-    ui.showToast({ title: message, icon: 'none' });
+    if (unloaded) return;
+    if (code === ERROR_TIMEOUT) return nothingFound(byCount, asked, true);
+    ui.showToast({ title: channelFailureText(t, code, message), icon: 'none' });
   };
+
+  /** A frame under the read's own code that holds no record says the same without the doubt. */
+  const isEmptyAnswer = (data: string) => typeof data === 'string' && data === '';
 
   function handleSearchByCount(): void {
     const checked = checkCount(state.count);
     if (!checked.ok) return toast(checked.key);
     if (!connected()) return;
     const withTargets = state.isShowTarget;
+    const asked = String(checked.count);
     later(() => {
       const code = withTargets ? CODE_LOG_BY_NUM_TARGET : CODE_LOG_BY_NUM_PLAIN;
       framesWithTargets = withTargets;
+      beginRead();
       app.channel.sendMsg(
         Ins_getRadarLogByNum(checked.count, withTargets),
         (data, replyCode) => {
           if (unloaded || !isAnswerTo(code, replyCode)) return;
+          if (isEmptyAnswer(data)) return nothingFound(true, asked, false);
           if (showRecord(data)) void postRadarLog(app, code, checked.count, data);
         },
-        readFailed,
+        readFailed(true, asked),
       );
     }, COUNT_DELAY_MS);
   }
@@ -169,12 +213,16 @@ export function createPage(app: App): RadarLogPage {
     if (!connected()) return;
     framesWithTargets = state.isShowTarget;
     const code = state.isShowTarget ? CODE_LOG_BY_TIME_TARGET : CODE_LOG_BY_TIME_PLAIN;
+    const asked = `${state.startTime} – ${state.endTime}`;
+    beginRead();
     app.channel.sendMsg(
       Ins_getRadarLogByTime(from, to, state.isShowTarget),
       (data, replyCode) => {
-        if (!unloaded && isAnswerTo(code, replyCode)) showRecord(data);
+        if (unloaded || !isAnswerTo(code, replyCode)) return;
+        if (isEmptyAnswer(data)) return nothingFound(false, asked, false);
+        showRecord(data);
       },
-      readFailed,
+      readFailed(false, asked),
     );
   }
 
@@ -318,6 +366,13 @@ export function createPage(app: App): RadarLogPage {
     handleSearchByCount,
     handleSearchByTime,
     handleShare,
+    emptyLines() {
+      const empty = state.empty;
+      if (!empty) return [];
+      const lines = [t('main.log-no-records'), t(empty.byCount ? 'main.log-asked-count' : 'main.log-asked-period') + empty.asked];
+      if (empty.silent) lines.push(t('main.log-silent'));
+      return lines;
+    },
     pickTime,
     toggleTarget() {
       state.isShowTarget = !state.isShowTarget;
@@ -327,6 +382,7 @@ export function createPage(app: App): RadarLogPage {
       later(() => void measure(), MEASURE_AFTER_SWITCH_MS);
     },
     clear() {
+      state.empty = null;
       state.logList = [];
       state.shareLogList = [];
       state.setLogList = [];

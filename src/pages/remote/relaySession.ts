@@ -6,6 +6,7 @@
  * The remote id, the version-1 reply buffer and its idle timer belong to the
  * app run, not to one screen or one socket: they survive a reconnection.
  */
+import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { TimerId } from '../../platform/types';
 import { Ins_sendSocketStringCmd, Ins_sendStringCmd } from '../../utils/cmdData';
@@ -22,6 +23,7 @@ import {
   V2_NOTICE,
   V2_REGISTER,
 } from './relayFrames';
+import { createRelayedBytesReader, sensitiveAction, type RelayedBytesReader, type SensitiveAction } from './relayWatch';
 
 /** Per try; a relayed command has no one waiting on the phone. */
 export const RELAY_COMMAND_TIMEOUT_MS = 10_000;
@@ -33,10 +35,21 @@ export const IDLE_MS = 5000;
 export const REGISTER_DELAY_MS = 1000;
 const EVEN_HEX = /^(?:[0-9a-fA-F]{2})+$/;
 
+/** A relayed command that read or changed a password or restored the factory settings. */
+export interface SensitiveEntry {
+  /** Clock time it was written to the radar. */
+  at: number;
+  action: SensitiveAction;
+}
+
 export interface RelayState {
   remoteId: string;
   buffer: string;
   idleTimer: TimerId | null;
+  /** Reads the relayed bytes as the radar does; a frame may span writes. */
+  reader: RelayedBytesReader;
+  /** What the remote engineer did to the radar below, for the installer to see; kept for the connection. */
+  sensitive: { deviceId: string; entries: SensitiveEntry[] };
 }
 
 const relayStates = new WeakMap<App, RelayState>();
@@ -44,7 +57,13 @@ const relayStates = new WeakMap<App, RelayState>();
 export function relayStateOf(app: App): RelayState {
   let s = relayStates.get(app);
   if (!s) {
-    s = { remoteId: '', buffer: '', idleTimer: null };
+    s = {
+      remoteId: '',
+      buffer: '',
+      idleTimer: null,
+      reader: createRelayedBytesReader(),
+      sensitive: reactive({ deviceId: '', entries: [] as SensitiveEntry[] }),
+    };
     relayStates.set(app, s);
   }
   return s;
@@ -101,20 +120,46 @@ export function createRelay(app: App, socket: SocketUtil): Relay {
     }, IDLE_MS);
   }
 
+  /**
+   * Notes what the bytes do to the radar and returns what the log may say of
+   * them: password frames go to the log as the channel writes them, header only.
+   */
+  function watch(bytes: Uint8Array): string | null {
+    const list = state.sensitive;
+    const deviceId = app.globalData.deviceId;
+    if (list.deviceId !== deviceId) {
+      // Another radar: neither the list nor a frame begun for the last one belongs to it.
+      list.deviceId = deviceId;
+      list.entries.splice(0);
+      state.reader = createRelayedBytesReader();
+    }
+    const write = state.reader.take(bytes);
+    if (!write.framed) return null;
+    for (const frame of write.frames) {
+      const action = sensitiveAction(frame);
+      if (action) list.entries.push({ at: timers.now(), action });
+    }
+    return write.logText;
+  }
+
   function v1Command(text: string): void {
-    app.log('relayed command', text);
+    const bytes = Ins_sendStringCmd(text);
+    const framed = watch(bytes);
+    app.log('relayed command', framed ?? text);
     state.buffer = '';
-    app.channel.sendMsg(Ins_sendStringCmd(text), onV1Chunk, commandFailed, RELAY_COMMAND_TIMEOUT_MS, CMDType.CmdType_String);
+    app.channel.sendMsg(bytes, onV1Chunk, commandFailed, RELAY_COMMAND_TIMEOUT_MS, CMDType.CmdType_String);
   }
 
   function v2Write(hex: string): void {
     if (!EVEN_HEX.test(hex)) {
-      app.log('relayed bytes ignored: not hex', hex.slice(0, 64));
+      // Only its size: a password write one digit short is still the password.
+      app.log('relayed bytes ignored: not hex', `${hex.length} characters`);
       return;
     }
-    app.log('relayed bytes', hex);
+    const bytes = Ins_sendSocketStringCmd(hex);
+    app.log('relayed bytes', watch(bytes) ?? hex);
     app.channel.sendMsg(
-      Ins_sendSocketStringCmd(hex),
+      bytes,
       (chunk) => send('reply chunk', v2Message(V2_DATA, chunk.toLowerCase(), seconds(timers.now()))),
       commandFailed,
       RELAY_COMMAND_TIMEOUT_MS,

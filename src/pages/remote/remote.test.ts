@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../app/createApp';
-import { ROUTE_REMOTE } from '../../app/pages';
+import { ROUTE_REMOTE } from '../../app/routes';
 import { createSocketUtil } from '../../utils/socketUtil';
 import { advance, connectAndLogIn, localLogText, mainRig, type MainRig } from '../main/testSupport';
 import { FakeSocketFactory } from '../../platform/memory/fakeSocket';
-import { createPage, type RemotePage } from './remote';
+import { buildFrame } from '../../utils/frame';
+import { clockText, createPage, PROBLEM_KEYS, type RemotePage } from './remote';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -266,5 +267,112 @@ describe('remote screen', () => {
     await advance(0);
     const page = rig.app.nav.state.pages.at(-1)!.logic as unknown as RemotePage;
     expect(page.state.radarSn).toBe('TV2405000001');
+  });
+});
+
+describe('what the remote engineer does to the radar', () => {
+  /** The four bytes a password goes out as: its value, least significant byte first. */
+  const le32 = (n: number) => [0, 8, 16, 24].map((s) => ((n >>> s) & 0xff).toString(16).padStart(2, '0')).join('');
+  const frameHex = (code: string, data: string) => Array.from(buildFrame(code, data), (b) => b.toString(16).padStart(2, '0')).join('');
+  const NEW_PASSWORD = 24681357;
+  const secretsIn = (text: string, secret: string) => text.toLowerCase().includes(secret.toLowerCase());
+
+  // A version-1 command goes out as UTF-8 text, so only frame bytes below 80 reach the
+  // radar unchanged; 16909060 (04 03 02 01, check byte 51) is such a password, and the
+  // radar reads a frame by its length byte, whatever follows its check byte.
+  it.each([
+    ['version-2 hex', NEW_PASSWORD, (h: string) => v2Json({ type: 2, data: h })],
+    ['a version-1 text made of frame bytes', 16909060, (h: string) => v1Command(String.fromCharCode(...bytes(h)))],
+  ])('a password write sent as %s reaches the radar, is listed with its time and never logged', async (_name, password, message) => {
+    const r = await remoteRig();
+    const write = frameHex('0701', '01' + le32(password));
+    const from = r.rig.ble.writes.length;
+    const sentAt = Date.now();
+    r.sockets.last.deliver(message(write));
+    await advance(200);
+    expect(writesSince(r.rig, from)[0]!.startsWith(write.slice(0, -4))).toBe(true);
+    expect(r.rig.radar.state.userPassword).toBe(password);
+    expect(secretsIn(localLogText(r.rig.platform), le32(password))).toBe(false);
+    expect(localLogText(r.rig.platform)).toContain('[data withheld]');
+    expect(r.page.sensitiveRows()).toEqual([{ time: clockText(sentAt), text: 'set a new user password on the radar' }]);
+  });
+
+  it('a password read goes to the engineer unchanged, is listed, and its answer is never logged', async () => {
+    const r = await remoteRig();
+    const secret = le32(r.rig.radar.state.userPassword);
+    r.sockets.last.deliver(v2Json({ type: 2, data: frameHex('0601', '01') }));
+    await advance(200);
+    const toService = r.sockets.last.sentHex().map((h) => new TextDecoder().decode(bytes(h).subarray(3))).join('');
+    expect(toService).toContain(secret);
+    expect(secretsIn(localLogText(r.rig.platform), secret)).toBe(false);
+    expect(r.page.sensitiveRows().map((row) => row.text)).toEqual(['read a password of the radar (the answer went to the remote engineer)']);
+  });
+
+  it('a password write split over two messages is logged without its bytes and listed once it is complete', async () => {
+    const r = await remoteRig();
+    const write = frameHex('0701', '01' + le32(NEW_PASSWORD));
+    // Cut inside the header, so the first part does not even show the function code.
+    r.sockets.last.deliver(v2Json({ type: 2, data: write.slice(0, 10) }));
+    await advance(50);
+    expect(r.page.sensitiveRows()).toEqual([]);
+    r.sockets.last.deliver(v2Json({ type: 2, data: write.slice(10) }));
+    await advance(200);
+    expect(r.rig.radar.state.userPassword).toBe(NEW_PASSWORD);
+    expect(secretsIn(localLogText(r.rig.platform), le32(NEW_PASSWORD))).toBe(false);
+    expect(secretsIn(localLogText(r.rig.platform), write.slice(10))).toBe(false);
+    expect(r.page.sensitiveRows().map((row) => row.text)).toEqual(['set a new user password on the radar']);
+  });
+
+  it('lists the manager password check and the factory restoration in order, in the screen language, and nothing harmless', async () => {
+    const r = await remoteRig();
+    vi.setSystemTime(new Date(2024, 4, 1, 9, 15, 30));
+    r.sockets.last.deliver(v2Json({ type: 2, data: frameHex('0100', '') }));
+    await advance(1000);
+    r.sockets.last.deliver(v2Json({ type: 2, data: frameHex('0801', le32(12345678)) }));
+    await advance(1000);
+    r.sockets.last.deliver(v1Command('ReadCLI all'));
+    await advance(1000);
+    r.sockets.last.deliver(v2Json({ type: 2, data: frameHex('0501', '') }));
+    await advance(1000);
+    expect(r.page.sensitiveRows()).toEqual([
+      { time: '09:15:31', text: 'tried a manager password on the radar' },
+      { time: '09:15:33', text: 'restored the factory settings of the radar' },
+    ]);
+    expect(localLogText(r.rig.platform)).toContain(frameHex('0100', ''));
+    expect(secretsIn(localLogText(r.rig.platform), le32(12345678))).toBe(false);
+    r.rig.app.i18n.setLocale('zh');
+    expect(r.page.sensitiveRows()[1]!.text).toBe('将雷达恢复了出厂设置');
+  });
+
+  it('the list outlives the screen for the same radar', async () => {
+    const r = await remoteRig();
+    r.sockets.last.deliver(v2Json({ type: 2, data: frameHex('0501', '') }));
+    await advance(200);
+    await r.page.onUnload?.();
+    const again = createPage(r.rig.app, createSocketUtil(r.rig.app));
+    await again.onLoad?.({});
+    expect(again.sensitiveRows()).toHaveLength(1);
+  });
+});
+
+describe('when the relay service fails', () => {
+  it.each([
+    ['cannot be reached', (s: FakeSocketFactory) => s.last.drop(), 'The remote debugging service could not be reached. Check the network and connect again later.'],
+    ['drops the session', (s: FakeSocketFactory) => (s.last.open(), s.last.drop()), 'The connection to the remote debugging service was lost. Check the network and connect again later.'],
+  ])('the screen says so when the service %s, and connecting again clears it', async (_name, happen, said) => {
+    const r = await remoteRig({ register: false });
+    happen(r.sockets);
+    expect(r.page.state.connected).toBe(false);
+    expect(r.page.t(PROBLEM_KEYS[r.page.state.problem as 'unreachable'])).toBe(said);
+    await r.page.buttonTap();
+    expect(r.page.state.problem).toBe('');
+  });
+
+  it('the user closing the session is no failure', async () => {
+    const r = await remoteRig();
+    r.rig.platform.ui.modalAnswers.push({ confirm: true, cancel: false });
+    await r.page.buttonTap();
+    expect(r.page.state.connected).toBe(false);
+    expect(r.page.state.problem).toBe('');
   });
 });

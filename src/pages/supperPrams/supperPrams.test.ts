@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_PRAMS, ROUTE_SUPPER_PRAMS } from '../../app/pages';
+import { ROUTE_PRAMS, ROUTE_SUPPER_PRAMS } from '../../app/routes';
 import { KEY_ELECTRIC_FLAG } from '../../radar/device';
 import type { RadarConfig } from '../../sim/state';
 import type { ProfileName } from '../../sim/profiles';
@@ -87,7 +87,7 @@ describe('loading', () => {
     // Given up with the indicator: never resent, and no time-out message on the screen long after.
     expect(brief(requestsSince(rig, m)).filter((r) => r.startsWith('2301'))).toHaveLength(1);
     expect(rig.platform.ui.modals()).toHaveLength(said);
-    expect(rig.platform.ui.toasts()).not.toContain('发送超时，请重试');
+    expect(rig.platform.ui.toasts()).not.toContain('The radar did not answer, please try again');
     expect(rig.platform.ui.loading).toBeNull();
   });
 
@@ -102,7 +102,7 @@ describe('loading', () => {
     expect(rig.platform.ui.loading).toBe('Obtain anti smashing switch parameters');
     expect(brief(requestsSince(rig, m))).toEqual(['0600 0200', '0600 0300', 'ReadCLI all']);
     await advance(10_000);
-    expect(rig.platform.ui.modals().slice(said).map((o) => o.content)).toEqual(['发送超时，请重试']);
+    expect(rig.platform.ui.modals().slice(said).map((o) => o.content)).toEqual(['The radar did not answer, please try again']);
     expect(rig.platform.ui.loading).toBeNull();
     await advance(60_000);
     expect(brief(requestsSince(rig, m))).toEqual(['0600 0200', '0600 0300', 'ReadCLI all']);

@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { GlobalData } from '../../app/globalData';
-import type { PageLogic } from '../../app/pages';
+import type { PageLogic } from '../../app/routes';
 import type { Timers } from '../../platform/types';
 
 export type UpdateSetting = 'isVersionCheck' | 'isQuickCheck' | 'isTypeCheck' | 'isSizeCheck';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createApp } from '../../app/createApp';
-import { ROUTE_MAIN, ROUTE_WEB_VIEW } from '../../app/pages';
+import { ROUTE_MAIN, ROUTE_WEB_VIEW } from '../../app/routes';
 import { createPage, WEB_VIEW_PROGRESS_COLOR, type WebViewPage } from './index';
 
 async function openWebView(query: string) {
@@ -60,5 +60,37 @@ describe('web view screen', () => {
     const page = createPage(app);
     page.onLoad?.({});
     expect(page.state.src).toBe('');
+  });
+});
+
+describe('a document whose address does not answer', () => {
+  async function openWith(reachable: (url: string) => Promise<boolean>, locale = 'en') {
+    const asked: string[] = [];
+    const http = { ...createMemoryPlatform().http, reachable: (url: string) => (asked.push(url), reachable(url)) };
+    const app = createApp(createMemoryPlatform({ http }), undefined, { locale });
+    await app.nav.reLaunch(ROUTE_MAIN);
+    await app.nav.navigateTo(ROUTE_WEB_VIEW, { url: encodeURIComponent('https://docs.test/privacy.html'), name: 'Privacy' });
+    const page = app.nav.state.current!.logic as WebViewPage;
+    return { page, asked };
+  }
+
+  it.each([
+    ['en', 'This document could not be loaded: the phone is offline or the service could not be reached. Check the network and open it again later.'],
+    ['zh', '无法加载此文档：手机未联网或无法连接服务。请检查网络，稍后再打开。'],
+  ])('shows the app text in %s instead of putting the address in the frame', async (locale, text) => {
+    const { page, asked } = await openWith(async () => false, locale);
+    await Promise.resolve();
+    expect(asked).toEqual(['https://docs.test/privacy.html']);
+    expect(page.state.src).toBe('');
+    expect(page.state.offline).toBe(true);
+    expect(page.state.progress).toBe(100);
+    expect(page.t('main.web-view-offline')).toBe(text);
+  });
+
+  it('an address that answers goes into the frame', async () => {
+    const { page } = await openWith(async () => true);
+    await Promise.resolve();
+    expect(page.state.src).toBe('https://docs.test/privacy.html');
+    expect(page.state.offline).toBe(false);
   });
 });

@@ -5,10 +5,13 @@
  */
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
-import type { PageLogic, PageParams } from '../../app/pages';
+import type { PageLogic, PageParams } from '../../app/routes';
 
 /** Colour of the loading progress bar: the app's accent. */
 export const WEB_VIEW_PROGRESS_COLOR = '#FC645A';
+
+/** How long the screen waits to learn whether the document's address answers. */
+export const REACHABLE_TIMEOUT_MS = 60000;
 
 /** Schemes a document may be shown from; anything else (javascript:, data:, file:) could run in the app. */
 const ALLOWED_SCHEMES = ['http:', 'https:'];
@@ -21,10 +24,13 @@ export interface WebViewState {
   /** 0 to 100; the bar hides at 100. */
   progress: number;
   progressColor: string;
+  /** The address does not answer (no network): the app's own text stands instead of the browser's error page. */
+  offline: boolean;
 }
 
 export interface WebViewPage extends PageLogic {
   readonly state: WebViewState;
+  t(key: string): string;
   /** The view calls this when the frame has finished loading. */
   frameLoaded(): void;
 }
@@ -54,18 +60,33 @@ export function createPage(app: App): WebViewPage {
     rejected: '',
     progress: 0,
     progressColor: WEB_VIEW_PROGRESS_COLOR,
+    offline: false,
   });
+
+  /** Shows the frame only once the address answers; a frame would show the browser's error page. */
+  async function showWhenReachable(src: string): Promise<void> {
+    const probe = app.platform.http.reachable;
+    const answers = probe ? await probe.call(app.platform.http, src, REACHABLE_TIMEOUT_MS).catch(() => false) : true;
+    if (answers) {
+      state.src = src;
+      return;
+    }
+    app.log('[webView] document not reachable', src);
+    state.offline = true;
+    state.progress = 100;
+  }
 
   return {
     state,
+    t: (key: string) => app.i18n.t(key),
     onLoad(params: PageParams) {
       const name = params.name;
       if (typeof name === 'string' && name !== '') app.nav.setTitle(name);
       const address = decodeAddress(typeof params.url === 'string' ? params.url : '');
       const src = showableAddress(address);
       if (src) {
-        state.src = src;
         state.progress = 10;
+        return showWhenReachable(src);
       } else {
         state.rejected = address;
         state.progress = 100;

@@ -145,3 +145,13 @@ describe('time-outs', () => {
     expect(settled).toEqual({ ok: false, errCode: -1, errMsg: 'request:fail timeout' });
   });
 });
+
+describe('reachable', () => {
+  it.each([
+    ['an address that answers, even with 404', () => `${base}/nothing-here`, true],
+    ['an address with nobody listening', () => 'http://127.0.0.1:9/', false],
+  ])('%s: %s', async (_name, url, answers) => {
+    const http = createFetchHttp();
+    expect(await http.reachable!(url(), 5000)).toBe(answers);
+  });
+});

@@ -3,7 +3,7 @@
  * FormData, Blob) runs the same code in the cloud tests.
  */
 import { fail, ok, type HttpClient, type HttpResponse, type Result, type Timers } from '../types';
-import { globalTimers } from '../memory';
+import { globalTimers } from '../memory/timers';
 
 /** Network time-out used when a caller gives none (requests, uploads, downloads). */
 export const NETWORK_TIMEOUT_MS = 60000;
@@ -139,5 +139,13 @@ export function createFetchHttp(opts: FetchHttpOptions = {}): HttpClient {
     },
 
     openUrl: (url) => (opts.openUrl ?? defaultOpenUrl)(url),
+
+    async reachable(url, timeoutMs) {
+      const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
+      if (nav?.onLine === false) return false;
+      // An opaque answer is enough: only a network failure rejects.
+      const res = await withTimeout('reachable', timeoutMs, (signal) => doFetch(url, { method: 'GET', mode: 'no-cors', cache: 'no-store', signal }));
+      return res.ok;
+    },
   };
 }

@@ -5,11 +5,12 @@
  *    (window.__talvaneFakeBluetooth), so the real adapter code runs on it;
  *  - demo mode (simulated radars beside any real ones) when the browser has no
  *    Web Bluetooth, when automation drives the page, or with ?ble=demo;
- *  - Web Bluetooth alone otherwise, or with ?ble=web.
+ *  - Web Bluetooth alone otherwise, or with ?ble=web; ?ble=web in a browser
+ *    without it gives the simulated radars, marked so that the user is told.
  */
 import { WEB_FILE_ROOT, WebFileSystem, openOriginPrivateFolder, savePickedFiles, type OpfsDirHandle } from '../../native/webFile';
 import { NATIVE_FAIL, nativeFail, type NativeResult } from '../../native/types';
-import { globalTimers } from '../memory';
+import { globalTimers } from '../memory/timers';
 import { BLE_ERR_OTHER, fail, type BleCentral, type Platform, type Result, type Timers } from '../types';
 import type { BluetoothLike } from './bluetoothTypes';
 import { createDemoBle, createLazyBle } from './demoBle';
@@ -73,6 +74,9 @@ function chooseBle(timers: Timers, mode: BleMode): BleCentral {
   if (!demo && web) return web();
   // The simulator is fetched when the adapter is first used, not with the first screen.
   const sim = createLazyBle(() => import('./simulated').then((m) => m.createSimCentral(timers)));
+  // Asked for the real adapter in a browser that has none: the simulated radars
+  // stand in, as such, once the user has been told.
+  if (mode === 'web') return Object.assign(createDemoBle(sim, null), { realBluetoothMissing: true });
   // Under automation there is no one to answer the browser's chooser.
   return createDemoBle(sim, navigator.webdriver || !web ? null : web());
 }

@@ -23,6 +23,13 @@ import {
   type ToastOptions,
   type UiServices,
   type WindowInfo,
+  type ModalView,
+  type RadioItemView,
+  type RadioView,
+  type DialogView,
+  type UiStore,
+  type UiLabels,
+  type HostedUi,
 } from '../types';
 import { createKeepScreenOn, WAKE_LOCK_ERR, type WakeLockHost } from './wakeLock';
 import { cleanLine, cleanLines, DIALOG_MAX_CHARS, shorten, TOAST_MAX_CHARS } from '../../utils/displayText';
@@ -41,127 +48,8 @@ export const MIN_TEXT_CONTRAST = 4.5;
 export const DEFAULT_CONFIRM_COLOR = ACCENT_COLOR;
 export const DEFAULT_CANCEL_COLOR = '#333333';
 
-export interface ToastView {
-  id: number;
-  title: string;
-  icon: 'success' | 'error' | 'none';
-  /** Blocks input below it while shown. */
-  mask: boolean;
-}
-
-export interface ModalView {
-  kind: 'modal';
-  id: number;
-  title: string;
-  content: string;
-  link: { text: string; url: string } | null;
-  showCancel: boolean;
-  confirmText: string;
-  cancelText: string;
-  confirmColor: string;
-  cancelColor: string;
-  editable: boolean;
-  placeholder: string;
-  maxLength: number | null;
-  password: boolean;
-  numeric: boolean;
-  /** The input's text; the view binds to it. */
-  value: string;
-}
-
-export interface RadioItemView {
-  label: string;
-  image: string;
-  note: string;
-}
-
-export interface RadioView {
-  kind: 'radio';
-  id: number;
-  title: string;
-  label: string;
-  items: RadioItemView[];
-  /** The marked entry; -1 for none. */
-  selected: number;
-  /** Reports each pick and closes only through Cancel and Confirm. */
-  reporting: boolean;
-  confirmText: string;
-  cancelText: string;
-}
-
-export interface PickerView {
-  kind: 'picker';
-  id: number;
-  title: string;
-  columns: string[][];
-  /** The view binds to it. */
-  selected: number[];
-}
-
-export interface RichTextView {
-  kind: 'richText';
-  id: number;
-  title: string;
-  /** Already sanitised. */
-  html: string;
-  confirmText: string;
-  /** Null for a one-button dialog. */
-  cancelText: string | null;
-  tall: boolean;
-}
-
-export interface PictureView {
-  kind: 'picture';
-  id: number;
-  title: string;
-  src: string;
-  confirmText: string;
-  previewOnTap: boolean;
-}
-
-export interface PreviewView {
-  kind: 'preview';
-  id: number;
-  urls: string[];
-  index: number;
-}
-
-export type DialogView = ModalView | RadioView | PickerView | RichTextView | PictureView | PreviewView;
-
-export interface UiStore {
-  loading: { title: string; mask: boolean } | null;
-  toast: ToastView | null;
-  /** Open dialogs, oldest first; the last is on top and takes the input. */
-  dialogs: DialogView[];
-}
-
-export interface WebUi extends UiServices {
-  readonly store: UiStore;
-  /** Answers from the ui-host views. Unknown or already closed ids are ignored. */
-  answerModal(id: number, confirm: boolean): void;
-  answerRadio(id: number, index: number | null): void;
-  /** A tap on a radio entry: closes a plain list, marks and reports it in a reporting one. */
-  pickRadio(id: number, index: number): void;
-  /** Confirm of a reporting radio list: closes with the marked entry. */
-  confirmRadio(id: number): void;
-  answerPicker(id: number, confirm: boolean): void;
-  /** A column's choice changed; the picker's caller may give new columns. */
-  turnPicker(id: number, column: number, index: number): void;
-  answerRichText(id: number, choice: RichTextChoice): void;
-  /** A tap on a picture dialog's picture. */
-  tapPicture(id: number): void;
-  /** Closes a rich-text (as its confirm), picture or preview pop-up. */
-  closeDialog(id: number): void;
-  setLabels(labels: () => UiLabels): void;
-  /** The default button texts now (they follow the app language). */
-  labels(): UiLabels;
-}
-
-/** Button texts used when a caller gives none; the shell points them at the catalogue. */
-export interface UiLabels {
-  confirm: string;
-  cancel: string;
-}
+/** The browser's UI services: the dialog layer the ui-host views draw. */
+export type WebUi = HostedUi;
 
 export interface WebUiOptions {
   labels?: () => UiLabels;
@@ -225,6 +113,13 @@ const radioItem = (item: unknown): RadioItemView => {
   return { label: text(item), image: '', note: '' };
 };
 
+/** What a dialog closed by the app, not the user, settles with: a cancel, and never a choice. */
+function dismissedAnswer(kind: DialogView['kind']): unknown {
+  if (kind === 'modal') return { confirm: false, cancel: true, dismissed: true } satisfies ModalResult;
+  if (kind === 'radio' || kind === 'picker' || kind === 'richText') return null;
+  return undefined;
+}
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** Contrast of a #rgb or #rrggbb colour against white; null for any other form. */
@@ -263,6 +158,11 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
   const validators = new Map<number, (content: string) => string | null>();
   const onPicks = new Map<number, (index: number) => void>();
   const onColumnChanges = new Map<number, NonNullable<PickerOptions['onColumnChange']>>();
+  /** The screen each open dialog belongs to (null: the app's own). */
+  const owners = new Map<number, number | null>();
+  /** Screens already closed: a dialog of theirs that opens late (rich text is sanitised first) closes at once. */
+  const closedOwners = new Set<number>();
+  let owner: number | null = null;
   let nextId = 1;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   const keepScreenOn =
@@ -270,9 +170,11 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
       ? createKeepScreenOn(navigator as WakeLockHost, document)
       : async () => fail(WAKE_LOCK_ERR, 'setKeepScreenOn:fail Wake Lock is not available');
 
-  function openDialog<T>(view: DialogView): Promise<T> {
+  function openDialog<T>(view: DialogView, ownedBy: number | null = owner): Promise<T> {
+    if (ownedBy !== null && closedOwners.has(ownedBy)) return Promise.resolve(dismissedAnswer(view.kind) as T);
     return new Promise<T>((resolve) => {
       resolvers.set(view.id, resolve as (a: unknown) => void);
+      owners.set(view.id, ownedBy);
       store.dialogs.push(view);
     });
   }
@@ -281,6 +183,7 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
     const resolve = resolvers.get(id);
     const at = store.dialogs.findIndex((d) => d.id === id);
     if (at >= 0) store.dialogs.splice(at, 1);
+    owners.delete(id);
     validators.delete(id);
     onPicks.delete(id);
     onColumnChanges.delete(id);
@@ -475,19 +378,24 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
     },
 
     showRichText(opts: RichTextOptions): Promise<RichTextChoice> {
+      // It belongs to the screen that asked for it, whichever is visible once the markup is clean.
+      const ownedBy = owner;
       // Markup that cannot be made safe (the sanitiser could not be loaded) is not shown at all.
       return sanitizeRichText(text(opts?.html))
         .catch(() => '')
         .then((html) =>
-          openDialog<RichTextChoice>({
-            kind: 'richText',
-            id: nextId++,
-            title: text(opts?.title),
-            html,
-            confirmText: text(opts?.confirmText) || labels().confirm,
-            cancelText: opts?.cancelText === undefined ? null : text(opts.cancelText) || labels().cancel,
-            tall: opts?.tall === true,
-          }),
+          openDialog<RichTextChoice>(
+            {
+              kind: 'richText',
+              id: nextId++,
+              title: text(opts?.title),
+              html,
+              confirmText: text(opts?.confirmText) || labels().confirm,
+              cancelText: opts?.cancelText === undefined ? null : text(opts.cancelText) || labels().cancel,
+              tall: opts?.tall === true,
+            },
+            ownedBy,
+          ),
         );
     },
 
@@ -522,6 +430,18 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
       const view = store.dialogs.find((d) => d.id === id);
       if (view?.kind === 'richText') settle(id, 'confirm');
       else if (view && (view.kind === 'picture' || view.kind === 'preview')) settle(id, undefined);
+    },
+
+    setDialogOwner(next) {
+      owner = typeof next === 'number' ? next : null;
+    },
+
+    dismissDialogs(closing) {
+      closedOwners.add(closing);
+      // Top first, as the user would close them.
+      for (const view of [...store.dialogs].reverse()) {
+        if (owners.get(view.id) === closing) settle(view.id, dismissedAnswer(view.kind));
+      }
     },
 
     setLabels(next) {

@@ -1,9 +1,8 @@
 /**
  * The BLE central on Web Bluetooth.
  *
- * Android's GATT stack fails an operation that starts while another is still
- * running, so every GATT call of a device goes through one queue and is
- * awaited before the next starts. Services and characteristics are fetched
+ * Every GATT call of a connection goes through its queue (gattQueue.ts) and
+ * is awaited before the next starts. Services and characteristics are fetched
  * afresh after each connection: objects of an earlier connection are dead.
  */
 import {
@@ -27,6 +26,7 @@ import {
   type ValueChange,
   type WriteType,
 } from '../types';
+import { createGattQueue, errorText, type GattQueue } from './gattQueue';
 import type { BluetoothLike, BtAdvertisingEvent, BtCharacteristic, BtDevice, BtLEScan, BtService } from './bluetoothTypes';
 
 /** The radar's command service, in the lower case Web Bluetooth insists on. */
@@ -59,14 +59,6 @@ class Emitter<T> {
 
 const upper = (uuid: string) => String(uuid).toUpperCase();
 
-function errorText(e: unknown): string {
-  if (e instanceof Error || (typeof e === 'object' && e !== null && 'message' in e)) {
-    const err = e as { name?: string; message?: string };
-    return err.message || err.name || 'unknown error';
-  }
-  return String(e);
-}
-
 /** The browser's error, as the error number the discovery step reacts to. */
 export function bluetoothErrorCode(e: unknown): number {
   const name = (e as { name?: string } | null)?.name ?? '';
@@ -90,36 +82,13 @@ interface CharEntry {
   notifying: boolean;
 }
 
-/** One connection of a device; its queued GATT operations end with it. */
-interface Link {
-  closed: boolean;
-  /** Settles when the connection ends. */
-  readonly ended: Promise<void>;
-  close(): void;
-}
-
-function openLink(): Link {
-  let settle!: () => void;
-  const ended = new Promise<void>((resolve) => (settle = resolve));
-  const link: Link = {
-    closed: false,
-    ended,
-    close: () => {
-      link.closed = true;
-      settle();
-    },
-  };
-  return link;
-}
-
 interface DeviceEntry {
   device: BtDevice;
   /** Reset on every connection. */
   services: Map<string, BtService> | null;
   chars: Map<string, CharEntry>;
-  /** Tail of this device's GATT queue. */
-  queue: Promise<unknown>;
-  link: Link;
+  /** The GATT queue of the current connection; closed while there is none. */
+  gatt: GattQueue;
   /** Stops the watching of a remembered device's advertisements. */
   watching: AbortController | null;
 }
@@ -164,9 +133,9 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       // The browser handed a new object for a known id: keep listening on the new one.
       entry.device = device;
     } else {
-      const link = openLink();
-      link.close();
-      entry = { device, services: null, chars: new Map(), queue: Promise.resolve(), link, watching: null };
+      const gatt = createGattQueue();
+      gatt.close();
+      entry = { device, services: null, chars: new Map(), gatt, watching: null };
       devices.set(device.id, entry);
     }
     const own = entry;
@@ -174,7 +143,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       if (own.device !== device) return;
       own.services = null;
       own.chars.clear();
-      own.link.close();
+      own.gatt.close();
       connectionEvents.emit({ deviceId: device.id, connected: false });
     });
     return entry;
@@ -196,23 +165,6 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
     entryOf(adv.device);
     found.emit([record(adv.device, adv.name, adv.rssi)]);
   };
-
-  const lost = <T>(name: string) => fail<T>(BLE_ERR_OTHER, `${name}:fail connection lost`);
-
-  /**
-   * Runs one GATT operation after every earlier one of the device has settled.
-   * When the connection ends, every operation of it still waiting or running
-   * is answered at once: a browser call that never settles must not hold the
-   * queue, and nothing asked for on a dead link may run on the next one.
-   */
-  function enqueue<T>(entry: DeviceEntry, name: string, op: () => Promise<Result<T>>): Promise<Result<T>> {
-    const { link } = entry;
-    const turn = () => (link.closed ? lost<T>(name) : op());
-    const ran = entry.queue.then(turn, turn).catch((e) => fail<T>(BLE_ERR_OTHER, `${name}:fail ${errorText(e)}`));
-    const run = Promise.race([ran, link.ended.then(() => lost<T>(name))]);
-    entry.queue = run;
-    return run;
-  }
 
   function connected(deviceId: string): DeviceEntry | null {
     const entry = devices.get(deviceId);
@@ -379,8 +331,8 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       entry.services = null;
       entry.chars.clear();
       // Whatever the last link still had queued is answered now, not run on this one.
-      entry.link.close();
-      entry.link = openLink();
+      entry.gatt.close();
+      entry.gatt = createGattQueue();
       connectionEvents.emit({ deviceId, connected: true });
       return okVoid();
     },
@@ -408,7 +360,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
     async getServices(deviceId) {
       const entry = connected(deviceId);
       if (!entry) return noConnection('getBLEDeviceServices');
-      return enqueue(entry, 'getBLEDeviceServices', async () => {
+      return entry.gatt.run('getBLEDeviceServices', async () => {
         try {
           const map = await fetchServices(entry);
           return ok<BleService[]>([...map.values()].map((s) => ({ uuid: s.uuid, isPrimary: s.isPrimary !== false })));
@@ -421,7 +373,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
     async getCharacteristics(deviceId, serviceId) {
       const entry = connected(deviceId);
       if (!entry) return noConnection('getBLEDeviceCharacteristics');
-      return enqueue(entry, 'getBLEDeviceCharacteristics', async () => {
+      return entry.gatt.run('getBLEDeviceCharacteristics', async () => {
         try {
           const service = (await fetchServices(entry)).get(upper(serviceId));
           if (!service) return fail(BLE_ERR_OTHER, `getBLEDeviceCharacteristics:fail no service ${serviceId}`);
@@ -454,7 +406,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       if (enable && !props.notify && !props.indicate) {
         return fail(BLE_ERR_OTHER, `notifyBLECharacteristicValueChange:${BLE_MSG_PROPERTY_NOT_SUPPORT}`);
       }
-      return enqueue(entry, 'notifyBLECharacteristicValueChange', async () => {
+      return entry.gatt.run('notifyBLECharacteristicValueChange', async () => {
         try {
           if (enable) {
             // On before the start: the first value may arrive before startNotifications settles.
@@ -480,7 +432,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       if (!found.char.properties.read) {
         return fail(BLE_ERR_OTHER, `readBLECharacteristicValue:${BLE_MSG_PROPERTY_NOT_SUPPORT}`);
       }
-      return enqueue(entry, 'readBLECharacteristicValue', async () => {
+      return entry.gatt.run('readBLECharacteristicValue', async () => {
         try {
           return ok(copyBytes(await found.char.readValue()));
         } catch (e) {
@@ -504,7 +456,7 @@ export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleO
       if (!withResponse && max !== null && value.length > max) return tooLong;
       // Copied before queueing: the caller may reuse its array while the write waits.
       const bytes = value.slice();
-      return enqueue(entry, 'writeBLECharacteristicValue', async () => {
+      return entry.gatt.run('writeBLECharacteristicValue', async () => {
         try {
           if (withResponse) {
             if (char.writeValueWithResponse) await char.writeValueWithResponse(bytes);

@@ -3,9 +3,9 @@
  * record under the request's own function code, so the records reach the
  * request's success callback (and are uploaded). By-time requests are
  * answered with record frames under the radar-log record code, which the
- * channel raises as the radarLogData event. When no record matches, a single
- * frame with an empty data field under the request's code ends the wait, so
- * the request neither times out nor reaches an older error callback.
+ * channel raises as the radarLogData event. A record frame is the only
+ * answer there is: when no record matches, the radar sends nothing at all,
+ * and the phone's request runs into its time-out.
  */
 import { CODE, ERR } from '../codeNames';
 import { decodeTime, encodeRecord, timeKey } from '../eventLog';
@@ -17,7 +17,6 @@ function byCount(code: string, withTargets: boolean): FrameHandler {
     const count = readLE(data, 0, 2);
     if (count === undefined) return ctx.reply(code, '', ERR.missingParams);
     const records = count ? ctx.state.eventLog.slice(-count) : [];
-    if (!records.length) return ctx.reply(code, '');
     for (const r of records) ctx.reply(code, encodeRecord(r, withTargets));
   };
 }
@@ -31,7 +30,6 @@ function byTime(code: string, withTargets: boolean): FrameHandler {
     const lo = timeKey(start);
     const hi = timeKey(end);
     const records = ctx.state.eventLog.filter((r) => timeKey(r) >= lo && timeKey(r) <= hi);
-    if (!records.length) return ctx.reply(code, '');
     for (const r of records) ctx.reply(CODE.logRecord, encodeRecord(r, withTargets));
   };
 }

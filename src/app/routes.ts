@@ -1,5 +1,7 @@
 /**
- * The page table and the page contract.
+ * The screens: their routes, titles and tabs, and the contract every screen
+ * keeps. Screens import their routes from here; the lazy loading of each
+ * screen's code is in pageRegistry.ts, which no screen imports.
  *
  * Every screen lives in src/pages/<dir>/ as two files:
  *
@@ -34,8 +36,6 @@
  * Tab screens are created once and keep their state until the main screen
  * is reopened as the only screen.
  */
-import type { Component } from 'vue';
-import type { App } from './createApp';
 
 export type PageParams = Record<string, string>;
 
@@ -48,12 +48,6 @@ export interface PageLogic {
   onUnload?(): void | Promise<void>;
   /** True keeps the screen when the user goes back. */
   onBackPress?(): boolean;
-}
-
-export type CreatePage = (app: App) => PageLogic;
-
-export interface PageModule {
-  createPage: CreatePage;
 }
 
 export const ROUTE_MAIN = 'pages/main/main';
@@ -134,42 +128,3 @@ export function findPage(route: string): { entry: PageEntry; query: string } | n
 export function isTabRoute(route: string): boolean {
   return findPage(route)?.entry.tab != null;
 }
-
-interface RegistryEntry {
-  logic: () => Promise<PageModule>;
-  view: () => Promise<{ default: Component }>;
-}
-
-/** Route → lazily loaded logic and view. The navigator needs only `logic`. */
-export const PAGE_REGISTRY: Record<Route, RegistryEntry> = {
-  [ROUTE_MAIN]: { logic: () => import('../pages/main/main'), view: () => import('../pages/main/main.vue') },
-  [ROUTE_PRAMS]: { logic: () => import('../pages/prams/prams'), view: () => import('../pages/prams/prams.vue') },
-  [ROUTE_HIGH]: { logic: () => import('../pages/high/high'), view: () => import('../pages/high/high.vue') },
-  [ROUTE_OTA]: { logic: () => import('../pages/ota/ota'), view: () => import('../pages/ota/ota.vue') },
-  [ROUTE_TARGET]: { logic: () => import('../pages/target/target'), view: () => import('../pages/target/target.vue') },
-  [ROUTE_RADAR_LOG]: {
-    logic: () => import('../pages/radarLog/radarLog'),
-    view: () => import('../pages/radarLog/radarLog.vue'),
-  },
-  [ROUTE_SUPPER_PRAMS]: {
-    logic: () => import('../pages/supperPrams/supperPrams'),
-    view: () => import('../pages/supperPrams/supperPrams.vue'),
-  },
-  [ROUTE_REMOTE]: { logic: () => import('../pages/remote/remote'), view: () => import('../pages/remote/remote.vue') },
-  [ROUTE_DEBUG]: { logic: () => import('../pages/debug/debug'), view: () => import('../pages/debug/debug.vue') },
-  [ROUTE_UPDATE_SET]: {
-    logic: () => import('../pages/updateSet/updateSet'),
-    view: () => import('../pages/updateSet/updateSet.vue'),
-  },
-  [ROUTE_OTHER]: { logic: () => import('../pages/other/other'), view: () => import('../pages/other/other.vue') },
-  [ROUTE_ABOUT]: { logic: () => import('../pages/about/index'), view: () => import('../pages/about/index.vue') },
-  [ROUTE_WEB_VIEW]: {
-    logic: () => import('../pages/webView/index'),
-    view: () => import('../pages/webView/index.vue'),
-  },
-};
-
-/** Finds a screen's createPage; used by the navigator unless a test hands it its own. */
-export type PageResolver = (route: Route) => CreatePage | Promise<CreatePage>;
-
-export const registryResolver: PageResolver = async (route) => (await PAGE_REGISTRY[route].logic()).createPage;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryUi } from './index';
+import { MemoryUi } from './ui';
 
 describe('the test platform keeps the phone\'s one place for indicator and toast', () => {
   it('a toast takes the place of the loading indicator', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryDrawing } from './index';
+import { MemoryDrawing } from './drawing';
 
 describe('memory drawing', () => {
   it('keeps the newest calls within its limit and says how many fell off; reset empties it', () => {
