@@ -42,9 +42,11 @@ export function createCompletion(ctx: OtaContext): Completion {
   function meterMoved(position: number): void {
     const now = link.now();
     meter.moved(job.blockSize, now);
-    if (now - lastRedraw < METER_REDRAW_MS) return;
+    if (position >= count()) meter.end(now);
+    // The last block always redraws, so 100 % never shows an earlier moment's figures.
+    if (position < count() && now - lastRedraw < METER_REDRAW_MS) return;
     lastRedraw = now;
-    state.speedText = speedText(meter.speed(now));
+    state.speedText = speedText(meter.average(now));
     state.timeLeftText = durationText(meter.secondsLeft((count() - position) * job.blockSize, now));
   }
 
@@ -54,7 +56,7 @@ export function createCompletion(ctx: OtaContext): Completion {
     if (ms === null || ms <= 0) return;
     const bytes = count() * job.blockSize;
     state.summaryText =
-      `${t('main.update-total-time')}${durationText(ms / 1000)}` + `${t('main.update-average-speed')}${speedText((bytes * 1000) / ms)}`;
+      `${t('main.update-total-time')}${durationText(ms / 1000)}` + `${t('main.update-average-speed')}${speedText(meter.average(now) ?? (bytes * 1000) / ms)}`;
   }
 
   // ------------------------------------------------------- the steps

@@ -67,7 +67,7 @@ describe('standard straight save', () => {
     // Pauses after each reply: 3 s after each parameter write, 2 s before each read.
     expect(sent.map((e) => e.after)).toEqual([0, 0, 3000, 0, 3000, 0, 0, 2000, 2000, 0]);
     expect(rig.radar.state.endAntiSmash).toBe('1');
-    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+    expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
     expect(rig.platform.ui.loading).toBeNull();
     expect(rig.app.globalData.deviceObj).toMatchObject({ rodType: 0, leftScopeOf: 1 });
   });
@@ -106,7 +106,7 @@ describe('standard straight save', () => {
       expect(rig.radar.state).toMatchObject({ straightDirection: '0', endAntiSmash: '1' });
       expect(rig.radar.state.params).toMatchObject({ rodType: 0, leftCm: 50, rightCm: 50 });
       expect(rig.prams.state).toMatchObject({ current: 1, typeName: 'Standard straight arm barrier', isDirectionFlag: false, leftScope: '0.5', rightScope: '0.5' });
-      expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+      expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
     });
   });
 
@@ -160,7 +160,7 @@ describe('radar job', () => {
     await advance(3000);
     expect(rig.app.radarJobs.running()).toEqual(['parameter save']);
     await advance(60_000);
-    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+    expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
     expect(rig.app.radarJobs.busy).toBe(false);
 
     rig.platform.ui.answerModal({ confirm: false });
@@ -270,7 +270,7 @@ describe('text writes the radar refuses', () => {
     const write = sent.findIndex((l) => l.startsWith('WriteCLI Config'));
     expect(sent.slice(write + 1)).toEqual(['0c01', '0600 0800', 'ReadCLI rodDirection 1']);
     expect(toasts(rig)).toContain('Failed to set anti-collision parameters');
-    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+    expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
   });
 
   it('a reply cut before its line ends still counts as the write\'s answer', async () => {
@@ -293,7 +293,7 @@ describe('end anti-smash read without "Done"', () => {
     expect(sent[all + 1]!.at - sent[all]!.at).toBe(10_000 + 2000);
     expect(brief(sent).some((l) => l.startsWith('WriteCLI Config'))).toBe(false);
     expect(rig.radar.state.endAntiSmash).toBe('0');
-    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+    expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
   });
 });
 
@@ -339,7 +339,7 @@ describe('non-straight save', () => {
     expect(sent.map((e) => e.after)).toEqual([0, 2000, 4000, 2000]);
     expect(rig.radar.state).toMatchObject({ rodLocation: 1 });
     expect(rig.radar.state.params.rodType).toBe(10);
-    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+    expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
     expect(rig.prams.state).toMatchObject({ current: CHOICE_FENCE_RIGHT, rightLock: true });
   });
 
@@ -431,6 +431,6 @@ describe('read sequence', () => {
     rig.radar.state.endAntiSmash = '1';
     await saveConfirmed(rig);
     expect(rig.radar.state.endAntiSmash).toBe('0');
-    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+    expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
   });
 });
