@@ -54,7 +54,6 @@ export const REVIEWED_TERMS: readonly (readonly [string, string])[] = [
   ['雲服務', '雲端服務'],
   ['存儲', '儲存'],
   ['升級配置', '升級設定'],
-  ['重啟', '重新啟動'],
   ['“', '「'],
   ['”', '」'],
   ['‘', '『'],

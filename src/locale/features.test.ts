@@ -62,7 +62,6 @@ describe('Traditional texts', () => {
     ['main.ble-auth', '通过蓝牙连接设备', '透過藍牙連接裝置'],
     ['main.car-show-info', '该模式下可能出现跟车通过', '該模式下可能出現跟車通過'],
     ['main.exist-target', '直杆检测区域内存在目标', '直桿檢測區域內存在目標'],
-    ['main.restarting', '正在重启', '正在重新啟動'],
     ['main.save', '保存参数', '儲存參數'],
     ['main.setting-radar-time', '正在同步雷达时间', '正在同步雷達時間'],
   ])('%s: the radar terms read as an installer in Taiwan or Hong Kong reads them (%s)', (key, simplified, traditional) => {

@@ -6,8 +6,8 @@ import type { FeatureMessages } from '../feature';
 
 export const messages: FeatureMessages = {
   catalog: {
-    'main.restart': ['Restart (Call radar)', '重启（呼叫雷达）', '重新啟動（呼叫雷達）'],
-    'main.restart-succ': ['Restart successful, green light flashing once', '重启成功，绿灯闪烁一次', '重新啟動成功，綠燈閃爍一次'],
+    'main.restart': ['Restart (Call radar)', '重启（呼叫雷达）', '重啟（呼叫雷達）'],
+    'main.restart-succ': ['Restart successful, green light flashing once', '重启成功，绿灯闪烁一次', '重啟成功，綠燈閃爍一次'],
     'main.ble-name-empty': ['The Bluetooth name cannot be empty', '蓝牙名称不能为空', '藍牙名稱不能為空'],
     'main.name-change-info': ['After the Bluetooth name is modified, the radar will disconnect. Continue?', '修改蓝牙名称后雷达将断开连接，是否继续？', '修改藍牙名稱後雷達將斷開連接，是否繼續？'],
     'main.get-params': ['Getting parameters', '获取参数', '取得參數'],
@@ -50,7 +50,7 @@ export const messages: FeatureMessages = {
     'main.is-to-learn': ['Parameter setting successful, background learning or not?', '参数设置成功，是否进行背景学习？', '參數設定成功，是否進行背景學習？'],
     'main.resetting': ['Factory restoration in progress...', '正在恢复出厂设置...', '正在恢復出廠設定...'],
     'main.resetting-succ': ['Restored successfully', '恢复成功', '恢復成功'],
-    'main.restarting': ['Restarting', '正在重启', '正在重新啟動'],
+    'main.restarting': ['Restarting', '正在重启', '正在重啟'],
     'main.reset-before-info': ['Are you sure to restore to the factory settings? After restoration, all parameter settings and radar logs storage will be cleared', '确定恢复出厂设置吗？恢复后所有参数设置和雷达日志存储将被清除', '確定恢復出廠設定嗎？恢復後所有參數設定和雷達日誌儲存將被清除'],
     'main.tips-again': ['Reminder again', '再次提醒', '再次提醒'],
     'main.rod-type': ['Arm type selection', '闸杆类型选择', '閘桿類型選擇'],

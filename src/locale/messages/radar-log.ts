@@ -28,7 +28,7 @@ export const messages: FeatureMessages = {
     'main.debug-name-set': ['setup parameter', '设置参数', '設定參數'],
     'main.debug-name-learn-succ': ['study ok', '学习成功', '學習成功'],
     'main.debug-name-learn-fail': ['study error', '学习失败', '學習失敗'],
-    'main.debug-name-start': ['softReset', '软件重启', '軟體重新啟動'],
+    'main.debug-name-start': ['softReset', '软件重启', '軟體重啟'],
     'main.debug-name-system-time': ['time calibration', '时间校准', '時間校準'],
     'main.debug-name-power': ['power on', '上电', '上電'],
     'main.debug-name-green': ['continuous detection', '持续检测', '持續檢測'],
