@@ -542,6 +542,45 @@ describe('recovering from a stopped job', () => {
     expect(rig.engine.running).toBe(false);
   });
 
+  it.each([
+    ['a failed status query', { errorCodes: { fc00: '04' } }, 'Upgrade failed: parameter error'],
+    ['success', {}, null],
+  ] as const)('Cancel confirmed after the job ended in %s sends nothing and reports no cancel', async (_name, faults, failure) => {
+    const rig = await otaRig({ faults });
+    await rig.engine.doUpdate(await onlineFile(rig, imageBody(20 * 225)));
+    await runUntil(() => blockFrames(rig, 'fb00').length > 3, 60_000, 50);
+    // The question is open while the job runs to its end.
+    const cancelling = rig.engine.cancelClicked();
+    await runUntil(() => !rig.engine.running || successShown(rig), 600_000, 500);
+    const written = writtenCodes(rig).length;
+    const toasts = rig.platform.ui.toasts().length;
+    rig.platform.ui.answerModal({ confirm: true });
+    await cancelling;
+    await advance(30_000);
+    expect(writtenCodes(rig).length).toBe(written);
+    expect(rig.platform.ui.toasts().slice(toasts)).toEqual([]);
+    if (failure) expect(rig.platform.ui.toasts().at(-1)).toBe(failure);
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.radar.firmware.updateMode).toBe(false);
+  });
+
+  it('the screen unloaded while the cancel after a failure waits: an unanswered cancel still asks for a power cut', async () => {
+    const rig = await otaRig({ faults: { errorCodes: { fc00: '04' } } });
+    await rig.engine.doUpdate(await onlineFile(rig, imageBody(20 * 225)));
+    await runUntil(() => blockFrames(rig, 'fb00').length > 3, 60_000, 50);
+    rig.radar.faults.silentCodes = ['f900'];
+    await runUntil(() => writtenCodes(rig).at(-1) === 'f900', 600_000, 100);
+    rig.engine.clearData();
+    await advance(60_000);
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.platform.ui.modals().map((m) => m.content)).toEqual([POWER_CYCLE]);
+    expect(rig.radar.firmware.updateMode).toBe(true);
+    // Bounded: nothing more goes out once the wait is over.
+    const written = writtenCodes(rig).length;
+    await advance(120_000);
+    expect(writtenCodes(rig).length).toBe(written);
+  });
+
   it('a loss report that arrives after the cancel is not taken for its failure', async () => {
     const rig = await otaRig({ faults: { replyDelayMs: 400 } });
     await rig.engine.doUpdate(await onlineFile(rig, imageBody(100 * 225)));

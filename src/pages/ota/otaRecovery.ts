@@ -84,7 +84,7 @@ export function createRecovery(ctx: OtaContext): Recovery {
   function cancelAfterFailure(message: string): void {
     link.stopTicker();
     job.run = null;
-    job.pastErase = false;
+    // Still past the erase until the radar answers: a screen unloaded meanwhile sends the cancel again.
     state.isShow = false;
     // Replies and timers of the failed steps find their job number outdated from here on.
     job.id = ++job.lastId;
@@ -155,6 +155,9 @@ export function createRecovery(ctx: OtaContext): Recovery {
   }
 
   async function cancelClicked(): Promise<void> {
+    // The job may end while the question is open (failed, or finished with the radar out of its
+    // update mode): its end, not a cancel, is then what the user is told.
+    const asked = job.id;
     const answer = await ui.showModal({
       title: t('main.tips'),
       content: t('quxiaogujianshengji'),
@@ -162,7 +165,7 @@ export function createRecovery(ctx: OtaContext): Recovery {
       confirmText: t('confirm'),
     });
     if (!answer?.confirm) return;
-    if (job.cancelled || !g.isConnected) return;
+    if (job.cancelled || !g.isConnected || asked === 0 || job.id !== asked || !job.pastErase) return;
     clearJob();
     ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     log('update cancelled');
