@@ -10,7 +10,7 @@ import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { TimerId } from '../../platform/types';
 import { Ins_sendSocketStringCmd, Ins_sendStringCmd } from '../../utils/cmdData';
-import { CMDType } from '../../utils/cmdUtil';
+import { CMDType, loggableCommand } from '../../utils/cmdUtil';
 import { hexToStr } from '../../utils/systemUtil';
 import type { SocketUtil } from '../../utils/socketUtil';
 import {
@@ -34,6 +34,7 @@ export const IDLE_MS = 5000;
 /** After the socket opens, before the registrations. */
 export const REGISTER_DELAY_MS = 1000;
 const EVEN_HEX = /^(?:[0-9a-fA-F]{2})+$/;
+const PRINTABLE = /^[\x20-\x7e\t]*$/;
 
 /** A relayed command that read or changed a password or restored the factory settings. */
 export interface SensitiveEntry {
@@ -145,7 +146,8 @@ export function createRelay(app: App, socket: SocketUtil): Relay {
   function v1Command(text: string): void {
     const bytes = Ins_sendStringCmd(text);
     const framed = watch(bytes);
-    app.log('relayed command', framed ?? text);
+    // A text with other than printable characters may carry a frame further on: only its size then.
+    app.log('relayed command', framed ?? (PRINTABLE.test(text) ? text : `${bytes.length} bytes`));
     state.buffer = '';
     app.channel.sendMsg(bytes, onV1Chunk, commandFailed, RELAY_COMMAND_TIMEOUT_MS, CMDType.CmdType_String);
   }
@@ -157,7 +159,8 @@ export function createRelay(app: App, socket: SocketUtil): Relay {
       return;
     }
     const bytes = Ins_sendSocketStringCmd(hex);
-    app.log('relayed bytes', watch(bytes) ?? hex);
+    // Not framed from its first byte, a write may still carry a frame further on: the channel's own rule then.
+    app.log('relayed bytes', watch(bytes) ?? loggableCommand(bytes));
     app.channel.sendMsg(
       bytes,
       (chunk) => send('reply chunk', v2Message(V2_DATA, chunk.toLowerCase(), seconds(timers.now()))),
