@@ -320,12 +320,12 @@ describe('what the remote engineer does to the radar', () => {
 
   it('a version-1 text with a password frame after its first character never shows the password in the log', async () => {
     const r = await remoteRig();
-    // 16909060 is 04 03 02 01: below 80, so the characters reach the radar as the bytes.
-    const password = String.fromCharCode(...bytes(le32(16909060)));
-    r.sockets.last.deliver(v1Command('X' + String.fromCharCode(...bytes(frameHex('0701', '01' + le32(16909060))))));
+    // 875770417 goes out as 31 32 33 34, the characters "1234".
+    const password = 875770417;
+    r.sockets.last.deliver(v1Command('X' + String.fromCharCode(...bytes(frameHex('0701', '01' + le32(password))))));
     await advance(200);
-    expect(localLogText(r.rig.platform)).not.toContain(password);
-    expect(secretsIn(localLogText(r.rig.platform), le32(16909060))).toBe(false);
+    expect(localLogText(r.rig.platform)).not.toContain('1234');
+    expect(secretsIn(localLogText(r.rig.platform), le32(password))).toBe(false);
   });
 
   it('a password write split over two messages is logged without its bytes and listed once it is complete', async () => {
