@@ -2,9 +2,11 @@
 /**
  * npm start: build the app, serve it on localhost together with every local
  * stand-in service present in this checkout, and print the address to open.
- * Ctrl-C stops everything this script started.
+ * Ctrl-C stops everything this script started; so does any other end of
+ * this script, kill -9 included: each stand-in runs in its own Node process
+ * (no wrapper in between) and ends when the pipe to its stdin closes.
  *
- *   node scripts/start.mjs [--port 5173] [--cloud-port 8787] [--relay-port 33340]
+ *   node scripts/start.mjs [--port 5173] [--cloud-port 8787] [--relay-port 33340] [--out-dir dist]
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -30,6 +32,7 @@ try {
       port: { type: 'string', default: String(DEFAULT_APP_PORT) },
       'cloud-port': { type: 'string', default: String(DEFAULT_CLOUD_PORT) },
       'relay-port': { type: 'string', default: String(DEFAULT_RELAY_PORT) },
+      'out-dir': { type: 'string', default: 'dist' },
     },
   }));
 } catch (e) {
@@ -48,8 +51,8 @@ const appOrigin = `http://${HOST}:${appPort}`;
 
 /** The stand-ins; each starts only when its entry file exists in this checkout. */
 const STAND_INS = [
-  { name: 'cloud', file: 'server/cloud/main.ts', args: ['--port', String(cloudPort), '--origin', appOrigin] },
-  { name: 'relay', file: 'server/relay/main.ts', args: ['--port', String(relayPort)] },
+  { name: 'cloud', file: 'server/cloud/main.ts', args: ['--port', String(cloudPort), '--origin', appOrigin, '--stop-with-parent'] },
+  { name: 'relay', file: 'server/relay/main.ts', args: ['--port', String(relayPort), '--stop-with-parent'] },
 ];
 
 // The build points the app at the stand-ins unless the caller set other addresses.
@@ -73,8 +76,10 @@ function prefixLines(name, stream, out) {
 }
 
 function startStandIn({ name, file, args }) {
-  const tsx = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-  const child = spawn(tsx, [file, ...args], { cwd: ROOT, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Node itself with the TypeScript loader: the process we hold is the server, so nothing outlives a kill.
+  // Its stdin is our pipe, which the system closes when we end in any way.
+  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], { cwd: ROOT, env: process.env, stdio: ['pipe', 'pipe', 'pipe'] });
+  child.stdin.on('error', () => {});
   children.push(child);
   prefixLines(name, child.stdout, process.stdout);
   prefixLines(name, child.stderr, process.stderr);
@@ -87,13 +92,14 @@ function startStandIn({ name, file, args }) {
 async function main() {
   const { build, preview } = await import('vite');
   console.log('Building the app…');
-  await build({ root: ROOT, logLevel: 'warn' });
+  const outDir = resolve(ROOT, values['out-dir']);
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir } });
 
   for (const s of STAND_INS) {
     if (existsSync(join(ROOT, s.file))) startStandIn(s);
   }
 
-  const server = await preview({ root: ROOT, logLevel: 'warn', preview: { host: HOST, port: appPort, strictPort: true } });
+  const server = await preview({ root: ROOT, logLevel: 'warn', build: { outDir }, preview: { host: HOST, port: appPort, strictPort: true } });
 
   const stop = () => {
     if (stopping) return;

@@ -18,6 +18,7 @@ import { zh } from '../src/locale/zh';
 import { zhHant } from '../src/locale/zh-Hant';
 import { SUPPLEMENT, SUPPLEMENT_KEYS } from '../src/locale/supplement';
 import { SUPPLEMENT_DATA, SUPPLEMENT_DATA_KEYS } from '../src/locale/supplement-data';
+import { CHANNEL_BUSY_KEYS, SUPPLEMENT_CHANNEL_BUSY } from '../src/locale/supplement-channel-busy';
 import { SUPPLEMENT_FIRSTMIN, SUPPLEMENT_FIRSTMIN_KEYS } from '../src/locale/supplement-firstmin';
 import { SUPPLEMENT_REMOTE, SUPPLEMENT_REMOTE_KEYS } from '../src/locale/supplement-remote';
 import { SUPPLEMENT_REVIEW2, SUPPLEMENT_REVIEW2_KEYS } from '../src/locale/supplement-review2';
@@ -25,6 +26,7 @@ import { SUPPLEMENT_REVIEW4, SUPPLEMENT_REVIEW4_KEYS } from '../src/locale/suppl
 import { SUPPLEMENT_OTA_RECOVERY, SUPPLEMENT_OTA_RECOVERY_KEYS } from '../src/locale/supplement-ota-recovery';
 import { SUPPLEMENT_CHANNEL, SUPPLEMENT_CHANNEL_KEYS } from '../src/locale/supplement-channel';
 import { SUPPLEMENT_FAILURES, SUPPLEMENT_FAILURES_KEYS } from '../src/locale/supplement-failures';
+import { SUPPLEMENT_STRANDED, SUPPLEMENT_STRANDED_KEYS } from '../src/locale/supplement-stranded';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SRC = join(ROOT, 'src');
@@ -42,7 +44,9 @@ const SUPPLEMENTED = [
   ...SUPPLEMENT_REVIEW4_KEYS,
   ...SUPPLEMENT_OTA_RECOVERY_KEYS,
   ...SUPPLEMENT_CHANNEL_KEYS,
+  ...CHANNEL_BUSY_KEYS,
   ...SUPPLEMENT_FAILURES_KEYS,
+  ...SUPPLEMENT_STRANDED_KEYS,
 ] as string[];
 const SUPPLEMENT_TABLES = [
   SUPPLEMENT,
@@ -53,7 +57,9 @@ const SUPPLEMENT_TABLES = [
   SUPPLEMENT_REVIEW4,
   SUPPLEMENT_OTA_RECOVERY,
   SUPPLEMENT_CHANNEL,
+  SUPPLEMENT_CHANNEL_BUSY,
   SUPPLEMENT_FAILURES,
+  SUPPLEMENT_STRANDED,
 ];
 /** Held by the English catalog only; the Chinese look-ups fall back to it. */
 const ENGLISH_ONLY = ['quxiaoshengji'];

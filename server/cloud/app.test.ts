@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadSettings } from '../../src/app/settings';
 import { saltFor, signRecord } from '../../src/utils/sign';
-import { buildCloudServer, MAX_UPLOAD_BYTES } from './app';
+import { buildCloudServer, MAX_FIELD_BYTES, MAX_UPLOAD_BYTES } from './app';
 import type { Catalogue } from './catalogue';
 
 const settings = loadSettings({});
@@ -26,9 +26,12 @@ interface SignOpts {
   tenant?: string;
 }
 
+/** Each signed request of a test is a new one, made now, as the app makes them. */
+let sequence = 0;
+
 function signed(fields: Record<string, unknown>, o: SignOpts = {}) {
   const os = o.os ?? 'android';
-  const record = { fromDevice: os, requestTime: 1714550400000, ...fields };
+  const record = { fromDevice: os, requestTime: Date.now() + (sequence++ % 1000), ...fields };
   const sign = signRecord(record, o.salt ?? saltFor(os, settings));
   const headers: Record<string, string> = {
     'content-type': 'application/json;charset=UTF-8',
@@ -276,6 +279,10 @@ describe('log files', () => {
   it.each([
     ['a file above the size limit', [{ name: 'fileType', value: '3' }, { name: 'file', value: Buffer.alloc(MAX_UPLOAD_BYTES + 1), fileName: 'big.zip' }], 413],
     ['fileType given twice', [{ name: 'fileType', value: '3' }, { name: 'fileType', value: '4' }, { name: 'file', value: 'x', fileName: 'a.zip' }], 400],
+    ['a fileType longer than the field limit', [{ name: 'fileType', value: '3'.repeat(2 * 1024 * 1024) }, { name: 'file', value: 'x', fileName: 'a.zip' }], 413],
+    ['a field of another name longer than the limit', [{ name: 'fileType', value: '3' }, { name: 'note', value: 'n'.repeat(MAX_FIELD_BYTES + 1) }, { name: 'file', value: 'x', fileName: 'a.zip' }], 413],
+    ['two files', [{ name: 'fileType', value: '3' }, { name: 'file', value: 'x', fileName: 'a.zip' }, { name: 'file', value: 'y', fileName: 'b.zip' }], 400],
+    ['two files under different names', [{ name: 'fileType', value: '3' }, { name: 'file', value: 'x', fileName: 'a.zip' }, { name: 'other', value: 'y', fileName: 'b.zip' }], 400],
   ])('an upload with %s is refused and nothing is kept', async (_n, parts, status) => {
     const res = await upload(parts);
     expect(res.statusCode).toBe(status);

@@ -3,6 +3,8 @@
  * services the app talks to, the file hosts and a store lookup. Every signed
  * request is checked for token, tenant and signature before anything is kept.
  */
+import { createServer } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -10,7 +12,7 @@ import { loadSettings } from '../../src/app/settings';
 import { buildAppPackage, defaultCatalogue, FirmwareShelf, normaliseCatalogue, type Catalogue } from './catalogue';
 import { CloudStore } from './db';
 import { documentFile, FILES_PREFIX, pictureFile, type ServedFile } from './documents';
-import { checkSender, checkSignature, type AuthSettings, type Rejection } from './sign';
+import { checkSender, checkSignature, ReplayGuard, type AuthSettings, type Rejection } from './sign';
 
 /** Largest upload the log-file service takes. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -26,6 +28,27 @@ export const CODE_NOT_FOUND = 404;
 /** The app-version service answers success with this code, as the app expects. */
 export const CODE_APPVER_OK = 200;
 
+/** Largest form field of an upload; a longer one is refused, never kept cut. */
+export const MAX_FIELD_BYTES = 64 * 1024;
+
+export interface CloudLimits {
+  /** How far a signed request's requestTime may lie from the stand-in's clock, either side. */
+  requestWindowMs: number;
+  /** Signatures kept to spot a request posted again; past it new requests wait (503). */
+  maxSeenSignatures: number;
+  /** Time for a whole request, body included: an upload that trickles is dropped after it. */
+  requestTimeoutMs: number;
+  /** Time for a request's headers. */
+  headersTimeoutMs: number;
+}
+
+export const DEFAULT_CLOUD_LIMITS: Readonly<CloudLimits> = Object.freeze({
+  requestWindowMs: 10 * 60_000,
+  maxSeenSignatures: 1_000_000,
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 10_000,
+});
+
 export interface CloudServerOptions {
   /** Folder of the database, or ':memory:'. */
   dataDir: string;
@@ -37,6 +60,9 @@ export interface CloudServerOptions {
   origins?: string[];
   /** Fastify's logger: off, on, or on from a level. */
   logger?: boolean | { level: string };
+  limits?: Partial<CloudLimits>;
+  /** The clock the request window is measured on. */
+  now?: () => number;
 }
 
 declare module 'fastify' {
@@ -72,21 +98,62 @@ export async function buildCloudServer(opts: CloudServerOptions): Promise<Fastif
   const appPackage = buildAppPackage(catalogue.app);
   const store = new CloudStore(opts.dataDir);
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const limits: CloudLimits = { ...DEFAULT_CLOUD_LIMITS, ...opts.limits };
+  const now = opts.now ?? Date.now;
+  const replays = new ReplayGuard(limits.requestWindowMs, limits.maxSeenSignatures);
+
+  /** Every refusal has the one form the services answer with. */
+  const refusal = (status: number, msg: string) => ({ code: status, msg, message: msg });
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // The server is made here so that its time-outs are checked often enough to matter.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout: limits.requestTimeoutMs,
+          headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+          connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.requestTimeoutMs / 4))),
+        },
+        handler,
+      ),
+    // Faults the router finds (a bad escape in the address) answer in the services' form too.
+    frameworkErrors: (error, _req, reply) => {
+      const status = (error as { statusCode?: number }).statusCode ?? 400;
+      void (reply as FastifyReply).code(status).send(refusal(status, error.message));
+    },
+    // Faults below HTTP (a time-out, headers too large, bytes that are not HTTP).
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, msg] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'the request took too long']
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'the request headers are too large']
+            : [400, 'the request is not valid HTTP'];
+      const body = JSON.stringify(refusal(status, msg));
+      if (socket.writable) {
+        socket.write(`HTTP/1.1 ${status} ${msg}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+      }
+      socket.destroy();
+    },
+  });
   app.decorate('cloudStore', store);
   app.decorate('cloudCatalogue', catalogue);
   app.addHook('onClose', async () => store.close());
 
   await app.register(cors, { origin: [LOOPBACK_ORIGIN, ...(opts.origins ?? [])] });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
+  // Two files are let through the parser so that the handler can refuse the form instead of dropping one.
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 20, fieldSize: MAX_FIELD_BYTES, parts: 24 } });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     const msg = status === 500 ? 'internal error' : (error.message ?? 'bad request');
     if (status === 500) app.log.error(error);
-    reply.code(status).send({ code: status, msg, message: msg });
+    reply.code(status).send(refusal(status, msg));
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: CODE_NOT_FOUND, msg: 'not found', message: 'not found' }));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refusal(CODE_NOT_FOUND, 'not found')));
 
   /** Token, tenant and signature of a signed request; the record when all hold. */
   function signed(req: FastifyRequest, reply: FastifyReply, from: 'query' | 'body'): Record<string, unknown> | null {
@@ -100,7 +167,7 @@ export async function buildCloudServer(opts: CloudServerOptions): Promise<Fastif
       void badRequest(reply, 'the request must carry a flat record of named values');
       return null;
     }
-    const sign = checkSignature(record, req.headers, settings);
+    const sign = checkSignature(record, req.headers, settings) ?? replays.check(record, now());
     if (sign) {
       void reject(reply, sign);
       return null;
@@ -149,23 +216,34 @@ export async function buildCloudServer(opts: CloudServerOptions): Promise<Fastif
     const sender = checkSender(req.headers, settings);
     if (sender) return reject(reply, sender);
     if (!req.isMultipart()) return badRequest(reply, 'the upload must be multipart/form-data');
-    let part;
-    let bytes: Buffer;
+    let file: { fieldname: string; filename: string; bytes: Buffer } | null = null;
+    const fields = new Map<string, string>();
     try {
-      part = await req.file();
-      if (!part || part.fieldname !== 'file') return badRequest(reply, 'the form must carry the file in the field "file"');
-      bytes = await part.toBuffer();
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          if (file) return badRequest(reply, 'the form must carry one file only');
+          file = { fieldname: part.fieldname, filename: part.filename, bytes };
+          continue;
+        }
+        // The parser cuts a long field short and says so; a cut value is never kept.
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          return reply.code(413).send(refusal(413, `the form field ${part.fieldname.slice(0, 64)} is longer than ${MAX_FIELD_BYTES} bytes`));
+        }
+        if (fields.has(part.fieldname)) return badRequest(reply, `the form field ${part.fieldname.slice(0, 64)} must be given once`);
+        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+      }
     } catch (e) {
       // The parser's own faults (a missing boundary, a form cut short) carry no
       // status; they are the sender's, not ours. Limits keep their 413.
       if (typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e;
       return badRequest(reply, `the multipart form is malformed: ${(e as Error).message}`);
     }
-    const typeField = part.fields.fileType;
-    if (Array.isArray(typeField)) return badRequest(reply, 'the form field fileType must be given once');
-    const fileType = typeField && 'value' in typeField && typeof typeField.value === 'string' ? typeField.value : '';
+    if (!file || file.fieldname !== 'file') return badRequest(reply, 'the form must carry the file in the field "file"');
+    const bytes = file.bytes;
+    const fileType = fields.get('fileType') ?? '';
     if (!fileType) return badRequest(reply, 'the form field fileType is missing');
-    const name = str(part.filename).slice(0, 255) || 'upload.bin';
+    const name = str(file.filename).slice(0, 255) || 'upload.bin';
     const row = store.addFile(fileType, name, new Uint8Array(bytes));
     return { code: CODE_OK, msg: 'success', data: { id: row.id, fileName: row.fileName, size: row.size } };
   });
@@ -221,13 +299,13 @@ export async function buildCloudServer(opts: CloudServerOptions): Promise<Fastif
     } else if (kind === 'app' && name === catalogue.app.fileName) {
       return sendBytes(reply, appPackage, name);
     }
-    return reply.code(404).send({ code: CODE_NOT_FOUND, msg: 'no such file', message: 'no such file' });
+    return reply.code(404).send(refusal(CODE_NOT_FOUND, 'no such file'));
   });
 
   const sendServed = (reply: FastifyReply, file: ServedFile | null) =>
     file
       ? reply.header('content-type', file.contentType).header('x-content-type-options', 'nosniff').send(file.body)
-      : reply.code(404).send({ code: CODE_NOT_FOUND, msg: 'no such document', message: 'no such document' });
+      : reply.code(404).send(refusal(CODE_NOT_FOUND, 'no such document'));
 
   app.get(`${FILES_PREFIX}/doc/:name`, async (req, reply) =>
     sendServed(reply, documentFile((req.params as { name: string }).name)),

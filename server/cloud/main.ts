@@ -1,10 +1,11 @@
 /**
  * Starts the cloud stand-in: npx tsx server/cloud/main.ts [--port 8787]
- * [--host 127.0.0.1] [--data .data/cloud] [--catalogue file.json] [--origin URL]...
+ * [--host 127.0.0.1] [--data .data/cloud] [--catalogue file.json] [--origin URL]... [--stop-with-parent]
  * Token, tenant and salts come from the same VITE_ values as the app's build.
  */
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../../src/app/settings';
+import { stopWithParent } from '../lifetime';
 import { buildCloudServer } from './app';
 import { CatalogueError, loadCatalogue } from './catalogue';
 
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
         data: { type: 'string', default: DEFAULT_DATA_DIR },
         catalogue: { type: 'string' },
         origin: { type: 'string', multiple: true },
+        'stop-with-parent': { type: 'boolean', default: false },
       },
     }));
   } catch (e) {
@@ -53,6 +55,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (values['stop-with-parent']) stopWithParent(stop);
   const address = await server.listen({ port, host: values.host });
   console.log(`cloud stand-in listening on ${address} (data: ${values.data})`);
 }

@@ -31,6 +31,7 @@ const REFUSALS: Record<number, string> = {
   401: 'the relay refused the token',
   404: 'no phone is registered under this serial number',
   409: 'another engineer is attached to this serial number',
+  429: 'too many wrong tokens from this address: wait and try again',
 };
 
 export function engineerUrl(origin: string, serial: string): string {
@@ -53,7 +54,9 @@ export function connectEngineer(opts: EngineerOptions): Promise<EngineerSession>
     });
     let opened = false;
     ws.on('unexpected-response', (_req, res) => {
-      reject(new Error(REFUSALS[res.statusCode ?? 0] ?? `the relay answered ${res.statusCode}`));
+      const wait = res.headers['retry-after'];
+      const why = REFUSALS[res.statusCode ?? 0] ?? `the relay answered ${res.statusCode}`;
+      reject(new Error(res.statusCode === 429 && typeof wait === 'string' ? `${why} (in ${wait} s)` : why));
       res.resume();
       ws.terminate();
     });

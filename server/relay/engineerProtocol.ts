@@ -7,8 +7,17 @@
  *                      {"type":"hex","data":"0102aa"}            version 2 to the phone
  *   relay → engineer   {"type":"line","text":…}    one reply line (version 1)
  *                      {"type":"chunk","hex":…}    one radar notification (version 2)
- *                      {"type":"status","text":…}  the phone came, left or was replaced
- *                      {"type":"error","text":…}   a message that could not be relayed
+ *                      {"type":"status","code":…,"text":…}  the phone came, left or was replaced
+ *                      {"type":"error","code":…,"text":…}   a message that could not be relayed
+ *
+ * `code` names the event for a console that shows it in its own language;
+ * `text` says it in English for one that prints it as it is.
+ *
+ * A browser cannot set an Authorization header on a WebSocket, so the token
+ * may come instead as a subprotocol: "talvane-engineer" and "bearer.<token in
+ * base64url>". The relay checks it before the upgrade and answers with
+ * "talvane-engineer" alone. GET /engineer/api/serials (Authorization: Bearer)
+ * lists the registered serials; /engineer/ serves the engineer's page.
  */
 
 export const ENGINEER_PATH = '/engineer/';
@@ -22,11 +31,35 @@ export const MAX_HEX_CHARS = 8192;
 
 export type EngineerRequest = { type: 'text'; command: string } | { type: 'hex'; data: string };
 
+export const ENGINEER_SUBPROTOCOL = 'talvane-engineer';
+export const BEARER_SUBPROTOCOL_PREFIX = 'bearer.';
+export const SERIALS_PATH = '/engineer/api/serials';
+
+export type StatusCode =
+  | 'attached'
+  | 'phone-left'
+  | 'phone-reconnected'
+  | 'claim-refused'
+  | 'phone-too-slow';
+export type ErrorCode = 'bad-request' | 'no-phone';
+
 export type RelayNotice =
   | { type: 'line'; text: string }
   | { type: 'chunk'; hex: string }
-  | { type: 'status'; text: string }
-  | { type: 'error'; text: string };
+  | { type: 'status'; code?: StatusCode; text: string }
+  | { type: 'error'; code?: ErrorCode; text: string };
+
+/** One registered serial in the list engineers read. */
+export interface SerialEntry {
+  serial: string;
+  /** An engineer is attached to it now. */
+  engineer: boolean;
+}
+
+/** The subprotocol that carries a token: base64url of its UTF-8 bytes. */
+export function bearerSubprotocol(token: string): string {
+  return BEARER_SUBPROTOCOL_PREFIX + Buffer.from(token, 'utf8').toString('base64url');
+}
 
 /** One byte per character reaches the phone: printable ASCII and tab only. */
 const COMMAND_TEXT = /^[\t\x20-\x7e]+$/;

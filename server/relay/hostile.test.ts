@@ -150,10 +150,10 @@ describe('peers that vanish mid-session', () => {
     p.phone.ws.send(replyLine(p.remoteId, 'first half'));
     expect(await p.eng.inbox.next()).toEqual({ type: 'line', text: 'first half' });
     p.phone.ws.terminate();
-    expect(await p.eng.inbox.next()).toEqual({ type: 'status', text: 'phone under SN1 left' });
+    expect(await p.eng.inbox.next()).toEqual({ type: 'status', code: 'phone-left', text: 'phone under SN1 left' });
     expect(r.registered()).toEqual([]);
     p.eng.ws.send(JSON.stringify({ type: 'text', command: 'ver.' }));
-    expect(await p.eng.inbox.next()).toEqual({ type: 'error', text: 'no phone registered under SN1' });
+    expect(await p.eng.inbox.next()).toEqual({ type: 'error', code: 'no-phone', text: 'no phone registered under SN1' });
   });
 
   it('an engineer closing frees the serial for the next engineer, whose session id replaces the old one', async () => {
@@ -177,7 +177,7 @@ describe('peers that vanish mid-session', () => {
     const r = await localRelay();
     const p = await pair(r, 'SN1');
     p.phone.ws.send(Buffer.concat([hexBytes('01010001'), Buffer.from('SN2')]));
-    expect(await p.eng.inbox.next()).toEqual({ type: 'status', text: 'phone under SN1 left' });
+    expect(await p.eng.inbox.next()).toEqual({ type: 'status', code: 'phone-left', text: 'phone under SN1 left' });
     expect(r.registered()).toEqual(['SN2']);
   });
 });
@@ -222,7 +222,7 @@ describe('peers that go silent', () => {
     await stillRelays(p);
     if (who === 'engineer') {
       const next = await rawEngineer(r.origin, 'SN2', TOKEN);
-      expect(await next.inbox.next()).toEqual({ type: 'status', text: 'attached to SN2' });
+      expect(await next.inbox.next()).toEqual({ type: 'status', code: 'attached', text: 'attached to SN2' });
     }
   });
 });

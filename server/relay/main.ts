@@ -1,14 +1,18 @@
 /**
  * Starts the remote debugging relay:
  *   npx tsx server/relay/main.ts [--port 33340] [--host 127.0.0.1]
- *     [--cert cert.pem --key key.pem] [--token-file .data/relay/token]
+ *     [--cert cert.pem --key key.pem] [--token-file .data/relay/token] [--stop-with-parent]
  * The engineers' token is RELAY_TOKEN, else the token file (made on first start).
  * RELAY_CERT and RELAY_KEY name the certificate files as well as the flags do.
+ * The limits are RELAY_CLAIM_ANSWER_MS, RELAY_SEND_QUEUE_BYTES and the others
+ * of docs/relay.md. --stop-with-parent ends the relay when its starter ends.
  */
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DEFAULT_RELAY_PORT } from './engineerProtocol';
+import { stopWithParent } from '../lifetime';
 import { startRelay } from './relay';
+import { limitsFromEnv } from './settings';
 import { DEFAULT_TOKEN_FILE, ensureToken } from './token';
 
 function fail(message: string): never {
@@ -26,6 +30,7 @@ async function main(): Promise<void> {
         cert: { type: 'string', default: process.env.RELAY_CERT },
         key: { type: 'string', default: process.env.RELAY_KEY },
         'token-file': { type: 'string', default: DEFAULT_TOKEN_FILE },
+        'stop-with-parent': { type: 'boolean', default: false },
       },
     }));
   } catch (e) {
@@ -40,17 +45,25 @@ async function main(): Promise<void> {
   } catch (e) {
     fail(`certificate: ${(e as Error).message}`);
   }
+  let limits;
+  try {
+    limits = limitsFromEnv(process.env);
+  } catch (e) {
+    fail((e as Error).message);
+  }
   const { token, madeFile } = ensureToken({ file: values['token-file'] });
   let relay;
   try {
-    relay = await startRelay({ host: values.host, port, token, tls, log: (line) => console.log(line) });
+    relay = await startRelay({ host: values.host, port, token, tls, limits, log: (line) => console.log(line) });
   } catch (e) {
     fail((e as Error).message);
   }
   const stop = () => void relay.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  console.log(`relay listening on ${relay.origin}: phones on /ws, engineers on /engineer/<serial number>`);
+  if (values['stop-with-parent']) stopWithParent(stop);
+  const page = relay.origin.replace(/^ws/, 'http');
+  console.log(`relay listening on ${relay.origin}: phones on /ws, engineers on /engineer/<serial number>, the engineer's page at ${page}/engineer/`);
   if (madeFile) console.log(`relay: engineers' token written to ${madeFile}`);
 }
 

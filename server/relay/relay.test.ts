@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { connectEngineer } from './engineerClient';
 import { startRelay, type RelayServer } from './relay';
 import { asciiHex, hexBytes, rawEngineer, rawPhone, registeredPhone, v2Bytes, v2Hex } from './testSupport';
+import { limitsFromEnv } from './settings';
 import { ensureToken, readToken } from './token';
 
 const TOKEN = 'relay-test-token';
@@ -28,14 +29,6 @@ describe('phones', () => {
     phone.ws.send(v2Bytes('{"type":1,"data":"12AB","time":1714550400}'));
     expect(await phone.inbox.next()).toBe(v2Hex('{"type":1,"data":"main.remote-registered"}'));
     expect(r.registered()).toEqual(['12AB']);
-  });
-
-  it('a phone registering a serial that is held takes it over; the earlier phone is closed', async () => {
-    const r = await localRelay();
-    const first = await registeredPhone(r.origin, 'SN1');
-    await registeredPhone(r.origin, 'SN1');
-    expect(await first.closed).toBe(4001);
-    expect(r.registered()).toEqual(['SN1']);
   });
 
   it('garbage from a phone is ignored and the relay keeps serving', async () => {
@@ -71,7 +64,7 @@ describe('engineers', () => {
     const chosen = await registeredPhone(r.origin, 'SN1');
     const other = await registeredPhone(r.origin, 'SN2');
     const eng = await rawEngineer(r.origin, 'SN1', TOKEN);
-    expect(await eng.inbox.next()).toEqual({ type: 'status', text: 'attached to SN1' });
+    expect(await eng.inbox.next()).toEqual({ type: 'status', code: 'attached', text: 'attached to SN1' });
     const idFrame = await chosen.inbox.next();
     expect(idFrame.slice(0, 8)).toBe('01010005');
     const remoteId = Buffer.from(idFrame.slice(8), 'hex').toString('latin1');
@@ -100,12 +93,12 @@ describe('engineers', () => {
     const eng = await rawEngineer(r.origin, 'SN1', TOKEN);
     await eng.inbox.next();
     phone.ws.close();
-    expect(await eng.inbox.next()).toEqual({ type: 'status', text: 'phone under SN1 left' });
+    expect(await eng.inbox.next()).toEqual({ type: 'status', code: 'phone-left', text: 'phone under SN1 left' });
     eng.ws.send(JSON.stringify({ type: 'text', command: 'ver.' }));
-    expect(await eng.inbox.next()).toEqual({ type: 'error', text: 'no phone registered under SN1' });
+    expect(await eng.inbox.next()).toEqual({ type: 'error', code: 'no-phone', text: 'no phone registered under SN1' });
     const back = await rawPhone(r.origin);
     back.ws.send(Buffer.concat([hexBytes('01010001'), Buffer.from('SN1')]));
-    expect(await eng.inbox.next()).toEqual({ type: 'status', text: 'phone registered under SN1' });
+    expect(await eng.inbox.next()).toEqual({ type: 'status', code: 'phone-reconnected', text: 'the phone reconnected under SN1' });
     expect((await back.inbox.next()).slice(0, 8)).toBe('01010005');
   });
 
@@ -139,7 +132,7 @@ describe('listening', () => {
       await registeredPhone(relay.origin, 'SN1', ca);
       const notices: unknown[] = [];
       const session = await connectEngineer({ origin: relay.origin, serial: 'SN1', token: TOKEN, ca, onNotice: (n) => notices.push(n) });
-      await expect.poll(() => notices).toEqual([{ type: 'status', text: 'attached to SN1' }]);
+      await expect.poll(() => notices).toEqual([{ type: 'status', code: 'attached', text: 'attached to SN1' }]);
       session.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -162,5 +155,19 @@ describe('token', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('limits from the environment', () => {
+  it.each([
+    [{ RELAY_CLAIM_ANSWER_MS: '5000', RELAY_SEND_QUEUE_BYTES: ' 65536 ' }, { claimAnswerMs: 5000, sendQueueBytes: 65536 }],
+    [{ RELAY_MAX_CONNECTIONS_PER_ADDRESS: '' }, {}],
+    [{ RELAY_UNKNOWN_THING: '5' }, {}],
+  ])('%o gives %o', (env, limits) => {
+    expect(limitsFromEnv(env)).toEqual(limits);
+  });
+
+  it.each([['0'], ['-1'], ['1.5'], ['ten'], ['1e400']])('a limit of "%s" is refused by its name', (raw) => {
+    expect(() => limitsFromEnv({ RELAY_TOKEN_FAILURES_PER_ADDRESS: raw })).toThrow(/^RELAY_TOKEN_FAILURES_PER_ADDRESS must be a whole number above 0/);
   });
 });

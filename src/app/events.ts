@@ -1,7 +1,8 @@
 /** App-wide events raised by the command channel, with a frame's data field. */
-export type AppEventName = 'radarReport' | 'radarLogData' | 'alarmLogData';
+export type AppEventName = 'radarReport' | 'radarLogData' | 'alarmLogData' | 'leftoverFrame';
 
-export type Listener = (data: string) => void;
+/** `code` is the frame's function code (given with leftover frames). */
+export type Listener = (data: string, code?: string) => void;
 
 /**
  * Each event's listeners are an array replaced, never changed, by `on` and
@@ -29,9 +30,9 @@ export class AppEvents {
     return (this.listeners.get(name)?.length ?? 0) > 0;
   }
 
-  emit(name: AppEventName, data: string): void {
+  emit(name: AppEventName, data: string, code?: string): void {
     const list = this.listeners.get(name);
     if (list === undefined) return;
-    for (let i = 0; i < list.length; i++) list[i](data);
+    for (let i = 0; i < list.length; i++) list[i](data, code);
   }
 }

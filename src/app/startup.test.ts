@@ -208,6 +208,19 @@ describe('Android dialog wrapper', () => {
     expect(platform.ui.modals().at(-1)).toMatchObject({ confirmText: 'B', cancelText: 'A' });
   });
 
+  it('a dialog its screen took down stays a cancel, with and without a check', async () => {
+    const platform = createMemoryPlatform();
+    installAndroidModal(platform.ui, (k) => k);
+    platform.ui.setDialogOwner(7);
+    const plain = platform.ui.showModal({ content: 'plain' });
+    const checked = platform.ui.showModal({ content: 'checked', editable: true, validate: () => null });
+    await Promise.resolve();
+    platform.ui.dismissDialogs(7);
+    for (const answer of await Promise.all([plain, checked])) {
+      expect(answer).toMatchObject({ confirm: false, cancel: true, dismissed: true });
+    }
+  });
+
   it('an empty label counts as none', () => {
     expect(swapModalButtons({ confirmText: '', cancelText: '' }, (k) => `<${k}>`)).toEqual({
       cancelText: '<confirm>',

@@ -11,6 +11,7 @@ import { shellJa } from './shell-ja';
 import { LINK_KEYS, type Catalog, type LinkTable } from './links';
 import { SUPPLEMENT } from './supplement';
 import { SUPPLEMENT_DATA } from './supplement-data';
+import { SUPPLEMENT_CHANNEL_BUSY } from './supplement-channel-busy';
 import { SUPPLEMENT_FIRSTMIN } from './supplement-firstmin';
 import { SUPPLEMENT_REMOTE } from './supplement-remote';
 import { SUPPLEMENT_REVIEW4 } from './supplement-review4';
@@ -18,6 +19,7 @@ import { SUPPLEMENT_REVIEW2 } from './supplement-review2';
 import { SUPPLEMENT_OTA_RECOVERY } from './supplement-ota-recovery';
 import { SUPPLEMENT_CHANNEL } from './supplement-channel';
 import { SUPPLEMENT_FAILURES } from './supplement-failures';
+import { SUPPLEMENT_STRANDED } from './supplement-stranded';
 
 export { LINK_KEYS, type Catalog, type LinkTable } from './links';
 export { JA_KEY_COUNT } from './shell-ja';
@@ -179,7 +181,9 @@ export function createI18n(initialLocale: string, options: I18nOptions = {}): I1
       if (has(SUPPLEMENT_REVIEW2[name], key)) return SUPPLEMENT_REVIEW2[name][key]!;
       if (has(SUPPLEMENT_OTA_RECOVERY[name], key)) return SUPPLEMENT_OTA_RECOVERY[name][key]!;
       if (has(SUPPLEMENT_CHANNEL[name], key)) return SUPPLEMENT_CHANNEL[name][key]!;
+      if (has(SUPPLEMENT_CHANNEL_BUSY[name], key)) return SUPPLEMENT_CHANNEL_BUSY[name][key]!;
       if (has(SUPPLEMENT_FAILURES[name], key)) return SUPPLEMENT_FAILURES[name][key]!;
+      if (has(SUPPLEMENT_STRANDED[name], key)) return SUPPLEMENT_STRANDED[name][key]!;
     }
     return key;
   };

@@ -16,6 +16,7 @@ import {
   CODE_SET_TIME,
 } from './codes';
 import { buildFrame } from './frame';
+import { FN } from './functionCodes';
 import {
   bufferToHexStr,
   dec2hex,
@@ -139,37 +140,37 @@ export function changeValueToHex(
 // Builders with fixed payloads
 // ---------------------------------------------------------------------------
 
-export const Ins_getHardwareVersion = (): Uint8Array => buildFrame('0100');
-export const Ins_getFirmwareVersion = (): Uint8Array => buildFrame('0200');
-export const Ins_sensorStop = (): Uint8Array => buildFrame('0300');
-export const Ins_softReset = (): Uint8Array => buildFrame('0500');
-export const Ins_getRadarCoefficient = (): Uint8Array => buildFrame('0600', '0400');
-export const Ins_updateMode = (): Uint8Array => buildFrame('0800', '09');
-export const Ins_sendUpdateCmdF100 = (): Uint8Array => buildFrame('f100');
-export const Ins_sendUpdateCmdF800 = (): Uint8Array => buildFrame('f800');
-export const Ins_sendUpdateCmdF900 = (): Uint8Array => buildFrame('f900');
-export const Ins_sendUpdateCmdFC00 = (): Uint8Array => buildFrame('fc00');
-export const Ins_backgroundStudy = (): Uint8Array => buildFrame('0301', '04');
-export const Ins_factory = (): Uint8Array => buildFrame('0501');
-export const Ins_readUserPassword = (): Uint8Array => buildFrame('0601', '01');
-export const Ins_getRodLocation = (): Uint8Array => buildFrame('0c01');
-export const Ins_readRelay = (): Uint8Array => buildFrame('2301');
-export const Ins_backgroundStudy2 = (): Uint8Array => buildFrame('2801');
-export const Ins_readDirection = (): Uint8Array => buildFrame('0302');
-export const Ins_detectionParamRead = (): Uint8Array => buildFrame('0602', '0100');
+export const Ins_getHardwareVersion = (): Uint8Array => buildFrame(FN.hardwareVersion);
+export const Ins_getFirmwareVersion = (): Uint8Array => buildFrame(FN.firmwareVersion);
+export const Ins_sensorStop = (): Uint8Array => buildFrame(FN.sensorStop);
+export const Ins_softReset = (): Uint8Array => buildFrame(FN.softReset);
+export const Ins_getRadarCoefficient = (): Uint8Array => buildFrame(FN.readPage, '0400');
+export const Ins_updateMode = (): Uint8Array => buildFrame(FN.updateMode, '09');
+export const Ins_sendUpdateCmdF100 = (): Uint8Array => buildFrame(FN.updateErase);
+export const Ins_sendUpdateCmdF800 = (): Uint8Array => buildFrame(FN.updateVerify);
+export const Ins_sendUpdateCmdF900 = (): Uint8Array => buildFrame(FN.updateFinish);
+export const Ins_sendUpdateCmdFC00 = (): Uint8Array => buildFrame(FN.updateQuickStatus);
+export const Ins_backgroundStudy = (): Uint8Array => buildFrame(FN.learning, '04');
+export const Ins_factory = (): Uint8Array => buildFrame(FN.factory);
+export const Ins_readUserPassword = (): Uint8Array => buildFrame(FN.readPassword, '01');
+export const Ins_getRodLocation = (): Uint8Array => buildFrame(FN.readRodLocation);
+export const Ins_readRelay = (): Uint8Array => buildFrame(FN.readRelay);
+export const Ins_backgroundStudy2 = (): Uint8Array => buildFrame(FN.calibration);
+export const Ins_readDirection = (): Uint8Array => buildFrame(FN.readDirection);
+export const Ins_detectionParamRead = (): Uint8Array => buildFrame(FN.triggerParamRead, '0100');
 export const Ins_getRadarSn = (): Uint8Array => buildFrame(CODE_GET_SN);
 export const Ins_getRadarTime = (): Uint8Array => buildFrame(CODE_GET_TIME);
 export const Ins_getCarMode = (): Uint8Array => buildFrame(CODE_CAR_MODE_READ, '0100');
 
 export function Ins_readManagerPassword(log?: CatalogueLog): Uint8Array {
   log?.('read manager password challenge');
-  return buildFrame('0601', '02');
+  return buildFrame(FN.readPassword, '02');
 }
 
 /** Resets the radar's Bluetooth module. */
 export function Ins_setDeviceReset(log?: CatalogueLog): Uint8Array {
   log?.('Bluetooth reset');
-  return buildFrame('0f01', '01');
+  return buildFrame(FN.bluetoothReset, '01');
 }
 
 // ---------------------------------------------------------------------------
@@ -179,11 +180,11 @@ export function Ins_setDeviceReset(log?: CatalogueLog): Uint8Array {
 /** Page 08 00 on firmware with the newer layout, else 01 00. */
 export function Ins_getParameters(device?: boolean | Pick<DeviceObj, 'is0325After'>): Uint8Array {
   const newer = typeof device === 'boolean' ? device : Boolean(device?.is0325After);
-  return buildFrame('0600', newer ? '0800' : '0100');
+  return buildFrame(FN.readPage, newer ? '0800' : '0100');
 }
 
 /** Reads a further page; `page` is its two bytes as hex (0200 delay, 0300 rod area). */
-export const Ins_getSupperParameters = (page: string): Uint8Array => buildFrame('0600', page);
+export const Ins_getSupperParameters = (page: string): Uint8Array => buildFrame(FN.readPage, page);
 
 /** The fields of a device record that the 14-byte parameter writes carry. */
 export type ParameterRecord = Pick<
@@ -234,50 +235,50 @@ function pickParameters(device: ParameterRecord): ParameterRecord {
 export function Ins_setParameters(device: ParameterRecord, log: CatalogueLog): Uint8Array {
   const record = pickParameters(device);
   if (typeof log === 'function') log('Ins_setParameters', record);
-  return buildFrame('0101', parameterPayload(record, record.is0325After ? '07' : '01', '14', '20', log));
+  return buildFrame(FN.writePage, parameterPayload(record, record.is0325After ? '07' : '01', '14', '20', log));
 }
 
 /** Trigger-mode parameter write (0502): page 01 and no fixed bytes. */
 export function Ins_detectionParamSet(device: ParameterRecord, log: CatalogueLog): Uint8Array {
-  return buildFrame('0502', parameterPayload(pickParameters(device), '01', '00', '00', log));
+  return buildFrame(FN.triggerParamSet, parameterPayload(pickParameters(device), '01', '00', '00', log));
 }
 
 /** Delay time; `value` is LE16 seconds as hex (see `DelayTimeParas`). */
-export const Ins_setDelayTimeParas = (value: string): Uint8Array => buildFrame('0101', '0200' + value);
+export const Ins_setDelayTimeParas = (value: string): Uint8Array => buildFrame(FN.writePage, '0200' + value);
 /** Page-3 write; `values` are the page's bytes as hex. */
-export const Ins_setParas = (values: string): Uint8Array => buildFrame('0101', '0300' + values);
-export const Ins_setRadarCoefficient = (payload: string): Uint8Array => buildFrame('0101', payload);
+export const Ins_setParas = (values: string): Uint8Array => buildFrame(FN.writePage, '0300' + values);
+export const Ins_setRadarCoefficient = (payload: string): Uint8Array => buildFrame(FN.writePage, payload);
 
 // ---------------------------------------------------------------------------
 // Single-byte settings
 // ---------------------------------------------------------------------------
 
 /** `code` is an `SMSensorAlarm` member. */
-export const Ins_setSensorAlarm = (code: string): Uint8Array => buildFrame('0201', zeroPadding(code, 2));
+export const Ins_setSensorAlarm = (code: string): Uint8Array => buildFrame(FN.sensorAlarm, zeroPadding(code, 2));
 
 /** Point display: 0 stops it. */
-export const Ins_IsShowPoint = (value: number): Uint8Array => buildFrame('0301', intToHex(value, 2));
+export const Ins_IsShowPoint = (value: number): Uint8Array => buildFrame(FN.learning, intToHex(value, 2));
 
 /** The value's decimal digits as the byte (1 gives 01). */
 export const Ins_setRodLocation = (value: number | string): Uint8Array =>
-  buildFrame('0d01', zeroPadding(String(value), 2));
+  buildFrame(FN.setRodLocation, zeroPadding(String(value), 2));
 
 /** Relay code 0 to 3, its decimal digit as the byte. */
-export const Ins_saveRelay = (code: number | string): Uint8Array => buildFrame('2201', zeroPadding(String(code), 2));
+export const Ins_saveRelay = (code: number | string): Uint8Array => buildFrame(FN.saveRelay, zeroPadding(String(code), 2));
 
 /** 00 anti-smash, 01 trigger; a number or its byte as hex. */
 export function Ins_modelChange(mode: number | string): Uint8Array {
-  return buildFrame('1e01', typeof mode === 'number' ? intToHex(mode, 2) : zeroPadding(mode, 2));
+  return buildFrame(FN.modelChange, typeof mode === 'number' ? intToHex(mode, 2) : zeroPadding(mode, 2));
 }
 
 /** Trigger direction 0, 1 or 2; anything else sends an empty data field. */
 export function Ins_setDirection(direction: number): Uint8Array {
   const valid = direction === 0 || direction === 1 || direction === 2;
-  return buildFrame('0102', valid ? intToHex(direction, 2) : '');
+  return buildFrame(FN.setDirection, valid ? intToHex(direction, 2) : '');
 }
 
 /** One byte per character (its low byte); callers end the name with CR LF. */
-export const Ins_setDeviceName = (name: string): Uint8Array => buildFrame('0e01', strToHex(name).slice(2));
+export const Ins_setDeviceName = (name: string): Uint8Array => buildFrame(FN.setDeviceName, strToHex(name).slice(2));
 
 // ---------------------------------------------------------------------------
 // Passwords
@@ -306,20 +307,20 @@ function passwordLe32(text: string, upper: boolean): string | null {
  */
 export function Ins_setUserPassword(password: string): Uint8Array {
   const le = passwordLe32(password, false);
-  return le === null ? new Uint8Array(0) : buildFrame('0701', '01' + le);
+  return le === null ? new Uint8Array(0) : buildFrame(FN.setUserPassword, '01' + le);
 }
 
 /** The 12-byte form of the 60 GHz radars; no bytes for an invalid text. */
 export function Ins_setUser60Password(password: string): Uint8Array {
   const le = passwordLe32(password, false);
-  return le === null ? new Uint8Array(0) : buildFrame('0701', '01' + '00'.repeat(7) + le);
+  return le === null ? new Uint8Array(0) : buildFrame(FN.setUserPassword, '01' + '00'.repeat(7) + le);
 }
 
 /** Answers the manager challenge (0801); no bytes for an invalid text. */
 export function Ins_contrastManagerPassword(password: string, log?: CatalogueLog): Uint8Array {
   log?.('compare manager password');
   const le = passwordLe32(password, true);
-  return le === null ? new Uint8Array(0) : buildFrame('0801', le);
+  return le === null ? new Uint8Array(0) : buildFrame(FN.compareManagerPassword, le);
 }
 
 // ---------------------------------------------------------------------------
@@ -328,15 +329,15 @@ export function Ins_contrastManagerPassword(password: string, log?: CatalogueLog
 
 /** Block count as LE16 then 00 00; a count above the field keeps its low bytes. */
 export const Ins_sendUpdateCmdF200andCount = (count: number): Uint8Array =>
-  buildFrame('f200', shiftByte(intToHex(count, 4)) + '0000');
+  buildFrame(FN.updateCount, shiftByte(intToHex(count, 4)) + '0000');
 
 /** Acknowledged block: LE16 index, 00 00, the block. */
 export const Ins_sendUpdateData = (block: BlockBytes, index: number): Uint8Array =>
-  buildFrame('f300', shiftByte(intToHex(index, 4)) + '0000' + blockHex(block));
+  buildFrame(FN.updateBlock, shiftByte(intToHex(index, 4)) + '0000' + blockHex(block));
 
 /** Quick-mode block: LE32 index, the block. */
 export const Ins_sendUpdateFB00Data = (block: BlockBytes, index: number): Uint8Array =>
-  buildFrame('fb00', shiftByte(intToHex(index, 8)) + blockHex(block));
+  buildFrame(FN.updateQuickBlock, shiftByte(intToHex(index, 8)) + blockHex(block));
 
 // ---------------------------------------------------------------------------
 // Codes of our choosing: serial number, clock, event log, vehicle mode

@@ -1,12 +1,16 @@
 /**
  * The command channel: the only path from the screens to the radar.
  *
- * One command is in flight at a time. Callbacks are sticky: a send replaces a
- * callback only when it supplies one, so replies to a send without callbacks
- * reach the callbacks of an earlier command (the password step and the
- * firmware transfer rely on this). Silence is resent three times, then
- * reported as "301"; a failed write is "300". Report and record frames become
- * app events and never reach a callback.
+ * On the wire one command is in flight at a time: silence is resent three
+ * times, then reported as "301"; a failed write is "300"; a new send stops
+ * the resends of the one before. Above the wire each command is an exchange
+ * of a scope (a screen or a job) and gets the answers it claims, once for a
+ * request, until closed for a stream (exchangeRules.ts decides whose a frame
+ * is). Report and record frames become app events; a frame nobody claims is
+ * a leftover. A scope may hold the link for a job that must not be cut into.
+ *
+ * `sendMsg` keeps the sticky callbacks of the screens not yet on exchanges:
+ * they hear every frame no exchange claims.
  *
  * Nothing here throws across the module border: results travel through the
  * callbacks, and a callback that throws is logged and contained.
@@ -24,16 +28,23 @@ import {
   type ValueChange,
   type WriteType,
 } from '../platform/types';
+import { PASSWORD_CODES } from './codes';
+import { Ins_sendStringCmd } from './cmdData';
+import { commandOfBytes, type Command } from './commands';
+import { claimantOf, codeNumber, routeFrame, type Claimant, type Route } from './exchangeRules';
+import { createTextReply, type TextReply } from './textReply';
 import {
-  CODE_ALARM_LOG_RECORD,
-  CODE_LOG_BY_TIME_PLAIN,
-  CODE_LOG_BY_TIME_TARGET,
-  CODE_RADAR_LOG_RECORD,
-  CODE_SET_TIME,
-  PASSWORD_CODES,
-  REPORT_CODES,
-  SUCCESS_STATUS,
-} from './codes';
+  busyNoticeKey,
+  type Exchange,
+  type Failure,
+  type FailureKind,
+  type RadarJob,
+  type RequestOptions,
+  type Scope,
+  type ScopeOptions,
+  type StreamOptions,
+  type TextOptions,
+} from './exchange';
 import { FRAME_OVERHEAD, FrameReassembler, byteHex, frameCode, frameToHex } from './frame';
 import { logHex, type LogFn } from './logFile';
 import { hexStrToBuffer } from './systemUtil';
@@ -65,6 +76,8 @@ export const DEFAULT_TIMEOUT_MS = 5000;
 export const MAX_RESENDS = 3;
 /** Message of the "300" report for bytes that cannot be written at all. */
 export const INVALID_COMMAND_MESSAGE = 'invalid command bytes';
+/** Time-out of a text command; also the guard on a text reply that never completes. */
+export const TEXT_TIMEOUT_MS = 10_000;
 
 export type SuccessCallback = (data: string, code: string) => void;
 export type ErrorCallback = (code: string, fnCode: string, message: string, data: string) => void;
@@ -100,12 +113,17 @@ export interface ChannelHost {
   globalData: GlobalData;
   platform: { ble: BleCentral; ui: UiServices; timers: Timers };
   events: {
-    emit(name: AppEventName, data: string): void;
+    emit(name: AppEventName, data: string, code?: string): void;
+    on?(name: AppEventName, fn: (data: string, code?: string) => void): () => void;
     /** Whether anyone listens; without it every event's data is made. */
     hasListeners?(name: AppEventName): boolean;
   };
   /** Device error texts; keeps the start-up locale. */
   channelI18n: Pick<I18n, 't'>;
+  /** The app's language, for the busy notice. */
+  i18n?: Pick<I18n, 't'>;
+  /** A held link also holds a new build's reload. */
+  radarJobs?: { begin(name: string): () => void; running?(): string[] };
   log: LogFn;
 }
 
@@ -118,8 +136,9 @@ export interface CommandTicket {
 }
 
 export interface CommandChannel {
+  /** The way of the screens not yet on exchanges: sticky callbacks, each caller filtering for itself. */
   sendMsg(
-    bytes: Uint8Array,
+    bytes: Uint8Array | Command,
     success?: SuccessCallback,
     error?: ErrorCallback,
     timeoutMs?: number,
@@ -135,6 +154,14 @@ export interface CommandChannel {
   abandon(ticket: CommandTicket): void;
   /** Feeds one notification chunk (hex) to the reassembly and dispatches the frames it completes. */
   parseData(hex: string): void;
+  /** Exchanges and timers of one screen or job, ended together. */
+  scope(name: string, opts?: ScopeOptions): Scope;
+  /** One command, one outcome: its reply, or a failure. */
+  request(cmd: Command, opts?: RequestOptions): Exchange;
+  /** Answers that keep coming until the stream is closed. */
+  stream(cmd: Command, opts: StreamOptions): Exchange;
+  /** A text command and its reply as text. */
+  text(command: string, opts: TextOptions): Exchange;
 }
 
 // ------------------------------------------------------------ log redaction
@@ -204,39 +231,13 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** A function code (four hex digits in frame order) as the number its two bytes make, high byte first. */
-const codeNumber = (code: string): number => parseInt(code, 16);
-const SET_TIME = codeNumber(CODE_SET_TIME);
-const REPORTS: readonly number[] = REPORT_CODES.map(codeNumber);
-const RADAR_LOG_RECORD = codeNumber(CODE_RADAR_LOG_RECORD);
-const ALARM_LOG_RECORD = codeNumber(CODE_ALARM_LOG_RECORD);
 const PASSWORDS: readonly number[] = PASSWORD_CODES.map(codeNumber);
-const SUCCESS = codeNumber(SUCCESS_STATUS);
 
 /** The shown size of a notification, made once per size. */
 const SIZE_TEXTS: string[] = [];
 function sizeText(n: number): string {
   if (n >= 1024) return `${n} bytes`;
   return (SIZE_TEXTS[n] ??= `${n} bytes`);
-}
-
-/** How a checked frame is handled. */
-const enum FrameKind {
-  SetTimeDropped,
-  Report,
-  RadarLog,
-  AlarmLog,
-  Reply,
-  DeviceError,
-}
-
-function frameKind(code: number, status: number, allowSetTime: boolean): FrameKind {
-  if (code === SET_TIME && allowSetTime) return FrameKind.SetTimeDropped;
-  if (status !== SUCCESS) return FrameKind.DeviceError;
-  if (REPORTS.includes(code)) return FrameKind.Report;
-  if (code === RADAR_LOG_RECORD) return FrameKind.RadarLog;
-  if (code === ALARM_LOG_RECORD) return FrameKind.AlarmLog;
-  return FrameKind.Reply;
 }
 
 interface InFlight {
@@ -248,32 +249,73 @@ interface InFlight {
   flipped: boolean;
   /** The radar it was sent to; a resend never goes to another one. */
   deviceId: string;
-  /** Function code of the command as a number, -1 for bytes that are no frame. */
-  code: number;
+  /** Codes that answer it, as numbers; empty for bytes that are no frame (any answer counts). */
+  answers: readonly number[];
   /** Which callbacks were current when it was sent (counts sends that brought callbacks). */
   callbackEpoch: number;
   /** Given up by its owner: nothing of it may reach anyone any more. */
   abandoned: boolean;
+  /** The exchange it was sent for; null for a send through `sendMsg`. */
+  ex: Exchange_ | null;
 }
 
 /** Stands in for callbacks whose owner gave up: still "supplied", so a late device error makes no toast. */
 const ignoreReply: SuccessCallback = () => {};
 const ignoreError: ErrorCallback = () => {};
 
-/** Reads by time whose records come back under the radar-log record code. */
-const RECORDS_ANSWER: readonly number[] = [CODE_LOG_BY_TIME_TARGET, CODE_LOG_BY_TIME_PLAIN].map(codeNumber);
-
 /**
- * Whether a checked frame is the command's own answer. The radar echoes the
- * function code in its reply (or its device error); a frame of another code
- * is a report, a stream or the late reply to an earlier command, and must not
- * end the wait. Bytes that are no frame (raw relay) take any answer.
+ * Whether a checked frame is the command's own answer: a frame of another
+ * code is a report, a stream or the late reply to an earlier command, and
+ * must not end the wait.
  */
 function answersCommand(code: number, cmd: InFlight): boolean {
-  if (cmd.code < 0) return true;
-  if (code === cmd.code) return true;
-  return code === RADAR_LOG_RECORD && RECORDS_ANSWER.includes(cmd.code);
+  return cmd.answers.length === 0 || cmd.answers.includes(code);
 }
+
+export * from './exchange';
+
+type ExKind = 'request' | 'stream' | 'text';
+
+interface Exchange_ extends Claimant {
+  readonly kind: ExKind;
+  readonly scope: ScopeImpl;
+  readonly timeoutMs: number;
+  open: boolean;
+  /** Armed once a later send took the link: bounds the wait for an answer that may still come. */
+  bound: TimerId | null;
+  onFrame(data: string, code: string): void;
+  onDeviceError(f: Failure): void;
+  onFail(f: Failure): void;
+  onChunk(hex: string): void;
+  /** Its owner's callbacks are there (else it is a send whose answer nobody waits for). */
+  readonly heard: boolean;
+}
+
+interface ScopeImpl extends Scope {
+  readonly passesHold: boolean;
+  readonly exchanges: Set<Exchange_>;
+}
+
+interface Hold {
+  scope: ScopeImpl;
+  job: RadarJob;
+  /** Scopes already told. */
+  told: Set<ScopeImpl>;
+  endJob: () => void;
+}
+
+const noop = (): void => {};
+
+/**
+ * Jobs that still run on `sendMsg` and announce themselves only as radar
+ * jobs: while one runs, the link is held for it as a scope's hold would be.
+ * `owner` is the scope of the same screen, whose sends are the job's own.
+ */
+const SENDMSG_JOB_HOLDS: Readonly<Record<string, { job: RadarJob; owner?: string }>> = {
+  'firmware update': { job: 'firmware-update' },
+  'parameter save': { job: 'parameter-save', owner: 'parameters' },
+  'parameter scope clamp': { job: 'scope-clamp', owner: 'parameters' },
+};
 
 // ------------------------------------------------------------------ channel
 
@@ -284,6 +326,8 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   let inFlight: InFlight | null = null;
   let successCb: SuccessCallback | undefined;
   let errorCb: ErrorCallback | undefined;
+  /** An error callback or an exchange that hears failures was ever supplied (else device errors toast). */
+  let errorHeard = false;
   let replySeen = false;
   let resendCount = 0;
   let timer: TimerId | null = null;
@@ -300,6 +344,12 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   /** Counts the sends that brought callbacks of their own. */
   let callbackEpoch = 0;
   const reassembler = new FrameReassembler();
+  /** Filled by the routing of each frame. */
+  const routed: Route<Exchange_> = { dropped: false, event: null, to: null, leftover: false, isError: false };
+  /** Exchanges waiting for frames, oldest first; text exchanges are not among them. */
+  let open: Exchange_[] = [];
+  const holds: Hold[] = [];
+  let appScopeRef: ScopeImpl | null = null;
 
   const guard = (what: string, fn: () => void): void => {
     try {
@@ -319,6 +369,31 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     answerWatch = null;
   };
 
+  /** Takes an exchange out of the routing; its owner hears nothing more. */
+  const retire = (ex: Exchange_): void => {
+    if (!ex.open) return;
+    ex.open = false;
+    if (ex.kind !== 'text') open = open.filter((o) => o !== ex);
+    if (ex.bound !== null) timers.clearTimeout(ex.bound);
+    ex.bound = null;
+    ex.scope.exchanges.delete(ex);
+  };
+
+  const fail = (ex: Exchange_, f: Failure): void => {
+    if (!ex.open) return;
+    retire(ex);
+    guard('failure callback', () => ex.onFail(f));
+  };
+
+  const failureOf = (kind: FailureKind, code: string, message: string, fnCode = '', data = ''): Failure => ({
+    kind,
+    code,
+    fnCode,
+    message,
+    data,
+  });
+  const linkLost = (): Failure => failureOf('link', '', 'link lost');
+
   const deliverSuccess = (data: string, code: string): void => {
     const cb = successCb;
     if (!cb) return;
@@ -333,19 +408,25 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   const reportError = (code: string, fnCode: string, message: string, data: string, isDevice: boolean): void => {
     const cb = errorCb;
     if (cb) guard('error callback', () => cb(code, fnCode, message, data));
-    else if (isDevice) guard('toast', () => ui.showToast({ title: message, icon: 'none' }));
+    else if (isDevice && !errorHeard) guard('toast', () => ui.showToast({ title: message, icon: 'none' }));
+  };
+
+  /** "300"/"301"/link lost of the command in flight: to its exchange, or to the sticky callback. */
+  const reportCommandFailure = (cmd: InFlight | null, f: Failure): void => {
+    if (cmd?.ex) fail(cmd.ex, f);
+    else if (f.kind !== 'link') reportError(f.code, '', f.message, '', false);
   };
 
   /**
    * An event nobody listens to needs no data text. No closure per frame: at
    * the smallest MTU thousands of frames a second come through here.
    */
-  const emit = (name: AppEventName, hex: string, dataLength: number): void => {
+  const emit = (name: AppEventName, hex: string, dataLength: number, code?: string): void => {
     const events = app.events;
     if (events.hasListeners && !events.hasListeners(name)) return;
     const data = hex.substr(16, 2 * dataLength);
     try {
-      events.emit(name, data);
+      events.emit(name, data, code);
     } catch (e) {
       log(`${name} failed`, errorText(e));
     }
@@ -372,28 +453,39 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     } else {
       logHex(log, '收到回复数据：', hex);
     }
-    const kind = frameKind(code, status, g.allowSetTime);
     if (answerWatch !== null && inFlight && answersCommand(code, inFlight)) stopAnswerWatch();
-    switch (kind) {
-      case FrameKind.SetTimeDropped:
-        log('set-time reply dropped');
-        return;
-      case FrameKind.Report:
-        return emit('radarReport', hex, dataLength);
-      case FrameKind.RadarLog:
-        return emit('radarLogData', hex, dataLength);
-      case FrameKind.AlarmLog:
-        return emit('alarmLogData', hex, dataLength);
-      case FrameKind.Reply:
-        if (successCb) deliverSuccess(hex.substr(16, 2 * dataLength), frameCode(frame));
-        return;
-      case FrameKind.DeviceError: {
-        const statusHex = byteHex(status);
-        const message = app.channelI18n.t(deviceErrorKey(statusHex));
-        reportError(statusHex, frameCode(frame), message, hex.substr(16, 2 * dataLength), true);
-        return;
-      }
+    // Taken out at once: a listener below may feed the channel again and route another frame.
+    const { dropped, event, to: ex, leftover, isError } = routeFrame(code, status, g.allowSetTime, open, routed);
+    if (dropped) {
+      // The session set the clock already: a later set's reply reaches nobody, and ends its wait.
+      log('set-time reply dropped');
+      const waiting = claimantOf(code, open);
+      if (waiting) retire(waiting);
+      return;
     }
+    if (event) emit(event, hex, dataLength);
+    if (ex) {
+      const data = hex.substr(16, 2 * dataLength);
+      if (isError) {
+        const statusHex = byteHex(status);
+        ex.onDeviceError(failureOf('device', statusHex, app.channelI18n.t(deviceErrorKey(statusHex)), frameCode(frame), data));
+      } else {
+        ex.onFrame(data, frameCode(frame));
+      }
+      return;
+    }
+    if (!leftover) return;
+    if (isError) {
+      const statusHex = byteHex(status);
+      const message = app.channelI18n.t(deviceErrorKey(statusHex));
+      if (!errorCb) log('device error nobody waits for', `${frameCode(frame)} ${statusHex}`);
+      reportError(statusHex, frameCode(frame), message, hex.substr(16, 2 * dataLength), true);
+      return;
+    }
+    const fnCode = frameCode(frame);
+    if (!successCb) log('frame nobody waits for', fnCode);
+    emit('leftoverFrame', hex, dataLength, fnCode);
+    if (successCb) deliverSuccess(hex.substr(16, 2 * dataLength), fnCode);
   };
 
   const feedFrames = (bytes: Uint8Array): void => {
@@ -411,10 +503,11 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
    * arm the answer watch again and report the same command a second time.
    */
   const reportTimeout = (): void => {
+    const cmd = inFlight;
     inFlight = null;
     resendCount = 0;
     ui.hideLoading();
-    reportError(ERROR_TIMEOUT, '', TIMEOUT_MESSAGE, '', false);
+    reportCommandFailure(cmd, failureOf('timeout', ERROR_TIMEOUT, TIMEOUT_MESSAGE));
   };
 
   const onAnswerMissing = (): void => {
@@ -422,8 +515,10 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     if (!g.isConnected) {
       // The lost link is reported by the connection step; the screen that
       // waited is gone, as it would be for a resend.
+      const cmd = inFlight;
       endCommand();
       ui.hideLoading();
+      reportCommandFailure(cmd, linkLost());
       return;
     }
     log('no reply frame after the notification', ERROR_TIMEOUT);
@@ -450,7 +545,12 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
       feedFrames(bytes);
     } else {
       stopAnswerWatch();
-      deliverSuccess(frameToHex(bytes), '');
+      const ex = inFlight?.ex;
+      if (ex) {
+        if (ex.open) ex.onChunk(frameToHex(bytes));
+      } else {
+        deliverSuccess(frameToHex(bytes), '');
+      }
     }
   };
 
@@ -472,13 +572,15 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     log('写入失败', res.errMsg);
     if (cmd.abandoned) return;
     if (cmd !== inFlight) {
-      // Superseded. When the sends after it brought callbacks, those belong to
-      // a command with its own write, time-out and answer watch, and a "300"
-      // would pass for that command's failure: stay silent. When they came
-      // without (a screen's stop commands), the callbacks are still those of
-      // the failed command's sender, which would otherwise wait for an answer
-      // that can never come.
-      if (cmd.callbackEpoch === callbackEpoch) reportError(ERROR_WRITE_FAILED, '', String(res.errMsg), '', false);
+      // Superseded. An exchange hears of its own write only. When the sends
+      // after it brought callbacks, those belong to a command with its own
+      // write, time-out and answer watch, and a "300" would pass for that
+      // command's failure: stay silent. When they came without (a screen's
+      // stop commands), the callbacks are still those of the failed
+      // command's sender, which would otherwise wait for an answer that can
+      // never come.
+      if (cmd.ex) fail(cmd.ex, failureOf('write', ERROR_WRITE_FAILED, String(res.errMsg)));
+      else if (cmd.callbackEpoch === callbackEpoch) reportError(ERROR_WRITE_FAILED, '', String(res.errMsg), '', false);
       return;
     }
     replySeen = true;
@@ -490,7 +592,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
       return;
     }
     endCommand();
-    reportError(ERROR_WRITE_FAILED, '', String(res.errMsg), '', false);
+    reportCommandFailure(cmd, failureOf('write', ERROR_WRITE_FAILED, String(res.errMsg)));
   };
 
   /** Writes the command in flight (first send, resend and write-type retry alike). */
@@ -502,12 +604,14 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
       // to whatever radar is connected next.
       endCommand();
       ui.hideLoading();
+      reportCommandFailure(cmd, linkLost());
       return;
     }
     if (cmd.deviceId !== g.deviceId) {
       // Sent before the link was lost and remade with another radar.
       log('command of an earlier link dropped');
       endCommand();
+      reportCommandFailure(cmd, linkLost());
       return;
     }
     replySeen = false;
@@ -549,6 +653,58 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     transmit();
   };
 
+  /**
+   * A new send takes the link: the command before it is not written again.
+   * Its exchange still takes its own answer, for one more time-out at most.
+   */
+  const supersede = (): void => {
+    const ex = inFlight?.ex;
+    if (!ex || !ex.open || ex.bound !== null) return;
+    // A stream is its owner's to close; a text reply's chunks now go to the newer command,
+    // as they did to the newer callbacks, and its own guard (if any) ends it.
+    if (ex.kind !== 'request') return;
+    ex.bound = timers.setTimeout(() => {
+      ex.bound = null;
+      fail(ex, failureOf('timeout', ERROR_TIMEOUT, TIMEOUT_MESSAGE));
+    }, ex.timeoutMs);
+  };
+
+  const validTimeout = (ms: unknown): number =>
+    typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
+
+  /** Puts bytes in flight and writes them; false when they are no command at all. */
+  const startCommand = (
+    copy: Uint8Array | null,
+    timeoutMs: number,
+    type: CMDType,
+    timeoutType: CMDTimeOutType,
+    answers: readonly number[],
+    ex: Exchange_ | null,
+  ): InFlight | null => {
+    if (!copy || copy.length === 0) {
+      // Still a new send: the command it replaces must not go on being resent.
+      supersede();
+      endCommand();
+      log('发送数据：', INVALID_COMMAND_MESSAGE);
+      return null;
+    }
+    supersede();
+    inFlight = {
+      bytes: copy,
+      timeoutMs,
+      cmdType: type,
+      timeoutType,
+      flipped: false,
+      deviceId: g.deviceId,
+      answers,
+      callbackEpoch,
+      abandoned: false,
+      ex,
+    };
+    transmit();
+    return inFlight;
+  };
+
   const tickets = new WeakMap<CommandTicket, InFlight>();
   /** Handed out for sends that put nothing in flight; abandoning it does nothing. */
   const noTicket = Object.freeze({}) as CommandTicket;
@@ -561,33 +717,28 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
         return;
       }
       if (typeof success === 'function') successCb = success;
-      if (typeof error === 'function') errorCb = error;
+      if (typeof error === 'function') {
+        errorCb = error;
+        errorHeard = true;
+      }
       if (typeof success === 'function' || typeof error === 'function') callbackEpoch++;
-      const copy = toBytes(bytes);
-      if (!copy || copy.length === 0) {
-        // Still a new send: the command it replaces must not go on being resent.
-        endCommand();
-        log('发送数据：', INVALID_COMMAND_MESSAGE);
+      const cmd = bytes instanceof Uint8Array || bytes instanceof ArrayBuffer ? toBytes(bytes) : toBytes((bytes as Command | null)?.bytes);
+      const answers = cmd ? commandOfBytes(cmd).answers.map(codeNumber) : [];
+      const started = startCommand(
+        cmd,
+        validTimeout(timeoutMs),
+        type === CMDType.CmdType_String ? CMDType.CmdType_String : CMDType.CmdType_Instruct,
+        timeoutType === CMDTimeOutType.CMDTimeOutType_None ? CMDTimeOutType.CMDTimeOutType_None : CMDTimeOutType.CMDTimeOutType_Once,
+        // Text commands take whatever comes: no frame ends their wait.
+        type === CMDType.CmdType_String ? [] : answers,
+        null,
+      );
+      if (!started) {
         reportError(ERROR_WRITE_FAILED, '', INVALID_COMMAND_MESSAGE, '', false);
         return;
       }
-      inFlight = {
-        bytes: copy,
-        timeoutMs: typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS,
-        cmdType: type === CMDType.CmdType_String ? CMDType.CmdType_String : CMDType.CmdType_Instruct,
-        timeoutType:
-          timeoutType === CMDTimeOutType.CMDTimeOutType_None
-            ? CMDTimeOutType.CMDTimeOutType_None
-            : CMDTimeOutType.CMDTimeOutType_Once,
-        flipped: false,
-        deviceId: g.deviceId,
-        code: looksLikeFrame(copy) ? (copy[4] << 8) | copy[5] : -1,
-        callbackEpoch,
-        abandoned: false,
-      };
       ticket = Object.freeze({}) as CommandTicket;
-      tickets.set(ticket, inFlight);
-      transmit();
+      tickets.set(ticket, started);
     });
     return ticket;
   };
@@ -615,32 +766,333 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
     });
   };
 
-  return { sendMsg, abandon, parseData };
-}
+  // ---------------------------------------------------------------- scopes
 
-/**
- * Callbacks for one command that take only its own answer, once. Callbacks
- * are sticky, so the late reply to an earlier command, a stream frame or the
- * reply to a send without callbacks reaches them too; the channel itself ends
- * the command with "301" when its own answer never comes ("300" and "301"
- * carry no function code and always count).
- */
-export function ownAnswer(
-  bytes: Uint8Array,
-  onReply: (data: string) => void,
-  onError: (code: string, message: string, data: string) => void,
-): [SuccessCallback, ErrorCallback] {
-  const expected = bytes instanceof Uint8Array ? frameCodeOf(bytes) : '';
-  let settled = false;
-  const success: SuccessCallback = (data, code) => {
-    if (settled || (expected && code !== expected)) return;
-    settled = true;
-    onReply(typeof data === 'string' ? data : '');
+  /** Holds of the jobs on `sendMsg`, one per job name while it runs (each run tells a screen once). */
+  const jobHolds = new Map<string, Hold>();
+  const jobHoldAgainst = (scope: ScopeImpl): Hold | null => {
+    const running = app.radarJobs?.running?.() ?? [];
+    for (const name of jobHolds.keys()) if (!running.includes(name)) jobHolds.delete(name);
+    for (const name of running) {
+      const bridge = SENDMSG_JOB_HOLDS[name];
+      if (!bridge || bridge.owner === scope.name) continue;
+      let h = jobHolds.get(name);
+      if (!h) {
+        h = { scope: appScopeRef!, job: bridge.job, told: new Set(), endJob: noop };
+        jobHolds.set(name, h);
+      }
+      return h;
+    }
+    return null;
   };
-  const error: ErrorCallback = (code, fnCode, message, data) => {
-    if (settled || (expected && fnCode && fnCode !== expected)) return;
-    settled = true;
-    onError(String(code), typeof message === 'string' ? message : '', typeof data === 'string' ? data : '');
+
+  const holderAgainst = (scope: ScopeImpl): Hold | null => {
+    if (scope.passesHold) return null;
+    for (const h of holds) if (h.scope !== scope) return h;
+    return jobHoldAgainst(scope);
   };
-  return [success, error];
+
+  const busyText = (h: Hold): string => (app.i18n ?? app.channelI18n).t(busyNoticeKey(h.job));
+
+  const tellBusy = (h: Hold, scope: ScopeImpl): void => {
+    if (h.told.has(scope)) return;
+    h.told.add(scope);
+    log('send refused: the link is held', { job: h.job, from: scope.name });
+    guard('busy notice', () => ui.showToast({ title: busyText(h), icon: 'none', duration: 3000 }));
+  };
+
+  /** An outcome known at the send (busy, no link): told after the caller has its handle. */
+  const failSoon = (ex: Exchange_, f: Failure): void => {
+    queueMicrotask(() => fail(ex, f));
+  };
+
+  const openExchange = (
+    scope: ScopeImpl,
+    kind: ExKind,
+    cmd: Command,
+    parts: Pick<Exchange_, 'onFrame' | 'onDeviceError' | 'onFail' | 'onChunk' | 'heard'>,
+    timeoutMs: number,
+    noTimeout: boolean,
+    also: readonly string[] = [],
+  ): Exchange_ => {
+    const ex: Exchange_ = {
+      kind,
+      scope,
+      timeoutMs,
+      open: !scope.closed,
+      bound: null,
+      answers: kind === 'text' ? [] : [...cmd.answers, ...also].map(codeNumber),
+      ...parts,
+    };
+    if (!ex.open) return ex;
+    scope.exchanges.add(ex);
+    guard('send', () => {
+      if (!g.isConnected) {
+        ui.hideLoading();
+        failSoon(ex, linkLost());
+        return;
+      }
+      const h = holderAgainst(scope);
+      if (h) {
+        tellBusy(h, scope);
+        // The message is the notice itself, so a screen that shows its failures shows nothing raw.
+        failSoon(ex, failureOf('busy', '', busyText(h)));
+        return;
+      }
+      if (ex.heard) {
+        // Callbacks of a send through `sendMsg` stop hearing, as they would under a later send.
+        successCb = undefined;
+        errorCb = undefined;
+        errorHeard = true;
+        callbackEpoch++;
+      }
+      if (kind !== 'text') open.push(ex);
+      const started = startCommand(
+        toBytes(cmd?.bytes),
+        timeoutMs,
+        kind === 'text' ? CMDType.CmdType_String : CMDType.CmdType_Instruct,
+        noTimeout ? CMDTimeOutType.CMDTimeOutType_None : CMDTimeOutType.CMDTimeOutType_Once,
+        ex.answers,
+        ex,
+      );
+      if (!started) fail(ex, failureOf('write', ERROR_WRITE_FAILED, INVALID_COMMAND_MESSAGE));
+    });
+    return ex;
+  };
+
+  const handle = (ex: Exchange_): Exchange => ({
+    get open() {
+      return ex.open;
+    },
+    close: () => retire(ex),
+    giveUp: () => {
+      if (!ex.open) return;
+      retire(ex);
+      if (inFlight?.ex === ex) {
+        log('command given up by its sender', loggableCommand(inFlight.bytes));
+        inFlight.abandoned = true;
+        endCommand();
+        // The next command's silence gets its full resends.
+        resendCount = 0;
+      }
+    },
+  });
+
+  const scope = (name: string, opts: ScopeOptions = {}): Scope => {
+    const ids = new Set<TimerId>();
+    const leftoverOffs: (() => void)[] = [];
+    const closers: (() => void)[] = [];
+    let closed = false;
+    let generation = 0;
+    const s: ScopeImpl = {
+      name,
+      passesHold: opts.passesHold === true,
+      exchanges: new Set(),
+      get closed() {
+        return closed;
+      },
+
+      request(cmd, o = {}) {
+        const ex = openExchange(
+          s,
+          'request',
+          cmd,
+          {
+            heard: !!(o.onReply || o.onFail),
+            onFrame(data, code) {
+              retire(ex);
+              if (o.onReply) guard('reply callback', () => o.onReply!(data, code));
+            },
+            onDeviceError(f) {
+              fail(ex, f);
+            },
+            onFail: o.onFail ?? noop,
+            onChunk: noop,
+          },
+          validTimeout(o.timeoutMs),
+          o.noTimeout === true,
+        );
+        return handle(ex);
+      },
+
+      stream(cmd, o) {
+        const ex = openExchange(
+          s,
+          'stream',
+          cmd,
+          {
+            heard: true,
+            onFrame: (data, code) => guard('stream callback', () => o.onFrame(data, code)),
+            onDeviceError: (f) => guard('stream callback', () => o.onError?.(f)),
+            onFail: o.onFail ?? noop,
+            onChunk: noop,
+          },
+          validTimeout(o.timeoutMs),
+          o.noTimeout === true,
+          o.also,
+        );
+        return handle(ex);
+      },
+
+      text(command, o) {
+        const reply = createTextReply();
+        let guardTimer: TimerId | null = null;
+        const isDone = o.done ?? ((r: TextReply) => r.ended);
+        // eslint-disable-next-line prefer-const
+        let ex: Exchange_;
+        const finish = () => {
+          retire(ex);
+          s.cancel(guardTimer);
+          guardTimer = null;
+        };
+        if (!closed && o.guardMs !== undefined) {
+          // Armed before the send, so a guard as long as the time-out still runs
+          // ahead of the resend due in the same instant.
+          guardTimer = s.later(() => {
+            guardTimer = null;
+            if (!ex.open) return;
+            retire(ex);
+            // Given up: resent after this, the command would reach a radar the screen has moved on from.
+            if (inFlight?.ex === ex) {
+              log('command given up by its sender', loggableCommand(inFlight.bytes));
+              inFlight.abandoned = true;
+              endCommand();
+              resendCount = 0;
+            }
+            log(`${name}: text reply incomplete when its guard ran out`, command);
+            o.onGuard?.(reply.text);
+          }, o.guardMs);
+        }
+        ex = openExchange(
+          s,
+          'text',
+          { bytes: Ins_sendStringCmd(command), code: '', answers: [] },
+          {
+            heard: true,
+            onFrame: noop,
+            onDeviceError: noop,
+            onFail(f) {
+              s.cancel(guardTimer);
+              o.onFail?.(f);
+            },
+            onChunk(hex) {
+              const chunk = reply.push(hex);
+              if (o.onChunk) {
+                if (guardCall(() => o.onChunk!(chunk, reply))) finish();
+                else if (o.collect === false) reply.reset();
+                return;
+              }
+              if (!isDone(reply)) return;
+              finish();
+              guard('text callback', () => o.onDone?.(reply.text));
+            },
+          },
+          validTimeout(o.timeoutMs ?? TEXT_TIMEOUT_MS),
+          false,
+        );
+        return handle(ex);
+      },
+
+      later(fn, ms) {
+        if (closed) return 0 as unknown as TimerId;
+        const id = timers.setTimeout(() => {
+          ids.delete(id);
+          guard(`${name} step`, fn);
+        }, ms);
+        ids.add(id);
+        return id;
+      },
+
+      cancel(id) {
+        if (id === null || id === undefined) return;
+        timers.clearTimeout(id);
+        ids.delete(id);
+      },
+
+      live(fn) {
+        const born = generation;
+        return (...args) => {
+          if (born === generation && !closed) guard(`${name} callback`, () => fn(...args));
+        };
+      },
+
+      alive() {
+        return () => !closed;
+      },
+
+      onClose(fn) {
+        if (closed) guard(`${name} close`, fn);
+        else closers.push(fn);
+      },
+
+      hold(job) {
+        if (closed) return noop;
+        const h: Hold = { scope: s, job, told: new Set(), endJob: app.radarJobs?.begin(job) ?? noop };
+        holds.push(h);
+        log('link held', { by: name, job });
+        return () => {
+          const i = holds.indexOf(h);
+          if (i < 0) return;
+          holds.splice(i, 1);
+          h.endJob();
+          log('link released', { by: name, job });
+        };
+      },
+
+      onLeftover(fn) {
+        if (closed) return;
+        leftoverOffs.push(app.events.on?.('leftoverFrame', (data, code) => guard(`${name} leftover`, () => fn(data, code ?? ''))) ?? noop);
+      },
+
+      close() {
+        if (closed) return;
+        closed = true;
+        generation++;
+        for (const ex of [...s.exchanges]) retire(ex);
+        for (const id of ids) timers.clearTimeout(id);
+        ids.clear();
+        for (const h of holds.filter((x) => x.scope === s)) {
+          holds.splice(holds.indexOf(h), 1);
+          h.endJob();
+        }
+        for (const off of leftoverOffs.splice(0)) off();
+        for (const fn of closers.splice(0)) guard(`${name} close`, fn);
+      },
+    };
+    return s;
+  };
+
+  const guardCall = (fn: () => boolean): boolean => {
+    try {
+      return fn();
+    } catch (e) {
+      log('text callback failed', errorText(e));
+      return true;
+    }
+  };
+
+  // A lost link ends every open exchange: nothing more can come.
+  ble.onConnectionStateChange?.((change) => {
+    if (change?.connected !== false) return;
+    guard('link lost', () => {
+      const cmd = inFlight;
+      if (g.deviceId && change.deviceId !== g.deviceId && cmd?.deviceId !== change.deviceId) return;
+      if (cmd && cmd.deviceId === change.deviceId) endCommand();
+      const waiting = [...open, ...(cmd?.ex && cmd.ex.kind === 'text' ? [cmd.ex] : [])];
+      for (const ex of waiting) fail(ex, linkLost());
+    });
+  });
+
+  const appScope = scope('app');
+  appScopeRef = appScope as ScopeImpl;
+
+  return {
+    sendMsg,
+    abandon,
+    parseData,
+    scope,
+    request: (cmd, o) => appScope.request(cmd, o),
+    stream: (cmd, o) => appScope.stream(cmd, o),
+    text: (command, o) => appScope.text(command, o),
+  };
 }

@@ -6,13 +6,12 @@
  */
 import type { App } from '../app/createApp';
 import type { TimerId } from '../platform/types';
-import { CMDType, ERROR_TIMEOUT, TIMEOUT_MESSAGE, type CommandTicket, type ErrorCallback, type SuccessCallback } from './cmdUtil';
+import { CMDType, ERROR_TIMEOUT, TEXT_TIMEOUT_MS, TIMEOUT_MESSAGE, type CommandTicket, type ErrorCallback, type SuccessCallback } from './cmdUtil';
 import { Ins_sendStringCmd } from './cmdData';
 import { frameToHex } from './frame';
 import { createTextReply, TEXT_REPLY_ERROR, type TextReply } from './textReply';
 
-/** Time-out of a text command; also the guard on a text reply that never completes. */
-export const TEXT_TIMEOUT_MS = 10_000;
+export { TEXT_TIMEOUT_MS };
 /**
  * Guard on a text write's first reply line: past the channel's own give-up
  * on silence (four sends, one time-out apart), so it only ever ends a reply

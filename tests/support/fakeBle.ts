@@ -4,6 +4,7 @@
  * notifications. Times come from Date.now(), which vi.useFakeTimers() drives.
  */
 import {
+  type ConnectionStateChange,
   BLE_MSG_PROPERTY_NOT_SUPPORT,
   fail,
   ok,
@@ -71,7 +72,19 @@ export class FakeBle implements BleCentral {
   onDeviceFound = () => () => {};
   connect = async (): Promise<Result> => okVoid();
   disconnect = async (): Promise<Result> => okVoid();
-  onConnectionStateChange = () => () => {};
+  private readonly linkListeners: ((c: ConnectionStateChange) => void)[] = [];
+  onConnectionStateChange = (cb: (c: ConnectionStateChange) => void) => {
+    this.linkListeners.push(cb);
+    return () => {
+      const i = this.linkListeners.indexOf(cb);
+      if (i >= 0) this.linkListeners.splice(i, 1);
+    };
+  };
+
+  /** The radar is gone: every connection-state listener hears it. */
+  loseLink(): void {
+    for (const fn of [...this.linkListeners]) fn({ deviceId: FAKE_DEVICE, connected: false });
+  }
   setMtu = async () => ok({ mtu: 185 });
   getServices = async () => ok([{ uuid: FAKE_SERVICE, isPrimary: true }]);
   getCharacteristics = async () =>

@@ -3,14 +3,11 @@
  * preset, send it over the link in text mode and read the reply as
  * timestamped lines.
  */
-import { reactive } from 'vue';
 import { channelFailureText } from '../../utils/channelFailure';
+import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/routes';
 import type { TimerId } from '../../platform/types';
-import { Ins_sendStringCmd } from '../../utils/cmdData';
-import { CMDType } from '../../utils/cmdUtil';
-import { hexToStr } from '../../utils/systemUtil';
 import { createPlainAssembler, replyLine, type LineAssembler } from '../../utils/lineAssembler';
 import { createRelayLogAssembler } from './relayLogAssembler';
 
@@ -96,6 +93,7 @@ export function createPage(app: App): DebugPage {
   const t = (key: string) => app.i18n.t(key);
   const { ui, timers } = app.platform;
   const buffers = consoleBuffers(app);
+  const scope = app.channel.scope('console', { passesHold: true });
   const state = reactive<DebugState>({
     cmdArray: [...PRESET_COMMANDS],
     cmdText: '',
@@ -126,15 +124,16 @@ export function createPage(app: App): DebugPage {
     const text = typed.endsWith(CRLF) ? typed : typed + CRLF;
     const assembler = typed.startsWith(RELAY_COMMAND_PREFIX) ? buffers.relayLog : buffers.plain;
     app.log('console command', typed);
-    app.channel.sendMsg(
-      Ins_sendStringCmd(text),
-      (hex) => {
-        for (const line of assembler.push(hexToStr(hex))) appendReply(line);
+    // The console does not hold the link and passes a held one, as the radar's own console would.
+    scope.text(text, {
+      timeoutMs: TEXT_TIMEOUT_MS,
+      collect: false,
+      onChunk: (chunk) => {
+        for (const line of assembler.push(chunk)) appendReply(line);
+        return false;
       },
-      (code, _fn, message) => appendReply(channelFailureText(t, code, message)),
-      TEXT_TIMEOUT_MS,
-      CMDType.CmdType_String,
-    );
+      onFail: (f) => appendReply(channelFailureText(t, f.code, f.message)),
+    });
   }
 
   /** Bumped when the screen hides, so a measure still in flight schedules no further try. */
@@ -189,6 +188,9 @@ export function createPage(app: App): DebugPage {
       scheduleMeasure(MEASURE_TRIES);
     },
     onHide: stopMeasure,
-    onUnload: stopMeasure,
+    onUnload() {
+      stopMeasure();
+      scope.close();
+    },
   };
 }

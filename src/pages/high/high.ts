@@ -8,8 +8,8 @@ import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import { ROUTE_OTA, type PageLogic } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
-import { Ins_setUser60Password, Ins_setUserPassword, isValidPassword } from '../../utils/cmdData';
-import { ownAnswer } from '../../utils/cmdUtil';
+import { isValidPassword } from '../../utils/cmdData';
+import { Ins_setUser60Password, Ins_setUserPassword } from '../../utils/commands';
 import { LOG_FOLDER } from '../../utils/codes';
 import { uploadAppLogFile } from '../../utils/httpUtils';
 import { KEY_AUTO_UPDATE } from '../../utils/codes';
@@ -43,6 +43,7 @@ export interface HighPage extends PageLogic {
 export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPage {
   const t = (key: string) => app.i18n.t(key);
   const ui = app.platform.ui;
+  const scope = app.channel.scope('high');
   const state = reactive<HighState>({ rows: [], passwordDialog: { open: false, value: '' } });
   const toast = (title: string) => ui.showToast({ title, icon: 'none' });
 
@@ -99,29 +100,22 @@ export function createPage(app: App, table: readonly MenuEntry[] = MENU): HighPa
     }
     ui.showLoading({ title: t('main.setting-pwd'), mask: true });
     const build = takesLongPassword(app.globalData.deviceObj.firmwareVersion) ? Ins_setUser60Password : Ins_setUserPassword;
-    const bytes = build(typed);
     // A reload under the write would leave the installer not knowing which password the radar keeps.
     const endJob = app.radarJobs.begin('password change');
-    // The channel drops a write on a lost link without a word; nothing would end the job.
-    if (!app.globalData.isConnected) endJob();
-    // Only the password write's own answer counts: a stray frame must not report a change that did not happen.
-    app.channel.sendMsg(
-      bytes,
-      ...ownAnswer(
-        bytes,
-        () => {
-          endJob();
-          ui.hideLoading();
-          state.passwordDialog = { open: false, value: '' };
-          toast(t('main.setting-pwd-succ'));
-        },
-        (code, message) => {
-          endJob();
-          ui.hideLoading();
-          toast(channelFailureText(t, code, message));
-        },
-      ),
-    );
+    scope.request(build(typed), {
+      onReply() {
+        endJob();
+        ui.hideLoading();
+        state.passwordDialog = { open: false, value: '' };
+        toast(t('main.setting-pwd-succ'));
+      },
+      onFail(f) {
+        endJob();
+        ui.hideLoading();
+        // A lost link is the main screen's to report.
+        if (f.kind !== 'link') toast(channelFailureText(t, f.code, f.message));
+      },
+    });
   }
 
   async function tap(key: string): Promise<void> {

@@ -149,7 +149,7 @@ export function createConnection(ctx: MainContext): Connection {
     state.managerDialog = { open: false, title: '', value: '' };
     state.renameDialog = { open: false, prefix: '', value: '' };
     stopScanTimer();
-    ctx.timers.clear();
+    ctx.renewScope();
     g.allowSetTime = false;
     g.deviceObj = {};
     // Nothing may be written to a link that is being given up.
@@ -338,11 +338,11 @@ export function createConnection(ctx: MainContext): Connection {
     }
     g.deviceObj = { ...device };
     g.deviceId = device.deviceId;
-    const alive = ctx.timers.current();
+    const alive = ctx.scope.alive();
     if (osName() !== 'ios') {
-      ctx.timers.later(() => void setBLEMTU(ble, log, device.deviceId), MTU_DELAY_MS);
+      ctx.scope.later(() => void setBLEMTU(ble, log, device.deviceId), MTU_DELAY_MS);
     }
-    ctx.timers.later(() => void setUpLink(device, alive), SERVICES_DELAY_MS);
+    ctx.scope.later(() => void setUpLink(device, alive), SERVICES_DELAY_MS);
   }
 
   /**
@@ -383,7 +383,7 @@ export function createConnection(ctx: MainContext): Connection {
     dispose() {
       detachListeners();
       stopScanTimer();
-      ctx.timers.clear();
+      ctx.scope.close();
     },
     get scanLocation() {
       return scanLocation;

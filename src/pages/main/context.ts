@@ -1,11 +1,12 @@
 /**
  * What the main screen's modules share: the app, the screen state, and the
- * connection's timers. Everything a connection starts (step pauses, guards,
- * retries) goes through `later`, and every callback it hands out goes through
- * `live`, so clearing the connection silences all of it at once.
+ * connection's scope. Everything a connection starts (commands, step pauses,
+ * guards, retries) goes through it, so clearing the connection silences all
+ * of it at once.
  */
 import type { App } from '../../app/createApp';
 import type { ScanRecord, TimerId } from '../../platform/types';
+import type { Scope } from '../../utils/cmdUtil';
 
 export interface PasswordDialog {
   open: boolean;
@@ -69,68 +70,22 @@ export function initialState(): MainState {
 /** Longest a radar job of this screen holds a new build's reload; each of its commands ends well before. */
 export const RADAR_JOB_MAX_MS = 60_000;
 
-export class ConnectionTimers {
-  private readonly ids = new Set<TimerId>();
-  private readonly jobEnds = new Set<() => void>();
-  private generation = 0;
-
-  constructor(private readonly app: App) {}
-
-  /** Runs `fn` after `ms` unless the connection is cleared first. */
-  later(fn: () => void, ms: number): TimerId {
-    const id = this.app.platform.timers.setTimeout(() => {
-      this.ids.delete(id);
-      fn();
-    }, ms);
-    this.ids.add(id);
-    return id;
-  }
-
-  cancel(id: TimerId | null | undefined): void {
-    if (id === null || id === undefined) return;
-    this.app.platform.timers.clearTimeout(id);
-    this.ids.delete(id);
-  }
-
-  /** A callback that does nothing once the connection it belongs to has been cleared. */
-  live<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
-    const born = this.generation;
-    return (...args: A) => {
-      if (born === this.generation) fn(...args);
-    };
-  }
-
-  /** A check that stays true until the connection is cleared, for steps that await. */
-  current(): () => boolean {
-    const born = this.generation;
-    return () => born === this.generation;
-  }
-
-  /**
-   * Starts a radar job (a write a new build's reload must wait for); the
-   * function returned ends it and may be called any number of times. Clearing
-   * the connection ends it too, since no callback of it will run any more.
-   */
-  job(name: string): () => void {
-    const endJob = this.app.radarJobs.begin(name);
-    const end = () => {
-      this.jobEnds.delete(end);
-      this.cancel(bound);
-      endJob();
-    };
-    // A command another one replaced never calls back; its job must not hold the reload for good.
-    const bound = this.later(end, RADAR_JOB_MAX_MS);
-    this.jobEnds.add(end);
-    return end;
-  }
-
-  /** Cancels every pending timer, retires every callback handed out so far and ends the radar jobs. */
-  clear(): void {
-    for (const id of this.ids) this.app.platform.timers.clearTimeout(id);
-    this.ids.clear();
-    this.generation++;
-    for (const end of [...this.jobEnds]) end();
-  }
+/**
+ * Starts a radar job of the connection (a write a new build's reload must
+ * wait for); the function returned ends it and may be called any number of
+ * times. Clearing the connection ends it too.
+ */
+export function connectionJob(ctx: Pick<MainContext, 'app' | 'scope'>, name: string): () => void {
+  const scope = ctx.scope;
+  const endJob = ctx.app.radarJobs.begin(name);
+  let bound: TimerId | null = null;
+  const end = () => {
+    scope.cancel(bound);
+    endJob();
+  };
+  bound = scope.later(end, RADAR_JOB_MAX_MS);
+  scope.onClose(end);
+  return end;
 }
 
 /** The identification step a re-read starts from (the firmware version). */
@@ -141,7 +96,10 @@ export const NAME_SUFFIX_MAX = 10;
 export interface MainContext {
   readonly app: App;
   readonly state: MainState;
-  readonly timers: ConnectionTimers;
+  /** The connection's exchanges and timers; a fresh one after each clear. */
+  scope: Scope;
+  /** Ends everything the connection started and opens a fresh scope. */
+  renewScope(): void;
   t(key: string): string;
   /** Ends the connection as the user's disconnect does, without asking. */
   endConnection(): void;

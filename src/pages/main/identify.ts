@@ -8,9 +8,6 @@ import { ROUTE_OTA } from '../../app/routes';
 import { NATIVE_SUCCESS } from '../../native/types';
 import { radarTimeHex } from '../../utils/bleUtils';
 import {
-  KEY_AUTO_UPDATE,
-  CODE_GET_TIME,
-  CODE_SET_TIME,
   Ins_detectionParamRead,
   Ins_getFirmwareVersion,
   Ins_getHardwareVersion,
@@ -20,14 +17,14 @@ import {
   Ins_getRodLocation,
   Ins_readDirection,
   Ins_setRadarTime,
-  RECORD_CODE_DIRECTION,
-  RECORD_CODE_ROD_LOCATION,
-  RECORD_CODE_TRIGGER_PARAMS,
-} from '../../utils/cmdData';
+  type Command,
+} from '../../utils/commands';
+import { KEY_AUTO_UPDATE } from '../../utils/codes';
 import { LOG_TYPE_PHONE, LOG_TYPE_POSITION, uploadRadarlog, uploadRadarlogCommand } from '../../utils/httpUtils';
 import { getNewestSoft, isOffer } from '../../utils/radarUtil';
-import { frameToHex } from '../../utils/frame';
 import { hexToInt, hexToStr, int16toUnicode } from '../../utils/systemUtil';
+import { FN, PAGE } from '../../utils/functionCodes';
+import { toldElsewhere } from '../../utils/cmdUtil';
 import { toast, type MainContext } from './context';
 import { decodeParameterReply } from '../../radar/paramCodec';
 import { is0325After, isCustomerAutoUpdateBuild, MODE_SAFE, MODE_TRIGGER, modeFromLetter } from '../../radar/versionRules';
@@ -47,9 +44,6 @@ type Ok = (data: string) => void;
 /** Gets the failure as the user reads it. */
 type Err = (shown: string) => void;
 
-/** Function code of a built frame (bytes 4 and 5), '' when the bytes are no frame. */
-const codeOf = (bytes: Uint8Array): string => (bytes.length >= 6 ? frameToHex(bytes.subarray(4, 6)) : '');
-
 /** Radar texts may carry NUL padding. */
 const clean = (text: string): string => text.replace(/\u0000/g, '').trim();
 
@@ -58,7 +52,7 @@ export interface Identification {
 }
 
 export function createIdentification(ctx: MainContext): Identification {
-  const { app, state, t, timers } = ctx;
+  const { app, state, t } = ctx;
   const g = app.globalData;
   const ui = app.platform.ui;
 
@@ -68,25 +62,16 @@ export function createIdentification(ctx: MainContext): Identification {
     void uploadRadarlogCommand(app, code, parameter, data).catch((e: unknown) => app.log('command record failed', String(e)));
   };
 
-  /**
-   * Sends one step's command. Only the reply of that command (by its function
-   * code) counts, and only once, so a stray frame reaching these sticky
-   * callbacks cannot move the chain on twice.
-   */
-  function step(bytes: Uint8Array, onOk: Ok, onErr: Err): void {
-    const expected = codeOf(bytes);
-    let settled = false;
-    const ok = timers.live((data: string, code: string) => {
-      if (settled || code !== expected) return;
-      settled = true;
-      onOk(typeof data === 'string' ? data : '');
+  /** One step's command; a lost or held link ends the chain (the connection step or the channel tells it). */
+  function step(cmd: Command, onOk: Ok, onErr: Err): void {
+    ctx.scope.request(cmd, {
+      onReply: onOk,
+      onFail: (f) => {
+        // The channel takes the indicator down with a lost link, not with a refusal.
+        if (f.kind === 'busy') ui.hideLoading();
+        if (!toldElsewhere(f)) onErr(channelFailureText(t, f.code, f.message));
+      },
     });
-    const err = timers.live((code: string, fnCode: string, message: string) => {
-      if (settled || (fnCode && fnCode !== expected)) return;
-      settled = true;
-      onErr(channelFailureText(t, code, message));
-    });
-    app.channel.sendMsg(bytes, ok, err);
   }
 
   const shown = (message: string) => toast(ctx, message);
@@ -110,12 +95,12 @@ export function createIdentification(ctx: MainContext): Identification {
     g.snResult = state.serialNumber || g.deviceId.replace(/[-:]/g, '');
     state.serialNumber = g.snResult;
     loading('main.get-radar-hard');
-    const bytes = Ins_getHardwareVersion();
+    const cmd = Ins_getHardwareVersion();
     step(
-      bytes,
+      cmd,
       (data) => {
         state.hardwareVersion = clean(hexToStr(data));
-        record(codeOf(bytes), '', data);
+        record(cmd.code, '', data);
         firmware();
       },
       (m) => (shown(m), firmware()),
@@ -124,11 +109,11 @@ export function createIdentification(ctx: MainContext): Identification {
 
   function firmware(): void {
     loading('main.get-radar-soft-version');
-    const bytes = Ins_getFirmwareVersion();
+    const cmd = Ins_getFirmwareVersion();
     step(
-      bytes,
+      cmd,
       (data) => {
-        record(codeOf(bytes), '', data);
+        record(cmd.code, '', data);
         const version = clean(int16toUnicode(data));
         const dev = g.deviceObj;
         state.firmwareVersion = version;
@@ -155,7 +140,7 @@ export function createIdentification(ctx: MainContext): Identification {
         Ins_readDirection(),
         (data) => {
           if (/^\d+$/.test(data)) g.deviceObj.triggerDirection = Number(data);
-          record(RECORD_CODE_DIRECTION, '', data);
+          record(FN.readDirection, '', data);
           parameters();
         },
         (m) => (shown(m), parameters()),
@@ -168,7 +153,7 @@ export function createIdentification(ctx: MainContext): Identification {
       (data) => {
         const side = hexToInt(data);
         if (data !== '' && Number.isFinite(side)) g.deviceObj.rodLocation = side;
-        record(RECORD_CODE_ROD_LOCATION, '', data);
+        record(FN.readRodLocation, '', data);
         parameters();
       },
       (m) => (shown(m), parameters()),
@@ -182,7 +167,7 @@ export function createIdentification(ctx: MainContext): Identification {
         Ins_detectionParamRead(),
         (data) => {
           Object.assign(g.deviceObj, decodeParameterReply(data, 'trigger'));
-          record(RECORD_CODE_TRIGGER_PARAMS, '', data);
+          record(FN.triggerParamRead, '', data);
           radarTime();
         },
         (m) => (shown(m), radarTime()),
@@ -190,11 +175,11 @@ export function createIdentification(ctx: MainContext): Identification {
       return;
     }
     const newer = !!g.deviceObj.is0325After;
-    const bytes = Ins_getParameters(newer);
+    const cmd = Ins_getParameters(newer);
     step(
-      bytes,
+      cmd,
       (data) => {
-        record(codeOf(bytes), newer ? '0800' : '0100', data);
+        record(cmd.code, newer ? PAGE.parametersNewer : PAGE.parameters, data);
         Object.assign(g.deviceObj, decodeParameterReply(data, newer ? 'page8' : 'page1'));
         radarTime();
       },
@@ -207,12 +192,12 @@ export function createIdentification(ctx: MainContext): Identification {
     step(
       Ins_getRadarTime(),
       (data) => {
-        record(CODE_GET_TIME, '', data);
-        timers.later(setTime, TIME_SET_PAUSE_MS);
+        record(FN.getTime, '', data);
+        ctx.scope.later(setTime, TIME_SET_PAUSE_MS);
       },
       (m) => {
         shown(m);
-        timers.later(setTime, TIME_SET_PAUSE_MS);
+        ctx.scope.later(setTime, TIME_SET_PAUSE_MS);
       },
     );
   }
@@ -221,17 +206,17 @@ export function createIdentification(ctx: MainContext): Identification {
     loading('main.setting-radar-time');
     // Once the session has set the clock the channel drops these replies, so a
     // re-run ends here and only this guard takes the indicator away.
-    const guard = timers.later(() => ui.hideLoading(), TIME_SET_GUARD_MS);
+    const guard = ctx.scope.later(() => ui.hideLoading(), TIME_SET_GUARD_MS);
     step(
       Ins_setRadarTime(radarTimeHex(app.platform.timers.now())),
       (data) => {
-        timers.cancel(guard);
+        ctx.scope.cancel(guard);
         g.allowSetTime = true;
-        record(CODE_SET_TIME, '', data);
+        record(FN.setTime, '', data);
         void reports();
       },
       (m) => {
-        timers.cancel(guard);
+        ctx.scope.cancel(guard);
         shown(m);
         void reports();
       },
@@ -239,7 +224,7 @@ export function createIdentification(ctx: MainContext): Identification {
   }
 
   async function reports(): Promise<void> {
-    const alive = timers.current();
+    const alive = ctx.scope.alive();
     const version = g.deviceObj.firmwareVersion ?? '';
 
     void getNewestSoft(

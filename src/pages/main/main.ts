@@ -11,7 +11,6 @@ import type { ScanRecord } from '../../platform/types';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { createConnection } from './connection';
 import {
-  ConnectionTimers,
   initialState,
   NAME_SUFFIX_MAX,
   REREAD_FROM_STEP,
@@ -65,7 +64,11 @@ export function createPage(app: App): MainPage {
   const ctx: MainContext = {
     app,
     state,
-    timers: new ConnectionTimers(app),
+    scope: app.channel.scope('connection'),
+    renewScope() {
+      ctx.scope.close();
+      ctx.scope = app.channel.scope('connection');
+    },
     t,
     endConnection: () => void connection.endConnection(),
     startPasswordStep: () => withSteps((s) => s.password.start()),
@@ -155,7 +158,7 @@ export function createPage(app: App): MainPage {
         storage.set(KEY_FIRMWARE_UPDATED, false);
         app.platform.ui.showLoading({ title: t('main.get-radar-soft-version'), mask: true });
         loadSteps().catch(() => {});
-        ctx.timers.later(() => ctx.identify(REREAD_FROM_STEP), FIRMWARE_UPDATED_REREAD_MS);
+        ctx.scope.later(() => ctx.identify(REREAD_FROM_STEP), FIRMWARE_UPDATED_REREAD_MS);
       }
       ctx.evaluateModeSwitch();
     },

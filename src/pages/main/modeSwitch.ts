@@ -4,9 +4,8 @@
  * first, as trigger mode works with a straight arm only).
  */
 import { channelFailureText } from '../../utils/channelFailure';
-import { Ins_factory, Ins_modelChange } from '../../utils/cmdData';
-import { ownAnswer } from '../../utils/cmdUtil';
-import { ask, REREAD_FROM_STEP, tell, toast, type MainContext } from './context';
+import { Ins_factory, Ins_modelChange, type Command } from '../../utils/commands';
+import { ask, connectionJob, REREAD_FROM_STEP, tell, toast, type MainContext } from './context';
 import { MODE_SAFE, MODE_TRIGGER, modeAction } from '../../radar/versionRules';
 
 /** How long the success toast stays, and the pause before the identity is read again. */
@@ -24,7 +23,7 @@ export interface ModeSwitch {
 }
 
 export function createModeSwitch(ctx: MainContext): ModeSwitch {
-  const { app, state, t, timers } = ctx;
+  const { app, state, t } = ctx;
   const ui = app.platform.ui;
   const g = app.globalData;
 
@@ -33,43 +32,26 @@ export function createModeSwitch(ctx: MainContext): ModeSwitch {
     state.workModeText = t(mode === MODE_TRIGGER ? 'main.radar-trigger' : 'main.radar-safe');
   };
   /**
-   * These commands bring their own error handler: without one a failure would
-   * reach whatever callback an earlier step left behind.
+   * The write is a radar job until its answer or failure, so a new build's
+   * reload cannot cut it off; `endOnReply` false keeps the job running past
+   * the answer for a step that follows (the switch after the factory reset),
+   * and that step ends it. A lost link is the connection step's to report.
    */
-  const failed = () =>
-    timers.live((code: string, message: string) => {
-      ui.hideLoading();
-      toast(ctx, channelFailureText(t, code, message), SAFE_SWITCH_REREAD_MS);
+  const send = (cmd: Command, onReply: () => void, end: () => void, endOnReply = true) => {
+    ctx.scope.request(cmd, {
+      onReply() {
+        if (endOnReply) end();
+        onReply();
+      },
+      onFail(f) {
+        end();
+        ui.hideLoading();
+        if (f.kind !== 'link') toast(ctx, channelFailureText(t, f.code, f.message), SAFE_SWITCH_REREAD_MS);
+      },
     });
-  /**
-   * Only the command's own answer moves the switch on; a stray frame must not
-   * pass for it. The write is a radar job until its answer or failure, so a
-   * new build's reload cannot cut it off; `endOnReply` false keeps the job
-   * running past the answer for a step that follows (the switch after the
-   * factory reset), and that step ends it.
-   */
-  const send = (bytes: Uint8Array, onReply: () => void, end: () => void, endOnReply = true) => {
-    // The channel drops a write on a lost link without a word; nothing would end the job.
-    if (!app.globalData.isConnected) end();
-    const replied = timers.live(onReply);
-    const refused = failed();
-    app.channel.sendMsg(
-      bytes,
-      ...ownAnswer(
-        bytes,
-        () => {
-          if (endOnReply) end();
-          replied();
-        },
-        (code, message) => {
-          end();
-          refused(code, message);
-        },
-      ),
-    );
   };
-  const job = () => timers.job('mode switch');
-  const reread = (ms: number) => timers.later(() => ctx.identify(REREAD_FROM_STEP), ms);
+  const job = () => connectionJob(ctx, 'mode switch');
+  const reread = (ms: number) => ctx.scope.later(() => ctx.identify(REREAD_FROM_STEP), ms);
 
   function switchToSafe(): void {
     loading('main.radar-mode-change');
@@ -96,7 +78,7 @@ export function createModeSwitch(ctx: MainContext): ModeSwitch {
   }
 
   async function factoryThenTrigger(): Promise<void> {
-    const alive = timers.current();
+    const alive = ctx.scope.alive();
     if (!(await ask(ctx, t('main.reset-straight'))) || !alive()) return;
     loading('main.straight-reseting');
     // One job from the reset to the switch's answer: a reload in the pause between
@@ -106,7 +88,7 @@ export function createModeSwitch(ctx: MainContext): ModeSwitch {
       Ins_factory(),
       () => {
         loading('main.radar-mode-change');
-        timers.later(() => switchToTrigger(FACTORY_SWITCH_REREAD_MS, end), FACTORY_SETTLE_MS);
+        ctx.scope.later(() => switchToTrigger(FACTORY_SWITCH_REREAD_MS, end), FACTORY_SETTLE_MS);
       },
       end,
       false,

@@ -4,6 +4,7 @@
  * password is held only in this closure: never in the screen state after the
  * dialog closes, never in a log line.
  */
+import { isValidPassword, KEY_REMEMBERED_PASSWORD, SMSensorAlarm } from '../../utils/cmdData';
 import {
   Ins_contrastManagerPassword,
   Ins_IsShowPoint,
@@ -11,11 +12,10 @@ import {
   Ins_readUserPassword,
   Ins_setSensorAlarm,
   Ins_softReset,
-  isValidPassword,
-  KEY_REMEMBERED_PASSWORD,
-  SMSensorAlarm,
-} from '../../utils/cmdData';
+} from '../../utils/commands';
+import { FN, POINT_STREAM_CODES } from '../../utils/functionCodes';
 import { hexToInt, isHexString, shiftByte } from '../../utils/systemUtil';
+import type { Failure } from '../../utils/cmdUtil';
 import { tell, toast, type MainContext } from './context';
 
 export const PASSWORD_READ_TIMEOUT_MS = 5000;
@@ -27,13 +27,6 @@ export const MANAGER_RESTART_MS = 3000;
 export const MANAGER_REFUSED_MS = 1500;
 export { PASSWORD_MAX_LENGTH } from '../../radar/device';
 
-export const CODE_PASSWORD_READ = '0601';
-export const CODE_MANAGER_COMPARE = '0801';
-export const CODE_SOFT_RESET = '0500';
-/** A false-alarm stream left from an earlier use. */
-export const CODE_ALARM_STREAM = '0201';
-/** Point streams left from an earlier use. */
-export const POINT_STREAM_CODES: readonly string[] = ['1501', '1701', '1801', '1901'];
 /** Data of an accepted manager password. */
 export const MANAGER_ACCEPTED = '01';
 
@@ -54,14 +47,28 @@ export interface PasswordStep {
 }
 
 export function createPasswordStep(ctx: MainContext): PasswordStep {
-  const { app, state, t, timers } = ctx;
+  const { app, state, t } = ctx;
   const ui = app.platform.ui;
-  const send = app.channel.sendMsg;
 
   let radarPassword: string | null = null;
   let challenge = '';
+  /**
+   * Frames nobody waits for are looked at only until the next step of the
+   * dialog: a stream the radar kept from an earlier use shows up right after
+   * connecting, not later.
+   */
+  let watchingLeftovers = false;
 
   const disconnect = () => void ctx.endConnection();
+
+  // The manager commands and the stream stops end here on failure too; a
+  // lost link is the connection step's to report.
+  const failed = (f: Failure) => {
+    ui.hideLoading();
+    if (f.kind === 'link') return;
+    void tell(ctx, t('main.connect-fail-again'));
+    disconnect();
+  };
 
   function openManagerDialog(): void {
     state.managerDialog = {
@@ -75,48 +82,48 @@ export function createPasswordStep(ctx: MainContext): PasswordStep {
     radarPassword = null;
     let streamStopped = false;
     let dialogShown = false;
+    watchingLeftovers = true;
+    const scope = ctx.scope;
     ui.showLoading({ title: t('main.loading'), mask: true });
 
-    const onReply = timers.live((data: string, code: string) => {
+    // A stream from an earlier use is stopped once.
+    scope.onLeftover((_data, code) => {
+      if (!watchingLeftovers) return;
       ui.hideLoading();
-      if (code === CODE_PASSWORD_READ) {
+      if (streamStopped) return;
+      if (code === FN.sensorAlarm) {
+        streamStopped = true;
+        scope.request(Ins_setSensorAlarm(SMSensorAlarm.stop), { onFail: failed });
+      } else if (POINT_STREAM_CODES.includes(code)) {
+        streamStopped = true;
+        scope.request(Ins_IsShowPoint(0), { onFail: failed });
+      }
+    });
+
+    scope.request(Ins_readUserPassword(), {
+      timeoutMs: PASSWORD_READ_TIMEOUT_MS,
+      onReply(data) {
+        ui.hideLoading();
         if (dialogShown) return;
         dialogShown = true;
         radarPassword = decimalOfReply(data);
         void app.platform.secureStorage.get(KEY_REMEMBERED_PASSWORD).then(
-          timers.live((remembered: string | null) => {
+          scope.live((remembered: string | null) => {
             state.passwordDialog = { open: true, value: remembered ?? '', remember: remembered !== null };
           }),
-          timers.live(() => {
+          scope.live(() => {
             state.passwordDialog = { open: true, value: '', remember: false };
           }),
         );
-        return;
-      }
-      // A stream from an earlier use is stopped once; the stop's own reply lands here too and starts nothing.
-      if (streamStopped) return;
-      if (code === CODE_ALARM_STREAM) {
-        streamStopped = true;
-        send(Ins_setSensorAlarm(SMSensorAlarm.stop));
-      } else if (POINT_STREAM_CODES.includes(code)) {
-        streamStopped = true;
-        send(Ins_IsShowPoint(0));
-      }
+      },
+      onFail: failed,
     });
-
-    // The manager commands bring no error callback of their own: their failures end here as well.
-    const onError = timers.live(() => {
-      ui.hideLoading();
-      void tell(ctx, t('main.connect-fail-again'));
-      disconnect();
-    });
-
-    send(Ins_readUserPassword(), onReply, onError, PASSWORD_READ_TIMEOUT_MS);
   }
 
   async function confirm(): Promise<void> {
     const { value: typed, remember } = state.passwordDialog;
     state.passwordDialog = { open: false, value: '', remember };
+    watchingLeftovers = false;
     // Compared as texts: a leading zero makes a different password.
     if (radarPassword !== null && typed === radarPassword) {
       if (remember) {
@@ -127,7 +134,7 @@ export function createPasswordStep(ctx: MainContext): PasswordStep {
       return;
     }
     toast(ctx, t('main.pwd-error'));
-    timers.later(disconnect, WRONG_PASSWORD_DISCONNECT_MS);
+    ctx.scope.later(disconnect, WRONG_PASSWORD_DISCONNECT_MS);
   }
 
   function cancel(): void {
@@ -136,32 +143,26 @@ export function createPasswordStep(ctx: MainContext): PasswordStep {
   }
 
   function resetThenRetry(): void {
-    send(
-      Ins_softReset(),
-      timers.live((_data: string, code: string) => {
-        if (code === CODE_SOFT_RESET) openManagerDialog();
-      }),
-    );
+    ctx.scope.request(Ins_softReset(), { onReply: openManagerDialog, onFail: failed });
   }
 
-  function onCompare(data: string, code: string): void {
-    if (code !== CODE_MANAGER_COMPARE) return;
+  function onCompare(data: string): void {
     if (data === MANAGER_ACCEPTED) {
-      send(
-        Ins_softReset(),
-        timers.live((_d: string, c: string) => {
-          if (c === CODE_SOFT_RESET) timers.later(() => ctx.identify(1), MANAGER_RESTART_MS);
-        }),
-      );
+      const scope = ctx.scope;
+      scope.request(Ins_softReset(), {
+        onReply: () => scope.later(() => ctx.identify(1), MANAGER_RESTART_MS),
+        onFail: failed,
+      });
       return;
     }
     toast(ctx, t('main.pwd-error'), MANAGER_REFUSED_MS);
-    timers.later(resetThenRetry, MANAGER_REFUSED_MS);
+    ctx.scope.later(resetThenRetry, MANAGER_REFUSED_MS);
   }
 
   async function forgot(): Promise<void> {
     state.passwordDialog = { open: false, value: '', remember: false };
-    const alive = timers.current();
+    watchingLeftovers = false;
+    const alive = ctx.scope.alive();
     const res = await ui.showModal({
       title: t('main.tips'),
       content: t('main.get-manager-pwd'),
@@ -171,14 +172,13 @@ export function createPasswordStep(ctx: MainContext): PasswordStep {
     });
     if (!alive()) return;
     if (!res?.confirm) return disconnect();
-    send(
-      Ins_readManagerPassword(app.log),
-      timers.live((data: string, code: string) => {
-        if (code !== CODE_PASSWORD_READ) return;
+    ctx.scope.request(Ins_readManagerPassword(app.log), {
+      onReply(data) {
         challenge = decimalOfReply(data) ?? '';
         openManagerDialog();
-      }),
-    );
+      },
+      onFail: failed,
+    });
   }
 
   function managerConfirm(): void {
@@ -194,7 +194,7 @@ export function createPasswordStep(ctx: MainContext): PasswordStep {
       return;
     }
     state.managerDialog = { open: false, title: '', value: '' };
-    send(Ins_contrastManagerPassword(typed, app.log), timers.live(onCompare));
+    ctx.scope.request(Ins_contrastManagerPassword(typed, app.log), { onReply: onCompare, onFail: failed });
   }
 
   function managerCancel(): void {

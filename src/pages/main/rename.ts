@@ -5,9 +5,8 @@
  */
 import { channelFailureText } from '../../utils/channelFailure';
 import { isRadarName } from '../../components/device-view/deviceView';
-import { Ins_setDeviceName, Ins_setDeviceReset } from '../../utils/cmdData';
-import { ownAnswer } from '../../utils/cmdUtil';
-import { NAME_SUFFIX_MAX, tell, toast, type MainContext } from './context';
+import { Ins_setDeviceName, Ins_setDeviceReset } from '../../utils/commands';
+import { connectionJob, NAME_SUFFIX_MAX, tell, toast, type MainContext } from './context';
 
 export const NAME_PREFIX_LENGTH = 5;
 export { NAME_SUFFIX_MAX } from './context';
@@ -57,7 +56,7 @@ export interface Rename {
 }
 
 export function createRename(ctx: MainContext): Rename {
-  const { app, state, t, timers } = ctx;
+  const { app, state, t } = ctx;
   const ui = app.platform.ui;
 
   function open(): void {
@@ -87,47 +86,35 @@ export function createRename(ctx: MainContext): Rename {
     }
     ui.showLoading({ title: t('main.editing'), mask: true });
     app.log('rename radar', checked.name);
-    const bytes = Ins_setDeviceName(checked.name + '\r\n');
+    const scope = ctx.scope;
     // The name write and the restart each hold a new build's reload until they are answered.
-    const endRename = timers.job('rename');
-    const renamed = timers.live(() => {
-      state.renameDialog = { open: false, prefix: '', value: '' };
-      timers.later(() => {
+    const endRename = connectionJob(ctx, 'rename');
+    scope.request(Ins_setDeviceName(checked.name + '\r\n'), {
+      onReply() {
+        endRename();
+        state.renameDialog = { open: false, prefix: '', value: '' };
+        scope.later(() => {
+          ui.hideLoading();
+          void tell(ctx, t('main.edit-succ')).then(
+            scope.live(() => {
+              const endReset = connectionJob(ctx, 'rename restart');
+              scope.request(Ins_setDeviceReset(app.log), {
+                onReply(data) {
+                  endReset();
+                  app.log('Bluetooth reset answered', data);
+                },
+                onFail: endReset,
+              });
+            }),
+          );
+        }, RENAME_DIALOG_DELAY_MS);
+      },
+      onFail(f) {
+        endRename();
         ui.hideLoading();
-        void tell(ctx, t('main.edit-succ')).then(
-          timers.live(() => {
-            const endReset = timers.job('rename restart');
-            app.channel.sendMsg(
-              Ins_setDeviceReset(app.log),
-              (data: string) => {
-                endReset();
-                app.log('Bluetooth reset answered', data);
-              },
-              endReset,
-            );
-          }),
-        );
-      }, RENAME_DIALOG_DELAY_MS);
+        if (f.kind !== 'link') toast(ctx, channelFailureText(t, f.code, f.message));
+      },
     });
-    const refused = timers.live((code: string, message: string) => {
-      ui.hideLoading();
-      toast(ctx, channelFailureText(t, code, message));
-    });
-    // Only the rename's own answer counts: a stray frame must not report a rename that did not happen.
-    app.channel.sendMsg(
-      bytes,
-      ...ownAnswer(
-        bytes,
-        () => {
-          endRename();
-          renamed();
-        },
-        (code, message) => {
-          endRename();
-          refused(code, message);
-        },
-      ),
-    );
   }
 
   return {

@@ -3,18 +3,20 @@
  * the radar (parameter page 4), read each time the screen is shown, stepped,
  * and written all at once after a confirmation.
  */
-import { reactive } from 'vue';
 import { channelFailureText } from '../../utils/channelFailure';
+import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/routes';
-import { changeValueToHex, type CatalogueLog, Ins_getRadarCoefficient, Ins_setRadarCoefficient } from '../../utils/cmdData';
-import { CommandSteps } from '../../utils/commandSteps';
+import { changeValueToHex, type CatalogueLog } from '../../utils/cmdData';
+import { Ins_getRadarCoefficient, Ins_setRadarCoefficient, type Command } from '../../utils/commands';
+import { FN, PAGE } from '../../utils/functionCodes';
+
 import { uploadRadarlogCommand } from '../../utils/httpUtils';
 import { getParamValueWithHexString, stringCutout } from '../../utils/fieldReaders';
 import { isHexString, shiftByte } from '../../utils/systemUtil';
 import type { ValueType } from '../../components/my-text-view/myTextView';
 
-export const COEFFICIENT_PAGE = '0400';
+export const COEFFICIENT_PAGE = PAGE.coefficients;
 /** From the success toast to the read that shows what the radar took. */
 export const REREAD_MS = 1500;
 
@@ -76,15 +78,15 @@ export function createPage(app: App): OtherPage {
   const ui = app.platform.ui;
   const t = (key: string) => app.i18n.t(key);
   const state = reactive<OtherState>({ values: COEFFICIENTS.map(() => '') });
-  const steps = new CommandSteps(app, { failed: 'other parameters step failed', incomplete: 'text reply incomplete when its guard ran out' });
+  const scope = app.channel.scope('other parameters');
   let endJob: (() => void) | null = null;
 
-  /** One exchange, its answer taken once and only while the screen is open. */
-  const send = (bytes: Uint8Array, onOk: (data: string) => void, onErr: (shown: string) => void): void =>
-    void steps.send(bytes, onOk, (err) => onErr(channelFailureText(t, err.code, err.message)));
+  /** One exchange, its answer taken once and only while the screen is open; a lost link is the main screen's to report. */
+  const send = (cmd: Command, onOk: (data: string) => void, onErr: (shown: string | null) => void): void =>
+    void scope.request(cmd, { onReply: onOk, onFail: (f) => onErr(f.kind === 'link' ? null : channelFailureText(t, f.code, f.message)) });
 
   const record = (data: string) =>
-    void uploadRadarlogCommand(app, '0600', COEFFICIENT_PAGE, data).catch((e: unknown) => app.log('command record failed', String(e)));
+    void uploadRadarlogCommand(app, FN.readPage, COEFFICIENT_PAGE, data).catch((e: unknown) => app.log('command record failed', String(e)));
 
   function read(): void {
     if (!g.isConnected) return;
@@ -129,12 +131,12 @@ export function createPage(app: App): OtherPage {
         record(data);
         ui.hideLoading();
         ui.showToast({ title: t('main.setting-params-succ'), icon: 'none', mask: true });
-        steps.later(read, REREAD_MS);
+        scope.later(read, REREAD_MS);
       },
       (message) => {
         done();
         ui.hideLoading();
-        ui.showToast({ title: message, icon: 'none' });
+        if (message !== null) ui.showToast({ title: message, icon: 'none' });
       },
     );
   }
@@ -153,7 +155,7 @@ export function createPage(app: App): OtherPage {
       read();
     },
     onUnload() {
-      steps.stop();
+      scope.close();
       endJob?.();
       endJob = null;
     },

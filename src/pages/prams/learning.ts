@@ -5,13 +5,13 @@
  * steps, the rod area check after learning with its factory restoration, and
  * the false-alarm elimination a special straight arm is offered.
  *
- * The channel keeps one set of callbacks: a later send takes over the replies
- * of an earlier one. The calibration and the dialog's Cancel rely on that, so
- * each exchange here settles once and ignores whatever reaches it after.
+ * Learning and the calibration hold the link while they run: another
+ * screen's commands would cut into them.
  */
 import { reactive } from 'vue';
 import { radarTimeHex } from '../../utils/bleUtils';
-import { CMDTimeOutType, CMDType, type ErrorCallback, type SuccessCallback } from '../../utils/cmdUtil';
+import type { Exchange } from '../../utils/cmdUtil';
+import { SMSensorAlarm } from '../../utils/cmdData';
 import {
   Ins_backgroundStudy,
   Ins_backgroundStudy2,
@@ -20,9 +20,9 @@ import {
   Ins_setRadarTime,
   Ins_setSensorAlarm,
   Ins_softReset,
-  SMSensorAlarm,
-} from '../../utils/cmdData';
-import { frameToHex } from '../../utils/frame';
+  type Command,
+} from '../../utils/commands';
+import { FN, PAGE } from '../../utils/functionCodes';
 import { uploadRadarlogCommand } from '../../utils/httpUtils';
 import { ROD_FENCE, ROD_STRAIGHT, SIDE_LEFT, SIDE_RIGHT } from '../../radar/device';
 import { decodeRodArea } from '../../radar/paramCodec';
@@ -62,8 +62,6 @@ export const ERR_AREA_TOO_LARGE = '0a';
 export const ERR_TIMEOUT = '301';
 /** How far the learned rod area may reach past the radar's axis, in centimetres. */
 export const ROD_AREA_LIMIT_CM = 30;
-/** Function code of a learning or calibration completion. */
-const CODE_LEARNING = '0301';
 
 export interface LearningDialog {
   open: boolean;
@@ -87,19 +85,21 @@ export interface LearningView {
 
 type Next = () => void;
 
-const codeOf = (bytes: Uint8Array): string => (bytes.length >= 6 ? frameToHex(bytes.subarray(4, 6)).toLowerCase() : '');
-
 export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequence'>): LearningView {
-  const { app, state, stored, steps, t } = ctx;
+  const { app, state, stored, t } = ctx;
+  const scope = ctx.scope;
   const g = app.globalData;
   const dialog = reactive<LearningDialog>({ open: false, lead: '', repeat: '', tail: '' });
   const openJobs = new Set<() => void>();
-  let startTimer: ReturnType<typeof steps.later> | null = null;
+  let startTimer: ReturnType<typeof scope.later> | null = null;
+  /** The learning command while it waits for its answer. */
+  let learningExchange: Exchange | null = null;
   /** A calibration is due or under way and has not sent its command yet. */
   let calibrationPending = false;
 
-  const job = (name: string): Next => {
-    const endJob = app.radarJobs.begin(name);
+  /** A job that holds the link (learning, the calibration) or only a new build's reload. */
+  const job = (name: string, holdsLink = false): Next => {
+    const endJob = holdsLink ? scope.hold('learning') : app.radarJobs.begin(name);
     const end = () => {
       openJobs.delete(end);
       endJob();
@@ -117,52 +117,27 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
   };
 
   /**
-   * One command whose replies count while `accept` takes their function code,
-   * once. The error side takes time-outs (no code) and errors of the command
-   * or of a code `accept` takes. `giveUp` is for a guard that stops waiting:
-   * the command then ends on the channel too, so it is neither resent nor
-   * reported later.
+   * One command and its outcome. A lost link says nothing here: the main
+   * screen reports it and this screen goes with it.
    */
   function send(
-    bytes: Uint8Array,
+    cmd: Command,
     opts: {
-      accept?: (code: string) => boolean;
       timeoutMs?: number;
       /** The screen's own guard bounds the wait: the command is written once. */
       noResend?: boolean;
       onOk: (data: string) => void;
       onErr: (err: StepError) => void;
     },
-  ): { giveUp(): void } {
-    const own = codeOf(bytes);
-    const accept = opts.accept ?? ((code: string) => code === own);
-    let settled = false;
-    const ok: SuccessCallback = steps.live((data: string, code: string) => {
-      if (settled || !accept(String(code).toLowerCase())) return;
-      settled = true;
-      opts.onOk(typeof data === 'string' ? data : '');
-    });
-    const err: ErrorCallback = steps.live((code: string, fnCode: string, message: string) => {
-      const fn = String(fnCode ?? '').toLowerCase();
-      // An error on a code the command waits for (the calibration's 0301) is its failure too.
-      if (settled || (fn && fn !== own && !accept(fn))) return;
-      settled = true;
-      opts.onErr({ code: String(code).toLowerCase(), message: typeof message === 'string' ? message : '' });
-    });
-    const ticket = app.channel.sendMsg(
-      bytes,
-      ok,
-      err,
-      opts.timeoutMs,
-      CMDType.CmdType_Instruct,
-      opts.noResend ? CMDTimeOutType.CMDTimeOutType_None : CMDTimeOutType.CMDTimeOutType_Once,
-    );
-    return {
-      giveUp: () => {
-        settled = true;
-        steps.giveUp(ticket);
+  ): Exchange {
+    return scope.request(cmd, {
+      timeoutMs: opts.timeoutMs,
+      noTimeout: opts.noResend,
+      onReply: (data) => opts.onOk(data),
+      onFail: (f) => {
+        if (f.kind !== 'link') opts.onErr({ code: f.code.toLowerCase(), message: f.message });
       },
-    };
+    });
   }
 
   const notConnected = (): boolean => {
@@ -217,9 +192,9 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
 
   /** The learning command, 1 s after the dialog or indicator went up. */
   function sendLearning(end: Next, onFail: Next, afterSend?: Next): void {
-    startTimer = steps.later(() => {
+    startTimer = scope.later(() => {
       startTimer = null;
-      send(Ins_backgroundStudy(), {
+      learningExchange = send(Ins_backgroundStudy(), {
         timeoutMs: LEARN_TIMEOUT_MS,
         onOk: () => learnt(end),
         onErr: () => {
@@ -234,13 +209,13 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
   }
 
   function classic(): void {
-    const end = job('background learning');
+    const end = job('background learning', true);
     openDialog();
     sendLearning(end, closeDialog);
   }
 
   function fresh(): void {
-    const end = job('background learning');
+    const end = job('background learning', true);
     loading(ctx, 'main.learning');
     const calibrate = ![CHOICE_STRAIGHT, 11, 12].includes(state.current);
     const version = stored.work.firmwareVersion;
@@ -253,7 +228,7 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
     };
     sendLearning(end, onFail, () => {
       if (!calibrate) return;
-      steps.later(() => {
+      scope.later(() => {
         if (failed) return;
         // On a version-2 radar the messages come alone; a 60 GHz one keeps its indicator under them.
         if (isVersion2(version)) hideLoading(ctx);
@@ -276,11 +251,11 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
     }
     if (state.isFromSaveLearn) {
       loading(ctx, 'main.getting-rang');
-      steps.later(rodAreaCheck, LEARN.next);
+      scope.later(rodAreaCheck, LEARN.next);
       return;
     }
     if (state.current === CHOICE_AD_LEFT || state.current === CHOICE_AD_RIGHT) state.isFromSaveLearn = true;
-    steps.later(() => seq.readSequence(), LEARN.next);
+    scope.later(() => seq.readSequence(), LEARN.next);
   }
 
   /** `learning` ends the learning run: its command's replies go to the calibration from here on. */
@@ -288,43 +263,55 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
     await tellWith(t('main.step1'), t('main.next'));
     await tellWith(t('main.step2'), t('confirm'));
     calibrationPending = false;
+    // Learning's replies go to the calibration from here on.
+    learningExchange?.close();
     learning();
     if (!g.isConnected) return void notConnected();
-    const end = job('guided calibration');
+    const end = job('guided calibration', true);
     loading(ctx, 'main.step-check');
     const failed = () => {
       end();
       hideLoading(ctx);
       toast(ctx, t('main.step2-error'));
     };
-    const guard = steps.later(() => {
+    const guard = scope.later(() => {
       exchange.giveUp();
       failed();
     }, CALIBRATION_GUARD_MS);
-    // Only a completion counts: the command's own acknowledgement and anything else pass by.
-    const exchange = send(Ins_backgroundStudy2(), {
-      accept: (code) => code === CODE_LEARNING,
-      onOk: () => {
-        steps.cancel(guard);
-        end();
-        hideLoading(ctx);
-        void tellWith(t('main.step3'), t('confirm'));
-        loading(ctx, 'main.getting-rang');
-        steps.later(rodAreaCheck, LEARN.next);
+    const done = () => {
+      scope.cancel(guard);
+      end();
+      hideLoading(ctx);
+      void tellWith(t('main.step3'), t('confirm'));
+      loading(ctx, 'main.getting-rang');
+      scope.later(rodAreaCheck, LEARN.next);
+    };
+    // Acknowledged under its own code, done under the learning code; an error under either fails it.
+    const exchange = scope.stream(Ins_backgroundStudy2(), {
+      onFrame: (_data, code) => {
+        if (code !== FN.learning) return;
+        exchange.close();
+        done();
       },
-      onErr: () => {
-        steps.cancel(guard);
+      onError: () => {
+        exchange.close();
+        scope.cancel(guard);
         failed();
+      },
+      onFail: (f) => {
+        scope.cancel(guard);
+        if (f.kind === 'link') end();
+        else failed();
       },
     });
   }
 
   function rodAreaCheck(): void {
     if (!g.isConnected) return void hideLoading(ctx);
-    send(Ins_getSupperParameters('0300'), {
+    send(Ins_getSupperParameters(PAGE.rodArea), {
       onOk: (data) => {
         hideLoading(ctx);
-        void uploadRadarlogCommand(app, '0600', '0300', data).catch((e: unknown) => app.log('command record failed', String(e)));
+        void uploadRadarlogCommand(app, FN.readPage, PAGE.rodArea, data).catch((e: unknown) => app.log('command record failed', String(e)));
         const w = stored.work;
         if (w.rodType === ROD_STRAIGHT) {
           toast(ctx, t('main.back-learn-succ'));
@@ -347,7 +334,7 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
           (w.rodLocation === SIDE_LEFT && max! <= ROD_AREA_LIMIT_CM) || (w.rodLocation === SIDE_RIGHT && min! >= -ROD_AREA_LIMIT_CM);
         if (passed) {
           toast(ctx, t('main.back-learn-succ'));
-          steps.later(() => seq.readSequence(), LEARN.passed);
+          scope.later(() => seq.readSequence(), LEARN.passed);
         } else {
           factoryRestore();
         }
@@ -367,9 +354,11 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
       onOk: () => {
         hideLoading(ctx);
         end();
-        // The channel drops the clock's answer (the session set the clock already): nothing waits for it.
+        // The channel drops the clock's answer (the session set the clock already): only a failure is heard.
         if (g.isConnected) {
-          app.channel.sendMsg(Ins_setRadarTime(radarTimeHex(app.platform.timers.now())), undefined, (code, _f, message) => toastFailure(ctx, { code, message }));
+          scope.request(Ins_setRadarTime(radarTimeHex(app.platform.timers.now())), {
+            onFail: (f) => f.kind !== 'link' && toastFailure(ctx, f),
+          });
         }
       },
       onErr: (err) => {
@@ -389,12 +378,12 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
     const end = job('false-alarm elimination');
     loading(ctx, 'main.cleaning-alarm');
     const stopLater = () =>
-      steps.later(() => {
+      scope.later(() => {
         // Sent on its own: whatever it answers, the elimination is over.
-        if (g.isConnected) app.channel.sendMsg(Ins_setSensorAlarm(SMSensorAlarm.stop));
+        if (g.isConnected) scope.request(Ins_setSensorAlarm(SMSensorAlarm.stop));
         end();
       }, LEARN.stop);
-    const guard = steps.later(() => {
+    const guard = scope.later(() => {
       exchange.giveUp();
       hideLoading(ctx);
       stopLater();
@@ -406,13 +395,13 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
       timeoutMs: ELIMINATE_TIMEOUT_MS,
       noResend: true,
       onOk: () => {
-        steps.cancel(guard);
+        scope.cancel(guard);
         hideLoading(ctx);
         end();
         toast(ctx, t('main.cleaning-alarm-succ'), TOAST.short);
       },
       onErr: (err) => {
-        steps.cancel(guard);
+        scope.cancel(guard);
         hideLoading(ctx);
         if (err.code === ERR_AREA_TOO_LARGE) {
           end();
@@ -431,9 +420,11 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
   function cancel(): void {
     if (startTimer !== null) {
       // Not sent yet: it must not reach the radar after the restart meant to end it.
-      steps.cancel(startTimer);
+      scope.cancel(startTimer);
       startTimer = null;
     }
+    // The restart ends learning: the learning command's own end must not reach the dialog after it.
+    learningExchange?.close();
     send(Ins_softReset(), {
       timeoutMs: CANCEL_TIMEOUT_MS,
       onOk: () => {
@@ -442,8 +433,7 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
         toast(ctx, t('main.learn-cancel'), TOAST.short);
       },
       onErr: () => {
-        // The restart took the learning command's replies: its end can no longer reach the dialog,
-        // which would stay up with nothing left to close it.
+        // Learning's own end no longer reaches the dialog, which would stay up with nothing left to close it.
         closeDialog();
         for (const end of [...openJobs]) end();
         toast(ctx, t('main.learn-cancel-fail'), TOAST.short);

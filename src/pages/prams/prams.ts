@@ -8,7 +8,9 @@ import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import { ROUTE_MAIN, type PageLogic } from '../../app/routes';
 import { radarTimeHex } from '../../utils/bleUtils';
-import { Ins_factory, Ins_setRadarTime, Ins_softReset, KEY_FIRMWARE_UPDATED } from '../../utils/cmdData';
+import { KEY_FIRMWARE_UPDATED } from '../../utils/cmdData';
+import { Ins_factory, Ins_setRadarTime, Ins_softReset } from '../../utils/commands';
+import type { Failure } from '../../utils/cmdUtil';
 import { get } from '../../utils/httpUtils';
 import { md5Text } from '../../utils/sign';
 import { staticImage } from '../../app/staticImages';
@@ -117,6 +119,7 @@ export function createPage(app: App): PramsPage {
   const t = (key: string) => app.i18n.t(key);
   const stored: Stored = { work: {}, directionConfig: null, configLine: null, endAntiSmash: null };
   const steps = new CommandSteps(app, { failed: 'parameter step failed', incomplete: 'text reply incomplete when its guard ran out' });
+  const scope = app.channel.scope('parameters');
   const g = app.globalData;
 
   const ctx: PramsContext = {
@@ -124,6 +127,7 @@ export function createPage(app: App): PramsPage {
     state,
     stored,
     steps,
+    scope,
     t,
     refresh: () => refresh(),
     startLearning: (opts) => void learning.start(opts),
@@ -257,17 +261,19 @@ export function createPage(app: App): PramsPage {
     return false;
   };
 
+  /** A lost link is the main screen's to report. */
+  const failed = (f: Failure) => {
+    hideLoading(ctx);
+    if (f.kind !== 'link') toastFailure(ctx, f);
+  };
+
   function restart(): void {
     if (!requireConnection()) return;
     loading(ctx, 'main.restarting');
-    steps.send(
-      Ins_softReset(),
-      () => toast(ctx, t('main.restart-succ'), TOAST_MS.short),
-      (err) => {
-        hideLoading(ctx);
-        toastFailure(ctx, err);
-      },
-    );
+    scope.request(Ins_softReset(), {
+      onReply: () => toast(ctx, t('main.restart-succ'), TOAST_MS.short),
+      onFail: failed,
+    });
   }
 
   async function factoryReset(): Promise<void> {
@@ -279,23 +285,23 @@ export function createPage(app: App): PramsPage {
     if (!(await ask(t('main.tips-again'))).confirm) return;
     if (!requireConnection()) return;
     loading(ctx, 'main.resetting');
-    steps.send(
-      Ins_factory(),
-      () => {
+    scope.request(Ins_factory(), {
+      onReply: () => {
         hideLoading(ctx);
         toast(ctx, t('main.resetting-succ'), TOAST_MS.long);
-        steps.later(() => {
-          // The session set the clock already, so this reply is dropped by the channel: nothing waits for it.
-          if (g.isConnected) app.channel.sendMsg(Ins_setRadarTime(radarTimeHex(app.platform.timers.now())), undefined, (code, _f, message) => toastFailure(ctx, { code, message }));
+        scope.later(() => {
+          // The session set the clock already, so this reply is dropped by the channel: only a failure is heard.
+          if (g.isConnected) {
+            scope.request(Ins_setRadarTime(radarTimeHex(app.platform.timers.now())), {
+              onFail: (f) => f.kind !== 'link' && toastFailure(ctx, f),
+            });
+          }
           app.platform.storage.set(KEY_FIRMWARE_UPDATED, true);
           void app.nav.switchTab(ROUTE_MAIN);
         }, FACTORY_RESET_PAUSE_MS);
       },
-      (err) => {
-        hideLoading(ctx);
-        toastFailure(ctx, err);
-      },
-    );
+      onFail: failed,
+    });
   }
 
   async function showNotice(): Promise<void> {
@@ -413,6 +419,7 @@ export function createPage(app: App): PramsPage {
     },
     onUnload() {
       steps.stop();
+      scope.close();
       seq.abort();
       learning.stop();
     },

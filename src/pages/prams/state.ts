@@ -3,6 +3,7 @@ import type { App } from '../../app/createApp';
 import type { DeviceObj } from '../../radar/device';
 import type { CommandSteps, StepError } from '../../utils/commandSteps';
 import { channelFailureText } from '../../utils/channelFailure';
+import type { Scope } from '../../utils/cmdUtil';
 
 export interface PramsState {
   connected: boolean;
@@ -89,6 +90,8 @@ export interface PramsContext {
   readonly state: PramsState;
   readonly stored: Stored;
   readonly steps: CommandSteps;
+  /** The screen's exchanges, timers and holds; closed when it unloads. */
+  readonly scope: Scope;
   t(key: string): string;
   /** Refresh from the global record. */
   refresh(): void;

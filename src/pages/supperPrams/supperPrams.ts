@@ -15,7 +15,8 @@ import {
   Ins_setDelayTimeParas,
   Ins_setParas,
   Ins_softReset,
-} from '../../utils/cmdData';
+  type Command,
+} from '../../utils/commands';
 import { uploadRadarlogCommand, uploadRadarlogCommand2 } from '../../utils/httpUtils';
 import { KEY_ELECTRIC_FLAG } from '../../radar/device';
 import {
@@ -33,7 +34,10 @@ import {
   relayCode,
 } from '../../radar/paramCodec';
 import { is60GHz, isVersion2, MODE_TRIGGER } from '../../radar/versionRules';
-import { CommandSteps, guardError, TEXT_TIMEOUT_MS, type StepError } from '../../utils/commandSteps';
+import { guardError, type StepError } from '../../utils/commandSteps';
+import { TEXT_TIMEOUT_MS, type Exchange } from '../../utils/cmdUtil';
+import { FN, PAGE } from '../../utils/functionCodes';
+import type { TextReply } from '../../utils/textReply';
 
 export const RECORD_END_ANTI_SMASH = 'moduanfangza';
 export const RECORD_DIRECTION = 'radarbarPosition';
@@ -116,7 +120,28 @@ const text = (v: number | undefined): string => (v === undefined || !Number.isFi
 export function createPage(app: App): SupperPramsPage {
   const g = app.globalData;
   const t = (key: string) => app.i18n.t(key);
-  const link = new CommandSteps(app, { failed: 'more-parameters step failed', incomplete: 'text answer incomplete when its guard ran out' });
+  const scope = app.channel.scope('more parameters');
+  /** One command and its outcome; a lost link is the main screen's to report. */
+  const send = (cmd: Command, onOk: (data: string) => void, onErr: (err: StepError) => void): Exchange =>
+    scope.request(cmd, {
+      onReply: onOk,
+      onFail: (f) => {
+        if (f.kind !== 'link') onErr({ code: f.code, message: f.message });
+      },
+    });
+  /** A text command whose chunks are handed over until `onChunk` says the reply is whole. */
+  const chunks = (
+    command: string,
+    o: { onChunk(chunk: string, reply: TextReply): boolean; onErr(err: StepError): void; guardMs?: number; onGuard?(): void },
+  ): Exchange =>
+    scope.text(command, {
+      onChunk: o.onChunk,
+      onFail: (f) => {
+        if (f.kind !== 'link') o.onErr({ code: f.code, message: f.message });
+      },
+      guardMs: o.guardMs,
+      onGuard: o.onGuard,
+    });
   const ui = app.platform.ui;
   const state = reactive<SupperState>({
     connected: false,
@@ -156,7 +181,7 @@ export function createPage(app: App): SupperPramsPage {
     return !!res?.confirm;
   };
   const record = (parameter: string, data: string) =>
-    void uploadRadarlogCommand(app, '0600', parameter, data).catch((e: unknown) => app.log('command record failed', String(e)));
+    void uploadRadarlogCommand(app, FN.readPage, parameter, data).catch((e: unknown) => app.log('command record failed', String(e)));
   const recordSetting = (name: string, value: string) =>
     void uploadRadarlogCommand2(app, name, '', value).catch((e: unknown) => app.log('setting record failed', String(e)));
 
@@ -184,11 +209,11 @@ export function createPage(app: App): SupperPramsPage {
 
     const readDelay = () => {
       loading('main.getting-car-time');
-      link.send(
-        Ins_getSupperParameters('0200'),
+      send(
+        Ins_getSupperParameters(PAGE.delay),
         (data) => {
           state.delay = text(decodeDelay(data));
-          record('0200', data);
+          record(PAGE.delay, data);
           readRodArea();
         },
         failed,
@@ -196,14 +221,14 @@ export function createPage(app: App): SupperPramsPage {
     };
     const readRodArea = () => {
       loading('main.getting-area');
-      link.send(
-        Ins_getSupperParameters('0300'),
+      send(
+        Ins_getSupperParameters(PAGE.rodArea),
         (data) => {
           const area = decodeRodArea(data);
           state.kvDistanceModelLimit = text(area.limit);
           state.kvBarRangeMax = text(area.max);
           state.kvBarRangeMin = text(area.min);
-          record('0300', data);
+          record(PAGE.rodArea, data);
           readEndAntiSmash();
         },
         failed,
@@ -211,7 +236,7 @@ export function createPage(app: App): SupperPramsPage {
     };
     const readEndAntiSmash = () => {
       loading('main.getting-anti-switch');
-      link.chunks(CMD_READ_ALL, {
+      chunks(CMD_READ_ALL, {
         // A refusal ends the reply as "Done" does; it just holds no config line.
         onChunk: (_chunk, reply) => {
           if (!reply.ended) return false;
@@ -231,7 +256,7 @@ export function createPage(app: App): SupperPramsPage {
     };
     const readDirection = () => {
       loading('main.getting-straight-direct');
-      link.chunks(CMD_READ_DIRECTION, {
+      chunks(CMD_READ_DIRECTION, {
         onChunk: (_chunk, text) => {
           if (!text.ended) return false;
           const reply = parseDirectionReply(text.text);
@@ -251,18 +276,18 @@ export function createPage(app: App): SupperPramsPage {
     };
     const readRelay = () => {
       loading('main.getting-relay-info');
-      const quiet = link.later(() => {
+      const quiet = scope.later(() => {
         // Given up: left in flight, the read would be resent and its "301" would come up long after.
-        link.giveUp(read);
+        read.giveUp();
         ui.hideLoading();
         // With the indicator gone a save can be tapped, and its write takes this read's replies: the
         // chain must not stay marked as running, or no later show or save would read the radar again.
         loadingChain = false;
       }, RELAY_READ_MS);
-      const read = link.send(
+      const read = send(
         Ins_readRelay(),
         (data) => {
-          link.cancel(quiet);
+          scope.cancel(quiet);
           loadingChain = false;
           ui.hideLoading();
           const relay = decodeRelay(data);
@@ -272,7 +297,7 @@ export function createPage(app: App): SupperPramsPage {
           state.relayShown = true;
         },
         (err) => {
-          link.cancel(quiet);
+          scope.cancel(quiet);
           failed(err);
         },
       );
@@ -312,7 +337,7 @@ export function createPage(app: App): SupperPramsPage {
     };
     const thenReload = () => {
       toast(t('main.setting-params-succ'));
-      link.later(() => {
+      scope.later(() => {
         end();
         ui.hideLoading();
         load();
@@ -320,17 +345,17 @@ export function createPage(app: App): SupperPramsPage {
     };
     /** A text-configured setting takes effect after a restart. */
     const writeAndRestart = (command: string) =>
-      link.chunks(command, {
+      chunks(command, {
         onChunk: (_chunk, reply) => {
           // The radar's refusal is an answer too, but nothing was written: no restart, no success.
           if (reply.refused) {
             failed({ code: '', message: t('main.save-error') });
             return true;
           }
-          link.send(
+          send(
             Ins_softReset(),
             () =>
-              link.later(() => {
+              scope.later(() => {
                 end();
                 toast(t('main.setting-params-succ'));
                 load();
@@ -345,10 +370,10 @@ export function createPage(app: App): SupperPramsPage {
     switch (group) {
       case 'delay':
         loading('main.setting-car-time');
-        return void link.send(Ins_setDelayTimeParas(encodeDelay(Number(state.delay), app.log)), thenReload, failed);
+        return void send(Ins_setDelayTimeParas(encodeDelay(Number(state.delay), app.log)), thenReload, failed);
       case 'rodArea':
         loading('main.setting-area');
-        return void link.send(
+        return void send(
           Ins_setParas(
             encodeRodArea({
               limit: Number(state.kvDistanceModelLimit),
@@ -361,13 +386,13 @@ export function createPage(app: App): SupperPramsPage {
         );
       case 'endAntiSmash':
         loading('main.setting-fangza');
-        return writeAndRestart(configSwitchCommand(configLine!, state.endAntiSmash));
+        return void writeAndRestart(configSwitchCommand(configLine!, state.endAntiSmash));
       case 'direction':
         loading('main.setting-straight-direct');
-        return writeAndRestart(directionWriteCommand(directionConfig!, state.straightDirection));
+        return void writeAndRestart(directionWriteCommand(directionConfig!, state.straightDirection));
       case 'relay':
         loading('main.setting-relay');
-        return void link.send(
+        return void send(
           Ins_saveRelay(relayCode({ blueGreenClosed: state.blueGreen === '1', brownPurpleClosed: state.brownPurple === '1' })),
           thenReload,
           failed,
@@ -395,14 +420,14 @@ export function createPage(app: App): SupperPramsPage {
       ui.hideLoading();
       toast(t(key));
     };
-    link.chunks(CMD_RECORD_CENTRE, {
+    chunks(CMD_RECORD_CENTRE, {
       onChunk: (chunk) => {
         if (decided) return true;
         buffer += chunk;
         if (buffer.includes('Done')) {
           // The result line follows "Done"; whatever came with it does not count.
           buffer = '';
-          link.later(() => {
+          scope.later(() => {
             // Anything but the result line by then is no result either: the indicator must not stay.
             if (!decided) decide('main.check-center-fail');
           }, CALIBRATION_RESULT_MS);
@@ -458,7 +483,7 @@ export function createPage(app: App): SupperPramsPage {
       load();
     },
     onUnload() {
-      link.stop();
+      scope.close();
       loadingChain = false;
       for (const end of [...openJobs]) end();
     },

@@ -2,28 +2,29 @@
  * The target screen (fifth tab): the radar's false-alarm points live on the
  * lane drawing, their list, and the elimination of the scene's false alarms.
  *
- * Every command is a single send whose callbacks stay installed until the
- * next send supplies others. An operation that has given up (its no-answer
- * timer fired, the screen was left) retires its callbacks, so the answer to
- * the stop it sent cannot pass for a point or a finished elimination.
+ * Show, stop, eliminate and re-eliminate share one function code; the
+ * channel gives each answer to the newest of them still open. A user's
+ * command closes the one before, and an operation that has given up (its
+ * no-answer timer fired) closes its own, so the answer to the stop it sent
+ * cannot pass for a point or a finished elimination.
  */
-import { markRaw, reactive, shallowReactive } from 'vue';
 import { channelFailureText } from '../../utils/channelFailure';
+import { markRaw, reactive, shallowReactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/routes';
 import { copyDevice, decodeRodArea, type DeviceObj } from '../../radar';
 import type { TimerId, ToastOptions } from '../../platform/types';
 import { createRadarTargetView, type RadarTargetView, type TargetPoint } from '../../components/radar-target-view/targetView';
 import { SIGNAL_FRAMES } from '../../components/radar-target-view/frames';
-import { ERROR_TIMEOUT, type ErrorCallback, type SuccessCallback } from '../../utils/cmdUtil';
-import { Ins_getSupperParameters, Ins_setSensorAlarm, SMSensorAlarm, SMWorkingMode } from '../../utils/cmdData';
+import { ERROR_TIMEOUT, toldElsewhere, type Exchange, type Failure } from '../../utils/cmdUtil';
+import { SMSensorAlarm, SMWorkingMode } from '../../utils/cmdData';
+import { Ins_getSupperParameters, Ins_setSensorAlarm } from '../../utils/commands';
+import { FN, PAGE } from '../../utils/functionCodes';
 import { uploadRadarlogCommand } from '../../utils/httpUtils';
 import { stringCutout } from '../../utils/fieldReaders';
 import { hext2IntUnsign, isHexString, shiftByte } from '../../utils/systemUtil';
 
-export const CODE_SENSOR_ALARM = '0201';
-export const CODE_READ_PAGE = '0600';
-export const PAGE_ROD_AREA = '0300';
+export const PAGE_ROD_AREA = PAGE.rodArea;
 
 export const LIST_MEASURE_DELAY_MS = 200;
 export const ELIMINATED_READ_DELAY_MS = 500;
@@ -166,21 +167,11 @@ export function createPage(app: App): TargetPage {
     frames: SIGNAL_FRAMES,
   });
 
-  // Timers of this screen; all of them end with it.
-  const pending = new Set<TimerId>();
-  const later = (fn: () => void, ms: number): TimerId => {
-    const id = timers.setTimeout(() => {
-      pending.delete(id);
-      fn();
-    }, ms);
-    pending.add(id);
-    return id;
-  };
+  // Commands and timers of this screen; all of them end with it.
+  const scope = app.channel.scope('target');
+  const later = (fn: () => void, ms: number): TimerId => scope.later(fn, ms);
   const cancel = (id: TimerId | null): null => {
-    if (id !== null) {
-      timers.clearTimeout(id);
-      pending.delete(id);
-    }
+    scope.cancel(id);
     return null;
   };
 
@@ -189,23 +180,14 @@ export function createPage(app: App): TargetPage {
   let chartRead: TimerId | null = null;
   let showNoAnswer: TimerId | null = null;
   let eliminateNoAnswer: TimerId | null = null;
+  /** The user's command still taking answers (a show's points, an elimination's answer). */
+  let current: Exchange | null = null;
 
-  /**
-   * A command of the user's takes the channel: the callbacks of the one before
-   * are retired, and a read still waiting to be sent is dropped, since its send
-   * would take over the callbacks of this one.
-   */
+  /** A command of the user's ends the one before, and a read still waiting to be sent is dropped. */
   const beginCommand = () => {
-    retireCallbacks();
+    current?.close();
+    current = null;
     chartRead = cancel(chartRead);
-  };
-
-  /** A callback set that can be retired: once retired, late frames and errors reach nothing. */
-  let generation = 0;
-  const retireCallbacks = () => generation++;
-  const liveFor = () => {
-    const born = generation;
-    return () => born === generation;
   };
 
   const toast = (title: string, duration?: number) => {
@@ -231,9 +213,9 @@ export function createPage(app: App): TargetPage {
     return !!res?.confirm;
   };
 
-  const send = app.channel.sendMsg;
-  const sendAlarm = (code: string, success?: SuccessCallback, error?: ErrorCallback, timeoutMs?: number) =>
-    send(Ins_setSensorAlarm(code), success, error, timeoutMs);
+  const sendAlarm = (code: string) => scope.request(Ins_setSensorAlarm(code));
+  /** A lost link is the main screen's to report, a held link the channel's. */
+  const quiet = toldElsewhere;
 
   /** A point frame of show or reEliminate: listed, drawn, and (after show) cleared from the view a second later. */
   const takePoint = (data: string, expires: boolean) => {
@@ -258,19 +240,12 @@ export function createPage(app: App): TargetPage {
     if (state.showArea) view.drawRegionLine(copyDevice(g.deviceObj));
   };
 
-  /**
-   * The reads handle no failure, but give an error callback all the same: left
-   * out, their failure would reach whatever callback an earlier command (of
-   * any screen) installed.
-   */
-  const ignoreFailure = (what: string) => (code: string) => app.log(`${what} failed`, code);
+  const ignoreFailure = (what: string) => (f: Failure) => app.log(`${what} failed`, f.code || f.kind);
 
   const readRadarCheck0x03 = () => {
-    send(
-      Ins_getSupperParameters(PAGE_ROD_AREA),
-      (data, code) => {
-        if (code && code !== CODE_READ_PAGE) return;
-        void uploadRadarlogCommand(app, CODE_READ_PAGE, PAGE_ROD_AREA, data).catch((e: unknown) =>
+    scope.request(Ins_getSupperParameters(PAGE_ROD_AREA), {
+      onReply: (data) => {
+        void uploadRadarlogCommand(app, FN.readPage, PAGE_ROD_AREA, data).catch((e: unknown) =>
           app.log('command record failed', String(e)),
         );
         // Only an answer of at least 12 bytes holds both edges; a shorter one changes nothing.
@@ -280,21 +255,18 @@ export function createPage(app: App): TargetPage {
         g.deviceObj.kvBarRangeMin = min;
         drawAreas();
       },
-      ignoreFailure('rod area read'),
-    );
+      onFail: ignoreFailure('rod area read'),
+    });
   };
 
   const getSensorAlarmChart = () => {
     chartRead = null;
-    sendAlarm(
-      SMSensorAlarm.eliminate_show,
-      (data, code) => {
-        if (code && code !== CODE_SENSOR_ALARM) return;
-        if (!data) return;
-        view.showPoints(decodePoints(data));
+    scope.request(Ins_setSensorAlarm(SMSensorAlarm.eliminate_show), {
+      onReply: (data) => {
+        if (data) view.showPoints(decodePoints(data));
       },
-      ignoreFailure('eliminated point read'),
-    );
+      onFail: ignoreFailure('eliminated point read'),
+    });
   };
 
   const handleShow = async () => {
@@ -302,21 +274,24 @@ export function createPage(app: App): TargetPage {
     if (!(await confirmRodUp())) return;
     if (!g.isConnected) return;
     beginCommand();
-    const live = liveFor();
     let first = true;
     ui.showLoading({ title: t('main.load-alarm'), mask: true });
     showNoAnswer = cancel(showNoAnswer);
     showNoAnswer = later(() => {
       showNoAnswer = null;
       // Given up: whatever answers now, the stop below included, is not a point of this display.
-      retireCallbacks();
+      show.close();
       toast(t('main.no-target-info'));
       later(() => sendAlarm(SMSensorAlarm.stop), STOP_AFTER_NO_ANSWER_MS);
     }, SHOW_NO_ANSWER_MS);
-    sendAlarm(
-      SMSensorAlarm.show,
-      (data, code) => {
-        if (!live() || (code && code !== CODE_SENSOR_ALARM)) return;
+    const refused = (f: Failure) => {
+      showNoAnswer = cancel(showNoAnswer);
+      ui.hideLoading();
+      if (!quiet(f)) toast(t(f.code === ERROR_TIMEOUT ? 'main.no-target-info' : 'main.show-alarm-fail'));
+    };
+    const show = scope.stream(Ins_setSensorAlarm(SMSensorAlarm.show), {
+      timeoutMs: SHOW_TIMEOUT_MS,
+      onFrame: (data) => {
         showNoAnswer = cancel(showNoAnswer);
         if (first) {
           first = false;
@@ -325,20 +300,15 @@ export function createPage(app: App): TargetPage {
         }
         takePoint(data, true);
       },
-      (code) => {
-        if (!live()) return;
-        showNoAnswer = cancel(showNoAnswer);
-        ui.hideLoading();
-        toast(t(code === ERROR_TIMEOUT ? 'main.no-target-info' : 'main.show-alarm-fail'));
-      },
-      SHOW_TIMEOUT_MS,
-    );
+      onError: refused,
+      onFail: refused,
+    });
+    current = show;
   };
 
   const handleStop = () => {
     if (!connected()) return;
     beginCommand();
-    const live = liveFor();
     showNoAnswer = cancel(showNoAnswer);
     ui.showLoading({ title: t('main.stopping-alarm'), mask: true });
     const endDisplay = () => {
@@ -347,19 +317,16 @@ export function createPage(app: App): TargetPage {
       view.showPoint();
       ui.hideLoading();
     };
-    sendAlarm(
-      SMSensorAlarm.stop,
-      () => {
-        if (!live()) return;
+    current = scope.request(Ins_setSensorAlarm(SMSensorAlarm.stop), {
+      onReply: () => {
         state.isShowState = false;
         endDisplay();
       },
-      () => {
-        if (!live()) return;
+      onFail: (f) => {
         endDisplay();
-        toast(t('main.stop-alarm-fail'));
+        if (!quiet(f)) toast(t('main.stop-alarm-fail'));
       },
-    );
+    });
   };
 
   const handleAlers = async () => {
@@ -367,12 +334,11 @@ export function createPage(app: App): TargetPage {
     if (!(await confirmRodUp())) return;
     if (!g.isConnected) return;
     beginCommand();
-    const live = liveFor();
     ui.showLoading({ title: t('main.cleaning-alarm'), mask: true });
     eliminateNoAnswer = cancel(eliminateNoAnswer);
     eliminateNoAnswer = later(() => {
       eliminateNoAnswer = null;
-      retireCallbacks();
+      elimination.close();
       sendAlarm(SMSensorAlarm.stop);
       void ui
         .showModal({
@@ -384,39 +350,36 @@ export function createPage(app: App): TargetPage {
         })
         .finally(() => ui.hideLoading());
     }, ELIMINATE_NO_ANSWER_MS);
-    sendAlarm(
-      SMSensorAlarm.eliminate,
-      (_data, code) => {
-        if (!live() || (code && code !== CODE_SENSOR_ALARM)) return;
-        // One answer completes the elimination; a repeated frame must not read the dots twice.
-        retireCallbacks();
+    const elimination = scope.request(Ins_setSensorAlarm(SMSensorAlarm.eliminate), {
+      timeoutMs: ELIMINATE_TIMEOUT_MS,
+      onReply: () => {
         eliminateNoAnswer = cancel(eliminateNoAnswer);
         ui.hideLoading();
         toast(t('main.cleaning-alarm-succ'), ELIMINATED_TOAST_MS);
         chartRead = cancel(chartRead);
         chartRead = later(getSensorAlarmChart, ELIMINATED_REREAD_MS);
       },
-      (code, _fn, message) => {
-        if (!live()) return;
-        retireCallbacks();
+      onFail: (f) => {
         eliminateNoAnswer = cancel(eliminateNoAnswer);
         ui.hideLoading();
-        if (code !== ERROR_TIMEOUT) toast(channelFailureText(t, code, message));
+        if (f.code !== ERROR_TIMEOUT && !quiet(f)) toast(channelFailureText(t, f.code, f.message));
       },
-      ELIMINATE_TIMEOUT_MS,
-    );
+    });
+    current = elimination;
   };
 
   const handleCancel = () => {
     if (!connected()) return;
     beginCommand();
-    const live = liveFor();
     let first = true;
     ui.showLoading({ title: t('main.canceling-alarm'), mask: true });
-    sendAlarm(
-      SMSensorAlarm.reEliminate,
-      (data, code) => {
-        if (!live() || (code && code !== CODE_SENSOR_ALARM)) return;
+    // Its own failure handling, so a refusal takes the indicator down.
+    const refused = (f: Failure) => {
+      ui.hideLoading();
+      if (f.code !== ERROR_TIMEOUT && !quiet(f)) toast(channelFailureText(t, f.code, f.message));
+    };
+    current = scope.stream(Ins_setSensorAlarm(SMSensorAlarm.reEliminate), {
+      onFrame: (data) => {
         if (first) {
           first = false;
           view.clearPoint();
@@ -425,13 +388,9 @@ export function createPage(app: App): TargetPage {
         ui.hideLoading();
         takePoint(data, false);
       },
-      // Its own, so a refusal takes the indicator down instead of reaching an earlier command's handler.
-      (code, _fn, message) => {
-        if (!live()) return;
-        ui.hideLoading();
-        if (code !== ERROR_TIMEOUT) toast(channelFailureText(t, code, message));
-      },
-    );
+      onError: refused,
+      onFail: refused,
+    });
   };
 
   const handleArea = () => {
@@ -501,9 +460,7 @@ export function createPage(app: App): TargetPage {
       if (state.isShowState) handleStop();
     },
     onUnload() {
-      retireCallbacks();
-      for (const id of pending) timers.clearTimeout(id);
-      pending.clear();
+      scope.close();
       view.dispose();
     },
   };

@@ -20,6 +20,7 @@ export function seqContext(ctx: PramsContext, link: Link): SeqContext {
     app: ctx.app,
     state: ctx.state,
     stored: ctx.stored,
+    scope: ctx.scope,
     t: (key) => ctx.t(key),
     refresh: () => ctx.refresh(),
     startLearning: (opts) => ctx.startLearning(opts),
