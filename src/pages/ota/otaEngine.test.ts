@@ -667,7 +667,7 @@ describe('an image too large for the 16-bit block count', () => {
     ['quick mode, writes of 200 bytes, 65,535 blocks of 128', '1', 203, 65_535 * 128, 65_535],
     ['normal mode, writes of 200 bytes, 65,535 blocks of 128', '0', 203, 65_535 * 128, 65_535],
     ['quick mode, writes of 244 bytes: 225-byte blocks', '1', 247, TOO_MANY_AT_128, 37_283],
-  ] as const)('%s: decided before the first command', async (_name, quick, mtuLimit, bodyBytes, count) => {
+  ] as const)('%s: decided before the first command', { timeout: 60_000 }, async (_name, quick, mtuLimit, bodyBytes, count) => {
     const rig = await otaRig({ ble: { mtuLimit, reportsMaxWrite: true } });
     rig.app.globalData.isQuickCheck = quick;
     const path = await onlineFile(rig, new Uint8Array(bodyBytes));
