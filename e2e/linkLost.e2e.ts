@@ -9,7 +9,7 @@ import { allowScan, connectSimulated, currentRoute, inApp, openApp, screenshot, 
 
 const browser = useChromium();
 const TARGET = 'pages/target/target';
-const ROD_UP = 'Please confirm that the rod is in the raised state？';
+const ROD_UP = 'Please confirm that the rod is in the raised state?';
 
 describe('a lost link', () => {
   it("closes the target screen's confirmation and shows the main screen with its toast", async () => {

@@ -56,7 +56,7 @@ interface Case {
 const cases: Case[] = [
   {
     name: "the target screen's raised-rod confirmation",
-    content: 'Please confirm that the rod is in the raised state？',
+    content: 'Please confirm that the rod is in the raised state?',
     async open(rig) {
       await connectAndLogIn(rig);
       await showTab(rig, ROUTE_TARGET);

@@ -348,7 +348,7 @@ describe('log file upload', () => {
   it.each([
     ['en', 'The log file could not be uploaded: the service could not be reached. Check the network and try again later.'],
     ['zh', '日志文件无法上传：无法连接服务。请检查网络，稍后再试。'],
-    ['zh-Hant', '日誌檔案無法上傳：無法連線服務。請檢查網路，稍後再試。'],
+    ['zh-Hant', '日誌檔案無法上傳：無法連接服務。請檢查網路，稍後再試。'],
   ])('the main screen says a failed upload in the app language (%s), the detail only in the log', async (locale, said) => {
     const { app, http } = withFile();
     Object.assign(app, { i18n: createI18n(locale) });
