@@ -119,7 +119,7 @@ describe('icons', () => {
 });
 
 describe('npm run native:sync', () => {
-  it('builds the shell’s web part, with the shell’s code in a chunk of its own, and copies it into both projects', { timeout: 200_000 }, () => {
+  it('builds the shell’s web part, with the shell’s code in a chunk of its own, and copies it into both projects', () => {
     execFileSync('npm', ['run', 'native:sync'], { cwd: root, stdio: 'pipe', timeout: 180_000 });
     for (const web of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
       expect(existsSync(join(root, web, 'index.html')), web).toBe(true);
