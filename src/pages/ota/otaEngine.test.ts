@@ -564,6 +564,24 @@ describe('recovering from a stopped job', () => {
     expect(rig.radar.firmware.updateMode).toBe(false);
   });
 
+  it('Cancel confirmed while the cancel after a failure waits adds no cancel of its own', async () => {
+    const rig = await otaRig({ faults: { errorCodes: { fc00: '04' } } });
+    await rig.engine.doUpdate(await onlineFile(rig, imageBody(20 * 225)));
+    await runUntil(() => blockFrames(rig, 'fb00').length > 3, 60_000, 50);
+    rig.radar.faults.silentCodes = ['f900'];
+    const cancelling = rig.engine.cancelClicked();
+    await runUntil(() => writtenCodes(rig).at(-1) === 'f900', 600_000, 100);
+    const before = writtenCodes(rig).length;
+    rig.platform.ui.answerModal({ confirm: true });
+    await cancelling;
+    await advance(60_000);
+    // The channel's own resends of the one cancel, and nothing else.
+    expect(writtenCodes(rig).slice(before).every((c) => c === 'f900')).toBe(true);
+    expect(writtenCodes(rig).filter((c) => c === 'f900')).toHaveLength(4);
+    expect(rig.platform.ui.modals().filter((m) => m.content?.includes(POWER_CYCLE))).toHaveLength(1);
+    expect(rig.platform.ui.loading).toBeNull();
+  });
+
   it('the screen unloaded while the cancel after a failure waits: an unanswered cancel still asks for a power cut', async () => {
     const rig = await otaRig({ faults: { errorCodes: { fc00: '04' } } });
     await rig.engine.doUpdate(await onlineFile(rig, imageBody(20 * 225)));

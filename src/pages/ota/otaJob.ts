@@ -73,6 +73,8 @@ export interface OtaJob {
    * ends any other way must send the cancel.
    */
   pastErase: boolean;
+  /** The cancel after a failed step is on its way: the job ends with it, whatever else is asked. */
+  cancelling: boolean;
   /** The write type the link had before this job changed it, to put back at the end. */
   restoreNoResponse: { deviceId: string; value: boolean } | null;
 }
@@ -89,6 +91,7 @@ export function newJobRecord(blockSize: number, interval: number): OtaJob {
     quickUsed: false,
     budget: 0,
     pastErase: false,
+    cancelling: false,
     restoreNoResponse: null,
   };
 }

@@ -36,6 +36,7 @@ export function createRecovery(ctx: OtaContext): Recovery {
     job.forceNormal = false;
     job.quickUsed = false;
     job.pastErase = false;
+    job.cancelling = false;
     restoreWriteType();
     state.speedText = '';
     state.timeLeftText = '';
@@ -91,6 +92,7 @@ export function createRecovery(ctx: OtaContext): Recovery {
     state.isShow = false;
     // Replies and timers of the failed steps end here; the cancel is still the job's.
     link.dropSteps();
+    job.cancelling = true;
     ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     log('cancelling after the failure');
     link.cancel((left: boolean) => {
@@ -155,9 +157,6 @@ export function createRecovery(ctx: OtaContext): Recovery {
   }
 
   async function cancelClicked(): Promise<void> {
-    // The job may end while the question is open (failed, or finished with the radar out of its
-    // update mode): its end, not a cancel, is then what the user is told.
-    const asked = job.id;
     const answer = await ui.showModal({
       title: t('main.tips'),
       content: t('quxiaogujianshengji'),
@@ -165,7 +164,9 @@ export function createRecovery(ctx: OtaContext): Recovery {
       confirmText: t('confirm'),
     });
     if (!answer?.confirm) return;
-    if (job.cancelled || !g.isConnected || asked === 0 || job.id !== asked || !job.pastErase) return;
+    // The job may end while the question is open (failed, cancelling after a failure, or finished
+    // with the radar out of its update mode): that end, not a cancel, is then what the user is told.
+    if (job.cancelled || !g.isConnected || !link.active || !job.pastErase || job.cancelling) return;
     clearJob();
     ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     log('update cancelled');
