@@ -43,6 +43,19 @@ export function createRecovery(ctx: OtaContext): Recovery {
   }
 
   /**
+   * Takes the job's end notice, to give once the job is over on the radar
+   * too (a cancel it sends answered or given up), so nothing the notice
+   * starts meets the cancel still on its way.
+   */
+  function takeEnd(): () => void {
+    const told = job.onEnd;
+    const outcome = job.finished ? 'finished' : 'ended';
+    job.onEnd = null;
+    job.finished = false;
+    return () => told?.(outcome);
+  }
+
+  /**
    * Ends the job with a message and back to the file view, so a new start can
    * begin clean. Past the erase the radar is first sent the cancel.
    */
@@ -61,12 +74,14 @@ export function createRecovery(ctx: OtaContext): Recovery {
 
   /** `message` null: the reason is shown by the caller. */
   function endFailed(message: string | null): void {
+    const tellEnd = takeEnd();
     releaseJob();
     state.update = false;
     state.isShow = false;
     state.percent = 0;
     ui.hideLoading();
     if (message !== null) toast(message);
+    tellEnd();
   }
 
   /** The radar is still in its update mode: only its power brings it back. */
@@ -148,11 +163,13 @@ export function createRecovery(ctx: OtaContext): Recovery {
   }
 
   function clearData(): void {
-    if (!clearJob()) return;
+    const tellEnd = takeEnd();
+    if (!clearJob()) return tellEnd();
     // Left with the link up (the screen unloaded mid-transfer): the radar must not stay in its receiver.
     log('update left unfinished: cancelling');
     link.cancel((left) => {
       if (!left && g.isConnected) showPowerCycle(null);
+      tellEnd();
     });
   }
 
@@ -167,6 +184,7 @@ export function createRecovery(ctx: OtaContext): Recovery {
     // The job may end while the question is open (failed, cancelling after a failure, or finished
     // with the radar out of its update mode): that end, not a cancel, is then what the user is told.
     if (job.cancelled || !g.isConnected || !link.active || !job.pastErase || job.cancelling) return;
+    const tellEnd = takeEnd();
     clearJob();
     ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     log('update cancelled');
@@ -179,6 +197,7 @@ export function createRecovery(ctx: OtaContext): Recovery {
       } else if (g.isConnected) {
         showPowerCycle(null);
       }
+      tellEnd();
     });
   }
 
