@@ -161,7 +161,7 @@ export interface CommandChannel {
   /** Answers that keep coming until the stream is closed. */
   stream(cmd: Command, opts: StreamOptions): Exchange;
   /** A text command and its reply as text. */
-  text(command: string, opts: TextOptions): Exchange;
+  text(command: string | Command, opts: TextOptions): Exchange;
 }
 
 // ------------------------------------------------------------ log redaction
@@ -959,14 +959,14 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
               endCommand();
               resendCount = 0;
             }
-            log(`${name}: text reply incomplete when its guard ran out`, command);
+            log(`${name}: text reply incomplete when its guard ran out`, typeof command === 'string' ? command : loggableCommand(command.bytes));
             o.onGuard?.(reply.text);
           }, o.guardMs);
         }
         ex = openExchange(
           s,
           'text',
-          { bytes: Ins_sendStringCmd(command), code: '', answers: [] },
+          typeof command === 'string' ? { bytes: Ins_sendStringCmd(command), code: '', answers: [] } : command,
           {
             heard: true,
             onFrame: noop,
@@ -978,7 +978,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
             onChunk(hex) {
               const chunk = reply.push(hex);
               if (o.onChunk) {
-                if (guardCall(() => o.onChunk!(chunk, reply))) finish();
+                if (guardCall(() => o.onChunk!(chunk, reply, hex))) finish();
                 else if (o.collect === false) reply.reset();
                 return;
               }
@@ -988,7 +988,7 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
             },
           },
           validTimeout(o.timeoutMs ?? TEXT_TIMEOUT_MS),
-          false,
+          o.noTimeout === true,
         );
         return handle(ex);
       },
