@@ -90,9 +90,9 @@ export interface Hold {
  */
 export interface Sticky {
   /** Counts the sends that brought callbacks of their own. */
-  readonly epoch: number;
-  readonly hearsSuccess: boolean;
-  readonly hearsError: boolean;
+  epoch: number;
+  hearsSuccess: boolean;
+  hearsError: boolean;
   deliverSuccess(data: string, code: string): void;
   /** Device errors without any error callback become a toast; "300"/"301" then go unreported. */
   reportError(code: string, fnCode: string, message: string, data: string, isDevice: boolean): void;
@@ -174,14 +174,14 @@ export function toBytes(value: unknown): Uint8Array | null {
 }
 
 /** Without `sendMsg` nobody hears what no exchange claims: the log line is all. */
-const NO_STICKY: Sticky = {
+const noSticky = (): Sticky => ({
   epoch: 0,
   hearsSuccess: false,
   hearsError: false,
   deliverSuccess: noop,
   reportError: noop,
   silence: noop,
-};
+});
 
 const unset = (): never => {
   throw new Error('channel part not installed');
@@ -208,7 +208,7 @@ export function createCore(app: ChannelHost): Core {
     open: [],
     holds: [],
     appScope: null,
-    sticky: NO_STICKY,
+    sticky: noSticky(),
     jobHoldAgainst: () => null,
 
     guard(what, fn) {

@@ -45,7 +45,6 @@ export interface Receive {
 
 export function createReceive(core: Core): Receive {
   const { app, g, log, ble, timers, reassembler } = core;
-  const sticky = () => core.sticky;
   /** Filled by the routing of each frame. */
   const routed: Route<Exchange_> = { dropped: false, event: null, to: null, leftover: false, isError: false };
   let listenerInstalled = false;
@@ -112,15 +111,15 @@ export function createReceive(core: Core): Receive {
     if (isError) {
       const statusHex = byteHex(status);
       const message = app.channelI18n.t(deviceErrorKey(statusHex));
-      if (!sticky().hearsError) log('device error nobody waits for', `${frameCode(frame)} ${statusHex}`);
-      sticky().reportError(statusHex, frameCode(frame), message, hex.substr(16, 2 * dataLength), true);
+      if (!core.sticky.hearsError) log('device error nobody waits for', `${frameCode(frame)} ${statusHex}`);
+      core.sticky.reportError(statusHex, frameCode(frame), message, hex.substr(16, 2 * dataLength), true);
       return;
     }
     const fnCode = frameCode(frame);
-    if (!sticky().hearsSuccess) log('frame nobody waits for', fnCode);
+    if (!core.sticky.hearsSuccess) log('frame nobody waits for', fnCode);
     emit('leftoverFrame', hex, dataLength, fnCode);
     // Asked again: a listener of the event may have sent with callbacks of its own.
-    if (sticky().hearsSuccess) sticky().deliverSuccess(hex.substr(16, 2 * dataLength), fnCode);
+    if (core.sticky.hearsSuccess) core.sticky.deliverSuccess(hex.substr(16, 2 * dataLength), fnCode);
   };
 
   const feedFrames = (bytes: Uint8Array): void => {
@@ -151,7 +150,7 @@ export function createReceive(core: Core): Receive {
       if (ex) {
         if (ex.open) ex.onChunk(frameToHex(bytes));
       } else {
-        sticky().deliverSuccess(frameToHex(bytes), '');
+        core.sticky.deliverSuccess(frameToHex(bytes), '');
       }
     }
   };

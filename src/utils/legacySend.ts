@@ -6,7 +6,7 @@
  * keeps its default of nobody hearing: channelCore.ts).
  */
 import { CMDTimeOutType, CMDType, ERROR_WRITE_FAILED, INVALID_COMMAND_MESSAGE, validTimeout } from './channelConstants';
-import { noop, toBytes, type Core, type Hold, type InFlight, type JobHoldAgainst, type ScopeImpl, type Sticky } from './channelCore';
+import { errorText, noop, toBytes, type Core, type Hold, type InFlight, type JobHoldAgainst, type ScopeImpl, type Sticky } from './channelCore';
 import type { Wire } from './channelWire';
 import { commandOfBytes, type Command } from './commands';
 import type { RadarJob } from './exchange';
@@ -63,22 +63,21 @@ export function createLegacySend(core: Core, wire: Wire): LegacySend {
   let errorCb: ErrorCallback | undefined;
   /** An error callback or an exchange that hears failures was ever supplied (else device errors toast). */
   let errorHeard = false;
-  let callbackEpoch = 0;
 
+  // Plain fields, kept in step with the callbacks: the receive path reads them for every frame.
   const sticky: Sticky = {
-    get epoch() {
-      return callbackEpoch;
-    },
-    get hearsSuccess() {
-      return successCb !== undefined;
-    },
-    get hearsError() {
-      return errorCb !== undefined;
-    },
+    epoch: 0,
+    hearsSuccess: false,
+    hearsError: false,
     deliverSuccess(data, code) {
       const cb = successCb;
       if (!cb) return;
-      core.guard('success callback', () => cb(data, code));
+      // No closure per frame: a leftover stream can bring thousands a second.
+      try {
+        cb(data, code);
+      } catch (e) {
+        log('success callback failed', errorText(e));
+      }
     },
     reportError(code, fnCode, message, data, isDevice) {
       const cb = errorCb;
@@ -87,11 +86,16 @@ export function createLegacySend(core: Core, wire: Wire): LegacySend {
     },
     silence() {
       // Callbacks of a send through `sendMsg` stop hearing, as they would under a later send.
-      successCb = undefined;
-      errorCb = undefined;
+      setCallbacks(undefined, undefined);
       errorHeard = true;
-      callbackEpoch++;
+      sticky.epoch++;
     },
+  };
+  const setCallbacks = (success: SuccessCallback | undefined, error: ErrorCallback | undefined): void => {
+    successCb = success;
+    errorCb = error;
+    sticky.hearsSuccess = success !== undefined;
+    sticky.hearsError = error !== undefined;
   };
   core.sticky = sticky;
 
@@ -126,12 +130,9 @@ export function createLegacySend(core: Core, wire: Wire): LegacySend {
           ui.hideLoading();
           return;
         }
-        if (typeof success === 'function') successCb = success;
-        if (typeof error === 'function') {
-          errorCb = error;
-          errorHeard = true;
-        }
-        if (typeof success === 'function' || typeof error === 'function') callbackEpoch++;
+        setCallbacks(typeof success === 'function' ? success : successCb, typeof error === 'function' ? error : errorCb);
+        if (typeof error === 'function') errorHeard = true;
+        if (typeof success === 'function' || typeof error === 'function') sticky.epoch++;
         const cmd = bytes instanceof Uint8Array || bytes instanceof ArrayBuffer ? toBytes(bytes) : toBytes((bytes as Command | null)?.bytes);
         const answers = cmd ? commandOfBytes(cmd).answers.map(codeNumber) : [];
         const started = wire.startCommand(
@@ -158,10 +159,7 @@ export function createLegacySend(core: Core, wire: Wire): LegacySend {
         const cmd = tickets.get(ticket);
         if (!cmd || cmd !== core.inFlight) return;
         core.giveUpInFlight();
-        if (cmd.callbackEpoch === callbackEpoch) {
-          successCb = ignoreReply;
-          errorCb = ignoreError;
-        }
+        if (cmd.callbackEpoch === sticky.epoch) setCallbacks(ignoreReply, ignoreError);
       });
     },
   };
