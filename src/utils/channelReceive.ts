@@ -18,6 +18,12 @@ import { hexStrToBuffer } from './systemUtil';
 
 const HEX_RE = /^[0-9a-fA-F]*$/;
 const PASSWORDS: readonly number[] = PASSWORD_CODES.map(codeNumber);
+// Taken once: what the path below uses for every notification stays in this module.
+const FRAMED = CMDType.CmdType_Instruct;
+const ONCE = CMDTimeOutType.CMDTimeOutType_Once;
+const HEADER_HEX = HEADER_BYTES * 2;
+const sizeOf = sizeText;
+const isText = looksLikeText;
 
 /**
  * A notification's bytes as they are: they are read at once, into the
@@ -72,7 +78,7 @@ export function createReceive(core: Core): Receive {
   const dispatch = (frame: Uint8Array, checked: boolean): void => {
     if (!checked) {
       // Only the size: a frame cut by a marker pair may carry password bytes anywhere.
-      log('frame dropped by the check', sizeText(frame.length));
+      log('frame dropped by the check', sizeOf(frame.length));
       return;
     }
     const status = frame[3];
@@ -81,7 +87,7 @@ export function createReceive(core: Core): Receive {
     const dataLength = Math.min(frame[6], frame.length - FRAME_OVERHEAD);
     const hex = reassembler.frameHex(frame);
     if (PASSWORDS.includes(code)) {
-      log('收到回复数据：', `${hex.slice(0, HEADER_BYTES * 2)} [data withheld]`);
+      log('收到回复数据：', `${hex.slice(0, HEADER_HEX)} [data withheld]`);
     } else {
       logHex(log, '收到回复数据：', hex);
     }
@@ -129,15 +135,15 @@ export function createReceive(core: Core): Receive {
   const onNotification = (change: ValueChange): void => {
     const bytes = viewOf(change?.value);
     if (!bytes || bytes.length === 0) return;
-    const framed = core.cmdType === CMDType.CmdType_Instruct;
+    const framed = core.cmdType === FRAMED;
     // Framed chunks are logged only as frames, once reassembly knows their code.
-    if (framed) log('收到通知', sizeText(bytes.length));
-    else log('收到通知', looksLikeText(bytes) ? frameToHex(bytes) : sizeText(bytes.length));
+    if (framed) log('收到通知', sizeOf(bytes.length));
+    else log('收到通知', isText(bytes) ? frameToHex(bytes) : sizeOf(bytes.length));
     if (!core.replySeen) {
       core.replySeen = true;
       core.resendCount = 0;
       core.stopTimer();
-      if (core.inFlight?.timeoutType === CMDTimeOutType.CMDTimeOutType_Once) {
+      if (core.inFlight?.timeoutType === ONCE) {
         core.stopAnswerWatch();
         core.answerWatch = timers.setTimeout(core.onAnswerMissing, core.timeoutLength);
       }
