@@ -24,6 +24,7 @@ const ONCE = CMDTimeOutType.CMDTimeOutType_Once;
 const HEADER_HEX = HEADER_BYTES * 2;
 const sizeOf = sizeText;
 const isText = looksLikeText;
+const errorKeyOf = deviceErrorKey;
 
 /**
  * A notification's bytes as they are: they are read at once, into the
@@ -107,7 +108,7 @@ export function createReceive(core: Core): Receive {
       const data = hex.substr(16, 2 * dataLength);
       if (isError) {
         const statusHex = byteHex(status);
-        ex.onDeviceError(failureOf('device', statusHex, app.channelI18n.t(deviceErrorKey(statusHex)), frameCode(frame), data));
+        ex.onDeviceError(failureOf('device', statusHex, app.channelI18n.t(errorKeyOf(statusHex)), frameCode(frame), data));
       } else {
         ex.onFrame(data, frameCode(frame));
       }
@@ -116,7 +117,7 @@ export function createReceive(core: Core): Receive {
     if (!leftover) return;
     if (isError) {
       const statusHex = byteHex(status);
-      const message = app.channelI18n.t(deviceErrorKey(statusHex));
+      const message = app.channelI18n.t(errorKeyOf(statusHex));
       if (!core.sticky.hearsError) log('device error nobody waits for', `${frameCode(frame)} ${statusHex}`);
       core.sticky.reportError(statusHex, frameCode(frame), message, hex.substr(16, 2 * dataLength), true);
       return;

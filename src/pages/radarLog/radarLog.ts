@@ -11,7 +11,6 @@ import type { TimerId } from '../../platform/types';
 import { channelFailureText } from '../../utils/channelFailure';
 import { Ins_getRadarLogByNum, Ins_getRadarLogByTime, type Command } from '../../utils/commands';
 import { toldElsewhere, type Exchange, type Failure } from '../../utils/exchange';
-import { FN } from '../../utils/functionCodes';
 import { getCmdTime, postRadarLog } from '../../utils/radarUtil';
 import { checkCount, parseLog, shareFileText } from './logRecord';
 import { createTextReply } from '../../utils/textReply';
