@@ -57,7 +57,7 @@ describe('app package download overlay', () => {
   ])('on %s covers the whole screen, takes every tap, ends its text with "% " and goes when the package is in', async (_n, route) => {
     const { context, page, release } = await openWithMandatoryUpdate();
     try {
-      await page.locator('[data-test="modal-content"]', { hasText: 'discover new version' }).waitFor();
+      await page.locator('[data-test="modal-content"]', { hasText: 'A new version was found' }).waitFor();
       if (route !== ROUTE_MAIN) {
         await inApp(page, `app.nav.navigateTo(${JSON.stringify(route)})`);
         await expect.poll(() => currentRoute(page)).toBe(route);
@@ -95,7 +95,7 @@ describe('app package download overlay', () => {
   it('a package address on another host is refused: no request leaves, the overlay never stays', async () => {
     const { context, page, packageRequests } = await openWithMandatoryUpdate('.evil.example/files/app/x.apk');
     try {
-      await page.locator('[data-test="modal-content"]', { hasText: 'discover new version' }).waitFor();
+      await page.locator('[data-test="modal-content"]', { hasText: 'A new version was found' }).waitFor();
       await page.click('[data-test="modal-confirm"]');
       await page.locator('[data-test="toast"]').waitFor();
       expect(await page.locator('[data-test="download-overlay"]').count()).toBe(0);

@@ -12,16 +12,27 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 export const MIN_CONTRAST = 4.5;
 export const MIN_TARGET = 44;
 
-/** axe's serious and critical findings, one line per rule with the elements it names. */
+/**
+ * axe's serious and critical findings, one line per rule with the elements it
+ * names. A document shown in a frame is checked inside its own frame: axe's
+ * messages across frames carry the app's origin, which a document from
+ * another origin refuses with a console warning of its own.
+ */
 export async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: any[] }> } }).axe;
-    const { violations } = await axe.run(document);
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n: { target: string[] }) => n.target.join(' ')).join(' | ')}`);
-  });
+  const found: string[] = [];
+  for (const frame of page.frames()) {
+    if (frame !== page.mainFrame() && (frame.isDetached() || frame.url() === 'about:blank')) continue;
+    if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(AXE_SOURCE);
+    const lines = await frame.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: any[] }> } }).axe;
+      const { violations } = await axe.run(document, { iframes: false });
+      return violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n: { target: string[] }) => n.target.join(' ')).join(' | ')}`);
+    });
+    found.push(...lines.map((l) => (frame === page.mainFrame() ? l : `in ${new URL(frame.url()).pathname}: ${l}`)));
+  }
+  return found;
 }
 
 /**
@@ -128,7 +139,7 @@ export function overflowing(page: Page): Promise<string[]> {
   });
 }
 
-/** The narrow, common and wide phone widths, in English and in Chinese. */
+/** The narrow, common and wide phone widths, in English, Simplified and Traditional Chinese. */
 export const PHONE_WIDTHS: [string, number][] = [
   ['en-US', 360],
   ['en-US', 375],
@@ -136,6 +147,9 @@ export const PHONE_WIDTHS: [string, number][] = [
   ['zh-CN', 360],
   ['zh-CN', 375],
   ['zh-CN', 414],
+  ['zh-TW', 360],
+  ['zh-TW', 375],
+  ['zh-TW', 414],
 ];
 
 /** The look-and-touch check, and nothing on the screen wider than the phone; a picture first when named. */
@@ -143,4 +157,67 @@ export async function auditScreen(page: Page, what: string, shot?: string): Prom
   if (shot) await screenshot(page, shot);
   await audit(page, what);
   expect(await overflowing(page), `${what}: wider than the screen`).toEqual([]);
+}
+
+/**
+ * Texts that do not show whole: a text cut by a box that hides what runs
+ * past its sides (an ellipsis included), and a field whose placeholder or
+ * value is wider than the room inside it.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    const clips = (style: CSSStyleDeclaration) => style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      if (el.getClientRects().length === 0 || el.closest('[aria-hidden="true"]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+        if (el instanceof HTMLInputElement && !['text', 'password', 'number', 'search', 'tel', 'email', ''].includes(el.type)) continue;
+        const shown = el.value !== '' ? (el.type === 'password' ? '•'.repeat(el.value.length) : el.value) : el.placeholder;
+        if (!shown) continue;
+        canvas.font = style.font || `${style.fontSize} ${style.fontFamily}`;
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        // A number field keeps room for its spin buttons on desktop only; phones show none.
+        const width = Math.max(...shown.split('\n').map((line) => canvas.measureText(line).width));
+        if (width > room + 1) found.push(`field ${el.dataset.test ?? el.name ?? ''} "${shown.slice(0, 40)}" ${Math.round(width)}>${Math.round(room)}`);
+        continue;
+      }
+      const own = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (own.length === 0) continue;
+      const label = `"${(el.textContent ?? '').trim().slice(0, 40)}"`;
+      if (clips(style) && el.scrollWidth > el.clientWidth + 1) {
+        found.push(`${label} ${el.scrollWidth}>${el.clientWidth}`);
+        continue;
+      }
+      // The text's own lines against every box around it that hides what runs past its sides.
+      const range = document.createRange();
+      const rects = own.flatMap((n) => {
+        range.selectNodeContents(n);
+        return Array.from(range.getClientRects());
+      });
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible') continue;
+        const box = a.getBoundingClientRect();
+        const out = rects.find((r) => r.width > 0 && (r.right > box.right + 1 || r.left < box.left - 1));
+        if (out) {
+          found.push(`${label} cut by ${a.tagName.toLowerCase()}.${String(a.className).split(' ')[0]}`);
+          break;
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/** The console's errors and warnings and uncaught errors of a page (its frames included), from now on. */
+export function watchConsole(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') seen.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => seen.push(`uncaught: ${e.message}`));
+  return seen;
 }

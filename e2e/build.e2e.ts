@@ -147,7 +147,7 @@ describe('offline', () => {
       await context.setOffline(true);
       await page.reload();
       await waitStarted(page);
-      expect(await page.getAttribute('html', 'lang')).toBe('zh');
+      expect(await page.getAttribute('html', 'lang')).toBe('zh-Hant');
       expect(await page.locator('[data-tab="pages/main/main"] span').textContent()).toBe('雷達狀態');
       await page.click('[data-test="connect"]');
       await page.locator('[data-test="device-row"]').first().waitFor();

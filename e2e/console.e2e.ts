@@ -134,7 +134,7 @@ describe('remote debugging', () => {
       await page.click('[data-test="remote-button"]');
       await page.locator('[data-test="modal-content"]', { hasText: 'debugging, confirm disconnection' }).waitFor();
       await page.click('[data-test="modal-confirm"]');
-      await page.locator('[data-test="remote-button"]', { hasText: 'connect to remote server' }).waitFor();
+      await page.locator('[data-test="remote-button"]', { hasText: 'Connect to remote server' }).waitFor();
       await expect.poll(() => relay!.registered()).toEqual([]);
     } finally {
       await context.close();

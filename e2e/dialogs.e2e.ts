@@ -114,7 +114,7 @@ describe('dialogs that talk back while open', () => {
     await withApp(browser(), {}, async (page) => {
       const d = await open(
         page,
-        `ui.showModal({ title: 'Tips', editable: true, placeholderText: 'please enter the download code',
+        `ui.showModal({ title: 'Tips', editable: true, placeholderText: 'Please enter the download code',
           validate: (v) => (log(v), v ? null : 'xiazaimabunengweikong') })`,
         '[data-test="modal"]',
       );

@@ -54,7 +54,7 @@ describe('background learning', () => {
 
       const lift = modal(page, 'Before learning, please ensure that the pole is in a lifted state');
       await lift.waitFor();
-      expect(await lift.locator('[data-test="modal-confirm"]').textContent()).toContain('start learn');
+      expect(await lift.locator('[data-test="modal-confirm"]').textContent()).toContain('Start learning');
       await lift.locator('[data-test="modal-confirm"]').click();
       await page.locator('[data-test="loading"]', { hasText: 'Learning...' }).waitFor();
 
@@ -64,7 +64,7 @@ describe('background learning', () => {
       await screenshot(page, 'learning-calibration-step1');
       await step1.locator('[data-test="modal-confirm"]').click();
       await modal(page, 'The remote control brake lever should be lowered').locator('[data-test="modal-confirm"]').click();
-      await page.locator('[data-test="loading"]', { hasText: 'Ajusting...' }).waitFor();
+      await page.locator('[data-test="loading"]', { hasText: 'Adjusting...' }).waitFor();
 
       const done = modal(page, 'Calibration completed, the radar can be used normally.');
       await done.waitFor({ timeout: 20_000 });

@@ -43,6 +43,7 @@ function overflow(page: Page): Promise<string[]> {
 describe.each([
   ['en', 'en-US', 'Cancellation successful!'],
   ['zh', 'zh-CN', '取消成功'],
+  ['zh-Hant', 'zh-TW', '取消成功'],
 ])('the Firmware screen in %s', (lang, locale, cancelled) => {
   it('file view and progress view fit 360, 375 and 414 px', async () => {
     await withApp(browser(), { locale }, async (page, context) => {

@@ -14,7 +14,7 @@ describe('language by the browser', () => {
   it.each([
     ['en-US', 'en'],
     ['zh-CN', 'zh'],
-    ['zh-TW', 'zh'],
+    ['zh-TW', 'zh-Hant'],
     ['fr-FR', 'en'],
   ])('%s starts in %s with the shell titles of its locale', async (locale, language) => {
     await withApp(browser(), { locale }, async (page) => {
@@ -25,7 +25,7 @@ describe('language by the browser', () => {
       expect(await clippedTabLabels(page)).toEqual([]);
       // One picture per language for people to look at the Chinese tab bar and screen.
       await screenshot(page, `start-${locale}`);
-      if (language === 'zh') expect(labels[0]).not.toBe('Radar');
+      if (language.startsWith('zh')) expect(labels[0]).not.toBe('Radar');
       else expect(labels).toEqual(['Radar', 'Parameter', 'High', 'Firmware', 'Target']);
     });
   });

@@ -99,7 +99,7 @@ const QUIET_MS = 90_000;
 /** Give up (a hang by itself) after this much virtual time. */
 const LIMIT_MS = 1_500_000;
 const STEP_MS = 250;
-/** Dialogs answered before every further one is cancelled, so a "re eliminate" loop ends. */
+/** Dialogs answered before every further one is cancelled, so a "Eliminate again" loop ends. */
 const MAX_CONFIRMS = 6;
 const MAX_CANCELS = 3;
 /** Longer than the restart's own time-out with its resends: a failed Cancel has said so by then. */

@@ -17,15 +17,6 @@ import { en } from '../src/locale/en';
 import { zh } from '../src/locale/zh';
 import { zhHant } from '../src/locale/zh-Hant';
 import { SUPPLEMENT, SUPPLEMENT_KEYS } from '../src/locale/supplement';
-import { SUPPLEMENT_DATA, SUPPLEMENT_DATA_KEYS } from '../src/locale/supplement-data';
-import { CHANNEL_BUSY_KEYS, SUPPLEMENT_CHANNEL_BUSY } from '../src/locale/supplement-channel-busy';
-import { SUPPLEMENT_FIRSTMIN, SUPPLEMENT_FIRSTMIN_KEYS } from '../src/locale/supplement-firstmin';
-import { SUPPLEMENT_REMOTE, SUPPLEMENT_REMOTE_KEYS } from '../src/locale/supplement-remote';
-import { SUPPLEMENT_REVIEW2, SUPPLEMENT_REVIEW2_KEYS } from '../src/locale/supplement-review2';
-import { SUPPLEMENT_REVIEW4, SUPPLEMENT_REVIEW4_KEYS } from '../src/locale/supplement-review4';
-import { SUPPLEMENT_OTA_RECOVERY, SUPPLEMENT_OTA_RECOVERY_KEYS } from '../src/locale/supplement-ota-recovery';
-import { SUPPLEMENT_CHANNEL, SUPPLEMENT_CHANNEL_KEYS } from '../src/locale/supplement-channel';
-import { SUPPLEMENT_FAILURES, SUPPLEMENT_FAILURES_KEYS } from '../src/locale/supplement-failures';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SRC = join(ROOT, 'src');
@@ -34,30 +25,7 @@ const SRC = join(ROOT, 'src');
  * Keys that screens use and the catalogs deliberately do not hold: their
  * texts come from the look-up's supplement, in every language.
  */
-const SUPPLEMENTED = [
-  ...SUPPLEMENT_KEYS,
-  ...SUPPLEMENT_FIRSTMIN_KEYS,
-  ...SUPPLEMENT_DATA_KEYS,
-  ...SUPPLEMENT_REMOTE_KEYS,
-  ...SUPPLEMENT_REVIEW2_KEYS,
-  ...SUPPLEMENT_REVIEW4_KEYS,
-  ...SUPPLEMENT_OTA_RECOVERY_KEYS,
-  ...SUPPLEMENT_CHANNEL_KEYS,
-  ...CHANNEL_BUSY_KEYS,
-  ...SUPPLEMENT_FAILURES_KEYS,
-] as string[];
-const SUPPLEMENT_TABLES = [
-  SUPPLEMENT,
-  SUPPLEMENT_FIRSTMIN,
-  SUPPLEMENT_DATA,
-  SUPPLEMENT_REMOTE,
-  SUPPLEMENT_REVIEW2,
-  SUPPLEMENT_REVIEW4,
-  SUPPLEMENT_OTA_RECOVERY,
-  SUPPLEMENT_CHANNEL,
-  SUPPLEMENT_CHANNEL_BUSY,
-  SUPPLEMENT_FAILURES,
-];
+const SUPPLEMENTED: readonly string[] = SUPPLEMENT_KEYS;
 /** Held by the English catalog only; the Chinese look-ups fall back to it. */
 const ENGLISH_ONLY = ['quxiaoshengji'];
 
@@ -160,9 +128,7 @@ describe('message keys used by the code', () => {
   it('supplemented keys stay out of the catalogs and have a text in every language', () => {
     for (const key of SUPPLEMENTED) {
       for (const catalog of Object.values(CATALOGS)) expect(has(catalog, key)).toBe(false);
-      const holder = SUPPLEMENT_TABLES.find((tables) => has(tables.en, key));
-      expect(holder, key).toBeDefined();
-      for (const table of Object.values(holder!)) expect(table[key]?.trim()).toBeTruthy();
+      for (const table of Object.values(SUPPLEMENT)) expect(table[key]?.trim(), key).toBeTruthy();
     }
   });
 

@@ -134,7 +134,8 @@ describe('npm run native:sync', () => {
     for (const p of PLUGINS) expect(settings).toContain(`node_modules/${p}/android`);
     const podfile = read('ios/App/Podfile');
     for (const p of PLUGINS) expect(podfile).toContain(`node_modules/${p}`);
-  });
+    // A whole production build: its bound is the build's own, not the default for a unit test.
+  }, 180_000);
 
   it('the browser build has none of the shell’s code', () => {
     const out = mkdtempSync(join(tmpdir(), 'talvane-web-'));
@@ -147,5 +148,5 @@ describe('npm run native:sync', () => {
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
-  });
+  }, 180_000);
 });

@@ -30,6 +30,8 @@ export function wrapModalForAndroid(
 ): ShowModal {
   const once = async (opts: ModalOptions): Promise<ModalResult> => {
     const res = await show(swapModalButtons(opts, t));
+    // No button was tapped: a dialog the app closed stays a cancel.
+    if (res?.dismissed) return res;
     return { ...res, confirm: res.cancel, cancel: res.confirm };
   };
   const wrapped: ShowModal = async (opts) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createMemoryPlatform } from '../platform/memory';
 import { createApp, type App } from './createApp';
@@ -308,4 +308,43 @@ describe('routes', () => {
     }
     // Transforming every screen's module graph cold can take seconds on a busy machine.
   }, 60_000);
+});
+
+describe('dialogs go with the screen they opened over', () => {
+  const open = (h: ReturnType<typeof harness>, content: string) => {
+    const settled = vi.fn();
+    void h.platform.ui.showModal({ content }).then(settled);
+    return settled;
+  };
+  const stillOpen = (h: ReturnType<typeof harness>) => h.platform.ui.pendingModals.map((m) => m.options.content);
+
+  it('closing a pushed screen, by back or by a tab, closes its dialogs; a kept tab keeps its own', async () => {
+    const h = await started();
+    const onMain = open(h, 'main');
+    await h.nav.navigateTo(ROUTE_ABOUT);
+    const onAbout = open(h, 'about');
+    await h.nav.navigateBack();
+    await h.nav.navigateTo(ROUTE_DEBUG);
+    const onDebug = open(h, 'debug');
+    await h.nav.switchTab(ROUTE_PRAMS);
+    await Promise.resolve();
+    expect(onAbout).toHaveBeenCalledWith({ confirm: false, cancel: true, dismissed: true });
+    expect(onDebug).toHaveBeenCalledWith({ confirm: false, cancel: true, dismissed: true });
+    expect(onMain).not.toHaveBeenCalled();
+    expect(stillOpen(h)).toEqual(['main']);
+  });
+
+  it("reopening the only screen closes every screen's dialogs, not the app's own nor the new screen's", async () => {
+    const h = harness();
+    const before = open(h, 'privacy');
+    await h.nav.reLaunch(ROUTE_MAIN);
+    open(h, 'main');
+    await h.nav.switchTab(ROUTE_PRAMS);
+    open(h, 'prams');
+    await h.nav.reLaunch(ROUTE_MAIN);
+    open(h, 'new main');
+    await Promise.resolve();
+    expect(before).not.toHaveBeenCalled();
+    expect(stillOpen(h)).toEqual(['privacy', 'new main']);
+  });
 });

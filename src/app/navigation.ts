@@ -6,6 +6,11 @@
  * - reopening a screen as the only screen closes every other one, tab
  *   screens included, which ends their jobs (a firmware update among them).
  *
+ * A dialog belongs to the screen visible when it opened, and a screen that
+ * closes takes its open dialogs with it: the platform's dialogs would
+ * otherwise stay over whatever screen comes next, answering for one that is
+ * gone (a lost link reopens the main screen under them).
+ *
  * Operations run one at a time in call order, so a tap that lands while a
  * screen is still loading cannot interleave with it. Each resolves with a
  * Result and never rejects.
@@ -108,10 +113,17 @@ export function createNavigator(app: App, options: NavigatorOptions = {}): Navig
     }
   }
 
+  function unload(page: PageInstance): void {
+    call(page, 'onUnload');
+    // After the hook, so a dialog the closing screen put up on its way out goes too.
+    app.platform.ui.dismissDialogs(page.id);
+  }
+
   function publish(): void {
     const pushedOrBase = new Set(stack);
     state.pages = [...[...tabs.values()].filter((p) => !pushedOrBase.has(p)), ...stack];
     state.current = stack[stack.length - 1] ?? null;
+    app.platform.ui.setDialogOwner(state.current?.id ?? null);
     const base = stack[0];
     state.tabRoute = base && base.entry.tab !== null ? base.route : null;
   }
@@ -142,7 +154,7 @@ export function createNavigator(app: App, options: NavigatorOptions = {}): Navig
     while (stack.length > keep) {
       const page = stack.pop()!;
       if (tabs.get(page.route) === page) tabs.delete(page.route);
-      call(page, 'onUnload');
+      unload(page);
     }
   }
 
@@ -258,7 +270,7 @@ export function createNavigator(app: App, options: NavigatorOptions = {}): Navig
         if (!made.ok) return made;
         // The stack first, top down; then the kept tab screens.
         closeAbove(0);
-        for (const page of [...tabs.values()]) call(page, 'onUnload');
+        for (const page of [...tabs.values()]) unload(page);
         tabs.clear();
         const page = made.value;
         if (entry.tab !== null) tabs.set(entry.route, page);

@@ -37,7 +37,7 @@ export interface Settings {
   relayPort: number;
   /** The four fixed digits of the day's access code: two before the date, two after. */
   accessCodeDigits: string;
-  /** The filing line shown at the bottom of the About screen in Chinese. */
+  /** The filing line shown at the bottom of the About screen in Chinese; empty: none is shown. */
   filingLine: string;
   /** Values of the catalog's link keys, per language. */
   links: Record<string, LinkValues>;
@@ -150,7 +150,8 @@ export function loadSettings(env: Env = readEnv()): Settings {
     // A port that is no port would only make every relay connection fail later.
     relayPort: Number.isInteger(relayPort) && relayPort > 0 && relayPort < 65536 ? relayPort : RELAY_PORT,
     accessCodeDigits: v('ACCESS_CODE_DIGITS', '2580'),
-    filingLine: v('FILING_LINE', 'ICP filing 00000000-1'),
+    // A deployment's own notice; without one the About screen shows no filing line at all.
+    filingLine: v('FILING_LINE', ''),
     links: {
       'main.tip-imgurl-1': pic(1),
       'main.tip-imgurl-2': pic(2),

@@ -29,20 +29,22 @@ function accepted(p: MemoryPlatform) {
 }
 
 describe('launch language', () => {
+  // The cloud hears the language family; the screens read the phone's script.
   it.each([
-    ['zh-TW', 'zh-Hant-TW', 'zh'],
-    ['zh-Hant', 'en-US', 'zh'],
-    ['zh-CN', 'zh-Hans-CN', 'zh'],
-    ['en-GB', 'zh-Hans-CN', 'en'],
-    ['de-DE', 'de-DE', 'en'],
-    ['', 'fr-FR', 'en'],
-    ['', 'zh-Hans-CN', 'zh'],
-  ])('system language "%s" with platform locale %s gives %s', async (language, locale, expected) => {
+    ['zh-TW', 'zh-Hant-TW', 'zh', 'zh-Hant'],
+    ['zh-Hant', 'en-US', 'zh', 'zh-Hant'],
+    ['zh-HK', 'en-US', 'zh', 'zh-Hant'],
+    ['zh-CN', 'zh-Hans-CN', 'zh', 'zh'],
+    ['en-GB', 'zh-Hans-CN', 'en', 'en'],
+    ['de-DE', 'de-DE', 'en', 'en'],
+    ['', 'fr-FR', 'en', 'en'],
+    ['', 'zh-Hans-CN', 'zh', 'zh'],
+  ])('system language "%s" with platform locale %s gives %s, screens in %s', async (language, locale, expected, screens) => {
     const { app, platform, seen } = makeApp({ language, locale, osName: 'ios' }, accepted(createMemoryPlatform()));
     const res = await startApp(app);
-    expect(res).toEqual({ started: true, language: expected });
+    expect(res).toEqual({ started: true, language: screens });
     expect(app.globalData.language).toBe(expected);
-    expect(app.i18n.locale).toBe(expected);
+    expect(app.i18n.locale).toBe(screens);
     // The channel keeps the platform locale for device errors.
     expect(app.channelI18n.locale).toBe(locale);
     // The main screen opens once, already in the chosen language.
@@ -206,6 +208,19 @@ describe('Android dialog wrapper', () => {
     platform.ui.modalAnswers.push({ confirm: true, cancel: false });
     expect(await platform.ui.showModal({ confirmText: 'A', cancelText: 'B' })).toMatchObject({ confirm: false });
     expect(platform.ui.modals().at(-1)).toMatchObject({ confirmText: 'B', cancelText: 'A' });
+  });
+
+  it('a dialog its screen took down stays a cancel, with and without a check', async () => {
+    const platform = createMemoryPlatform();
+    installAndroidModal(platform.ui, (k) => k);
+    platform.ui.setDialogOwner(7);
+    const plain = platform.ui.showModal({ content: 'plain' });
+    const checked = platform.ui.showModal({ content: 'checked', editable: true, validate: () => null });
+    await Promise.resolve();
+    platform.ui.dismissDialogs(7);
+    for (const answer of await Promise.all([plain, checked])) {
+      expect(answer).toMatchObject({ confirm: false, cancel: true, dismissed: true });
+    }
   });
 
   it('an empty label counts as none', () => {

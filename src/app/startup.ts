@@ -13,7 +13,7 @@
  */
 import type { ModalOptions, SystemInfo } from '../platform/types';
 import { KEY_PRIVACY_ACCEPTED } from '../utils/codes';
-import { chooseAppLanguage } from '../locale';
+import { chooseAppLanguage, chooseScreenLocale } from '../locale';
 import type { App } from './createApp';
 import { installAndroidModal } from './androidModal';
 import { ROUTE_MAIN } from './routes';
@@ -141,11 +141,12 @@ export async function startApp(app: App): Promise<StartupResult> {
 
   app.log('App Launch, platform locale', locale);
   const language = chooseAppLanguage(info.language, locale);
-  app.i18n.setLocale(language);
+  const screenLocale = chooseScreenLocale(info.language, locale);
+  app.i18n.setLocale(screenLocale);
   app.globalData.language = language;
-  app.log('App language', language);
+  app.log('App language', screenLocale);
 
   const opened = await app.nav.reLaunch(ROUTE_MAIN);
   if (!opened.ok) app.platform.console.log('[startup] main screen did not open:', opened.errMsg);
-  return { started: true, language };
+  return { started: true, language: screenLocale };
 }

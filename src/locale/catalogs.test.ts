@@ -4,6 +4,7 @@ import { en } from './en';
 import { zh } from './zh';
 import { zhHant } from './zh-Hant';
 import { LINK } from './links';
+import { toTraditionalChars } from '../../scripts/catalogs/hant';
 
 /** Every key of the catalogs, in catalog order, as the product documents list them. */
 const DOCUMENTED_KEYS = `
@@ -129,9 +130,9 @@ describe('English texts', () => {
     // labels before a value end with a full-width colon
     ['main.send-data', 'send data：'],
     ['main.recevie-data', 'Received reply：'],
-    ['shifoushengji', 'Download will use 0.4M data，Whether to upgrade?'],
-    ['main.rod-up', 'Please confirm that the rod is in the raised state？'],
-    ['main.check-center-info', '1.Please keep it in the lowered state.\n2.No pedestrians or vehicles are allowed around the pole.'],
+    ['shifoushengji', 'Download will use 0.4M data. Upgrade?'],
+    ['main.rod-up', 'Please confirm that the rod is in the raised state?'],
+    ['main.check-center-info', '1. Please keep it in the lowered state.\n2. No pedestrians or vehicles are allowed around the pole.'],
     ['main.code-error', 'verification error'],
     ['main.update-mode-error', 'Radar is in upgrade mode, please power off and reconnect'],
     ['暂无可升级固件', 'No Upgradeable Firmware Currently'],
@@ -152,8 +153,9 @@ describe('English texts', () => {
   );
 });
 
+const textKeys = DOCUMENTED_KEYS.filter((k) => !LINK_KEYS.includes(k));
+
 describe('every catalog', () => {
-  const textKeys = DOCUMENTED_KEYS.filter((k) => !LINK_KEYS.includes(k));
 
   it.each(catalogs)('%s has a text for every key that is no link', (_name, catalog) => {
     const empty = textKeys.filter((k) => k in catalog && catalog[k]!.trim() === '');
@@ -192,12 +194,24 @@ describe('every catalog', () => {
 });
 
 describe('Traditional catalog', () => {
-  it('equals the Simplified one except the five longer tab labels and the error report item', () => {
-    const differing = Object.keys(zh).filter((k) => zhHant[k] !== zh[k]);
-    expect(differing).toEqual(TRADITIONAL_DIFFERENCES);
+  it('has its own wording for the five longer tab labels and the error report item', () => {
+    expect(Object.fromEntries(TRADITIONAL_DIFFERENCES.map((k) => [k, zhHant[k]]))).toEqual({
+      'nav.status': '雷達狀態',
+      'nav.params': '參數設定',
+      'nav.target': '目標監測',
+      'nav.ota': '韌體升級',
+      'main.menu-error-log': '錯誤回報',
+    });
     for (const key of TRADITIONAL_DIFFERENCES.slice(0, 4)) {
       expect(zhHant[key]!.length).toBeGreaterThan(zh[key]!.length);
     }
+  });
+
+  it('writes every other text in Traditional script, not as the Simplified text', () => {
+    const same = textKeys.filter((k) => k in zh && /[\u4e00-\u9fff]/.test(zh[k]!) && zhHant[k] === zh[k]);
+    // Texts whose every character is written alike in both scripts.
+    expect(same.map((k) => zh[k])).toEqual(same.map((k) => zh[k]).filter((t) => toTraditionalChars(t) === t));
+    expect(zhHant['nav.high']).toBe('高級');
   });
 });
 

@@ -5,20 +5,17 @@
  * Texts come back exactly as the catalogs hold them: nothing inside a text is
  * interpreted, so a `%`, a brace or an `@` in a text or in an unknown key is
  * shown as it stands.
+ *
+ * Where a text lives: each screen or feature has its table under messages/
+ * (English, Simplified and Traditional side by side); `npm run catalogs`
+ * writes the Traditional texts and builds en.ts, zh.ts, zh-Hant.ts and
+ * supplement.ts from those tables. A key of the fixed catalog list goes
+ * under `catalog`, any other key under `supplement`.
  */
 import { en } from './en';
 import { shellJa } from './shell-ja';
 import { LINK_KEYS, type Catalog, type LinkTable } from './links';
 import { SUPPLEMENT } from './supplement';
-import { SUPPLEMENT_DATA } from './supplement-data';
-import { SUPPLEMENT_CHANNEL_BUSY } from './supplement-channel-busy';
-import { SUPPLEMENT_FIRSTMIN } from './supplement-firstmin';
-import { SUPPLEMENT_REMOTE } from './supplement-remote';
-import { SUPPLEMENT_REVIEW4 } from './supplement-review4';
-import { SUPPLEMENT_REVIEW2 } from './supplement-review2';
-import { SUPPLEMENT_OTA_RECOVERY } from './supplement-ota-recovery';
-import { SUPPLEMENT_CHANNEL } from './supplement-channel';
-import { SUPPLEMENT_FAILURES } from './supplement-failures';
 
 export { LINK_KEYS, type Catalog, type LinkTable } from './links';
 export { JA_KEY_COUNT } from './shell-ja';
@@ -173,15 +170,6 @@ export function createI18n(initialLocale: string, options: I18nOptions = {}): I1
     }
     for (const name of order) {
       if (has(SUPPLEMENT[name], key)) return SUPPLEMENT[name][key]!;
-      if (has(SUPPLEMENT_FIRSTMIN[name], key)) return SUPPLEMENT_FIRSTMIN[name][key]!;
-      if (has(SUPPLEMENT_DATA[name], key)) return SUPPLEMENT_DATA[name][key]!;
-      if (has(SUPPLEMENT_REMOTE[name], key)) return SUPPLEMENT_REMOTE[name][key]!;
-      if (has(SUPPLEMENT_REVIEW4[name], key)) return SUPPLEMENT_REVIEW4[name][key]!;
-      if (has(SUPPLEMENT_REVIEW2[name], key)) return SUPPLEMENT_REVIEW2[name][key]!;
-      if (has(SUPPLEMENT_OTA_RECOVERY[name], key)) return SUPPLEMENT_OTA_RECOVERY[name][key]!;
-      if (has(SUPPLEMENT_CHANNEL[name], key)) return SUPPLEMENT_CHANNEL[name][key]!;
-      if (has(SUPPLEMENT_CHANNEL_BUSY[name], key)) return SUPPLEMENT_CHANNEL_BUSY[name][key]!;
-      if (has(SUPPLEMENT_FAILURES[name], key)) return SUPPLEMENT_FAILURES[name][key]!;
     }
     return key;
   };
@@ -204,10 +192,25 @@ export function createI18n(initialLocale: string, options: I18nOptions = {}): I1
  * included) gets the Simplified catalog on the screens.
  */
 export function chooseAppLanguage(systemLanguage: string, platformLocale: string): 'zh' | 'en' {
+  return systemLanguageName(systemLanguage, platformLocale).toLowerCase().startsWith('zh') ? 'zh' : 'en';
+}
+
+function systemLanguageName(systemLanguage: string, platformLocale: string): string {
   const fromSystem = typeof systemLanguage === 'string' ? systemLanguage.trim() : '';
   const fromPlatform = typeof platformLocale === 'string' ? platformLocale.trim() : '';
-  const name = fromSystem !== '' ? fromSystem : fromPlatform;
-  return name.toLowerCase().startsWith('zh') ? 'zh' : 'en';
+  return fromSystem !== '' ? fromSystem : fromPlatform;
+}
+
+/**
+ * The catalog the screens show. The app language above stays what the cloud
+ * is told (zh or en); a phone set to Traditional Chinese (zh-Hant, or a
+ * region written in it: zh-TW, zh-HK, zh-MO) reads its screens in Traditional
+ * text, as its tab labels and titles already are.
+ */
+export function chooseScreenLocale(systemLanguage: string, platformLocale: string): 'zh' | 'zh-Hant' | 'en' {
+  const name = systemLanguageName(systemLanguage, platformLocale);
+  if (!name.toLowerCase().startsWith('zh')) return 'en';
+  return catalogFor(name) === 'zh-Hant' ? 'zh-Hant' : 'zh';
 }
 
 // ------------------------------------------------------------------ shell table

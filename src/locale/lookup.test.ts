@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   catalogFor,
   chooseAppLanguage,
+  chooseScreenLocale,
   createI18n,
   resolvePlaceholder,
   shellLocale,
@@ -66,14 +67,14 @@ describe('the two look-up instances at start-up', () => {
   it('a Traditional Chinese phone sees the Simplified texts on screens', () => {
     const { app, channel } = start('zh-TW', 'zh-TW');
     expect(app.t('main.tips')).toBe('提示');
-    expect(channel.t('main.code-error')).toBe('校验错误');
+    expect(channel.t('main.code-error')).toBe('校驗錯誤');
   });
 
   it('the channel keeps its locale when the app-wide one changes later', () => {
     const { app, channel } = start('fr', 'zh-Hant');
     app.setLocale('zh');
     expect(channel.locale).toBe('zh-Hant');
-    expect(channel.t('main.unknown-error')).toBe('未知错误');
+    expect(channel.t('main.unknown-error')).toBe('未知錯誤');
     expect(app.t('main.unknown-error')).toBe('未知错误');
   });
 });
@@ -156,6 +157,23 @@ describe('link keys', () => {
   });
 });
 
+describe('chooseScreenLocale', () => {
+  it.each([
+    ['zh-TW', '', 'zh-Hant'],
+    ['zh_HK', '', 'zh-Hant'],
+    ['zh-MO', '', 'zh-Hant'],
+    ['zh-Hant-CN', '', 'zh-Hant'],
+    ['', 'zh-Hant', 'zh-Hant'],
+    ['zh-CN', 'zh-Hant', 'zh'],
+    ['zh-SG', '', 'zh'],
+    ['zh', '', 'zh'],
+    ['en', 'zh-TW', 'en'],
+    ['', '', 'en'],
+  ])('system %j, platform %j → screens in %s', (systemLanguage, platformLocale, locale) => {
+    expect(chooseScreenLocale(systemLanguage, platformLocale)).toBe(locale);
+  });
+});
+
 describe('chooseAppLanguage', () => {
   it.each([
     ['zh-TW', 'en-US', 'zh'],
@@ -201,14 +219,14 @@ describe('shell table', () => {
   it.each([
     ['nav.status', 'zh-TW', '雷達狀態'],
     ['nav.ota', 'zh-Hant-TW', '韌體升級'],
-    ['nav.high', 'zh-Hant', '高级'],
+    ['nav.high', 'zh-Hant', '高級'],
     ['nav.status', 'zh-CN', '雷达'],
     ['nav.status', 'ja-JP', 'Radar'],
     ['main.menu-more-params', 'ja', 'super parameter'],
     ['main.menu-more-params', 'en', 'Advanced Settings'],
     // ja lacks main.other: the shell's English
     ['main.other', 'ja', 'Other Parameters'],
-    ['main.other', 'zh-Hant', '其他参数'],
+    ['main.other', 'zh-Hant', '其他參數'],
     ['nav.target', 'fr', 'Target'],
     ['quxiaoshengji', 'zh-CN', 'Cancel upgrade'],
     ['no.such-key', 'zh-CN', 'no.such-key'],

@@ -1,8 +1,11 @@
 /**
- * Simplified Chinese texts, in catalog order. `quxiaoshengji` is held by the
- * English catalog only, so here it falls back to English.
+ * Simplified Chinese texts, in catalog order. `quxiaoshengji` has English only,
+ * so here it falls back to English.
+ *
+ * Built by `npm run catalogs` from the feature tables in messages/: edit
+ * those and run it again, never this file.
  */
-import { LINK, type Catalog } from './links';
+import type { Catalog } from './links';
 
 export const zh: Catalog = {
   'app.name': 'Talvane',
@@ -356,11 +359,11 @@ export const zh: Catalog = {
   'main.net-work-error': '网络异常，请检查网络',
   'main.save-error': '保存失败',
   'main.input-car-value': '请输入数值',
-  'main.tip-imgurl-1': LINK,
-  'main.tip-imgurl-2': LINK,
-  'main.tip-imgurl-3': LINK,
-  'main.tip-imgurl-4': LINK,
-  'main.tip-imgurl-5': LINK,
+  'main.tip-imgurl-1': '',
+  'main.tip-imgurl-2': '',
+  'main.tip-imgurl-3': '',
+  'main.tip-imgurl-4': '',
+  'main.tip-imgurl-5': '',
   'main.other': '其他参数',
   'main.app-verison': '版本号',
   'main.user-protocal': '用户协议',
@@ -386,11 +389,11 @@ export const zh: Catalog = {
   'main.pwd-different': '两次输入的密码不一致',
   'main.radar-use': '雷达使用说明',
   'main.app-use': 'App使用说明',
-  'main.privacy-url': LINK,
+  'main.privacy-url': '',
   'main.app-update-info': '发现新版本，是否更新？',
   'main.app-latest': '当前已是最新版本，无需更新',
-  'main.radar-use-url': LINK,
-  'main.app-use-url': LINK,
+  'main.radar-use-url': '',
+  'main.app-use-url': '',
   'main.only-anti': '仅防砸模式可用',
   'main.share-log-info': '分享文件已生成，请选择好友进行分享。',
 };

@@ -184,6 +184,11 @@ export interface ModalResult {
   cancel: boolean;
   /** The typed text of an editable dialog. */
   content?: string;
+  /**
+   * Closed by the app because its screen closed, not by the user: it reads as
+   * a cancel, and no button swap applies to it.
+   */
+  dismissed?: boolean;
 }
 
 /** A radio entry with what the dialog shows under the list while it is the picked one. */
@@ -284,6 +289,19 @@ export interface UiServices {
   getWindowInfo(): WindowInfo;
   /** Size and place of a rendered element, by its id; null when not rendered. */
   measure(elementId: string): Promise<Rect | null>;
+  /**
+   * The screen that owns the dialogs, pop-ups, lists and pickers opened from
+   * now on (the navigator names the visible one: a dialog covers it and
+   * answers for it); null for the app itself, whose dialogs no navigation
+   * closes.
+   */
+  setDialogOwner(owner: number | null): void;
+  /**
+   * Closes every open dialog of that screen as it closes, so none outlives it
+   * and none acts for it later: a modal settles as cancelled (`dismissed`
+   * set), a list, picker or rich text with null, a picture or preview plainly.
+   */
+  dismissDialogs(owner: number): void;
 }
 
 // ------------------------------------------------- the app's own dialog layer

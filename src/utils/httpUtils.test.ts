@@ -18,7 +18,9 @@ import {
   uploadRadarlog,
   uploadRadarlogCommand,
   uploadRadarlogCommand2,
+  UPLOAD_DETAIL_MAX_CHARS,
 } from './httpUtils';
+import { createI18n } from '../locale';
 
 const NOW = new Date(2024, 2, 5, 7, 8, 9).getTime();
 
@@ -287,21 +289,24 @@ describe('log file upload', () => {
       name: 'upload refused',
       upload: answer(413, { code: 413, msg: 'too large' }),
       register: null,
-      toast: '{"statusCode":413,"data":{"code":413,"msg":"too large"}}',
+      toast: 'main.log-file-refused',
+      logged: ['log file upload refused', '{"statusCode":413,"data":{"code":413,"msg":"too large"}}'],
       outcome: { ok: false, reason: '{"statusCode":413,"data":{"code":413,"msg":"too large"}}' },
     },
     {
       name: 'upload answered with text that is not JSON',
       upload: answer(502, 'Bad Gateway'),
       register: null,
-      toast: '{"statusCode":502,"data":"Bad Gateway"}',
+      toast: 'main.log-file-refused',
+      logged: ['log file upload refused', '{"statusCode":502,"data":"Bad Gateway"}'],
       outcome: { ok: false, reason: '{"statusCode":502,"data":"Bad Gateway"}' },
     },
     {
       name: 'upload not answered',
       upload: fail(-1, 'uploadFile:fail offline'),
       register: null,
-      toast: '{"errCode":-1,"errMsg":"uploadFile:fail offline"}',
+      toast: 'main.log-file-unreachable',
+      logged: ['log file upload failed', '{"errCode":-1,"errMsg":"uploadFile:fail offline"}'],
       outcome: { ok: false, reason: '{"errCode":-1,"errMsg":"uploadFile:fail offline"}' },
     },
   ];
@@ -316,6 +321,7 @@ describe('log file upload', () => {
     expect(ui.loading).toBeNull();
     expect(ui.toasts()).toEqual([c.toast]);
     expect(http.requests).toHaveLength(c.register ? 1 : 0);
+    if ('logged' in c) expect(app.logLines).toContainEqual(c.logged);
   });
 
   it.each(cases)('$name: the menu variant resolves with its outcome and shows nothing', async (c) => {
@@ -329,14 +335,29 @@ describe('log file upload', () => {
   it.each([
     ['msg', { code: 5, msg: 'device not bound' }, 'device not bound'],
     ['only message', { code: 5, message: 'device not bound' }, 'device not bound'],
-    ['no words at all', { code: 5 }, '{"code":5}'],
-  ])('a refused registration with %s is told in plain words', async (_n, refusal, words) => {
+    ['no words at all', { code: 5 }, 'main.log-file-refused', '{"code":5}'],
+  ])('a refused registration with %s is told in plain words', async (_n, refusal, words, reason = words) => {
     const { app, http } = withFile();
     http.onUpload = () => uploadOk;
     http.onRequest = () => answer(200, refusal);
     await uploadLogFile(app, PATH);
     expect(app.platform.ui.toasts()).toEqual([words]);
-    expect(await uploadAppLogFile(app, PATH)).toEqual({ ok: false, reason: words });
+    expect(await uploadAppLogFile(app, PATH)).toEqual({ ok: false, reason });
+  });
+
+  it.each([
+    ['en', 'The log file could not be uploaded: the service could not be reached. Check the network and try again later.'],
+    ['zh', '日志文件无法上传：无法连接服务。请检查网络，稍后再试。'],
+    ['zh-Hant', '日誌檔案無法上傳：無法連接服務。請檢查網路，稍後再試。'],
+  ])('the main screen says a failed upload in the app language (%s), the detail only in the log', async (locale, said) => {
+    const { app, http } = withFile();
+    Object.assign(app, { i18n: createI18n(locale) });
+    http.onUpload = () => fail(-1, `uploadFile:fail ${'x'.repeat(5000)}`);
+    await uploadLogFile(app, PATH);
+    expect(app.platform.ui.toasts()).toEqual([said]);
+    const logged = app.logLines.find(([m]) => m === 'log file upload failed')?.[1] as string;
+    expect(logged.startsWith('{"errCode":-1,"errMsg":"uploadFile:fail xxx')).toBe(true);
+    expect(logged.length).toBeLessThanOrEqual(UPLOAD_DETAIL_MAX_CHARS + 1);
   });
 
   it('an uploader that throws still takes the notice down and tells the user', async () => {
@@ -346,12 +367,14 @@ describe('log file upload', () => {
     };
     await uploadLogFile(app, PATH);
     expect(app.platform.ui.loading).toBeNull();
-    expect(app.platform.ui.toasts()).toEqual(['{"errCode":-1,"errMsg":"uploadFile:fail adapter fault"}']);
+    expect(app.platform.ui.toasts()).toEqual(['main.log-file-unreachable']);
     expect(await uploadAppLogFile(app, PATH)).toEqual({ ok: false, reason: '{"errCode":-1,"errMsg":"uploadFile:fail adapter fault"}' });
   });
 
   it('a file that cannot be read fails without uploading', async () => {
     const { app, http } = setup();
+    await uploadLogFile(app, '/app/missing.zip');
+    expect(app.platform.ui.toasts()).toEqual(['main.log-file-unreadable']);
     const outcome = await uploadAppLogFile(app, '/app/missing.zip');
     expect(outcome.ok).toBe(false);
     expect(outcome.ok === false && JSON.parse(outcome.reason).errCode).toBe(NATIVE_NOT_FOUND);

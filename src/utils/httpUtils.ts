@@ -329,7 +329,9 @@ type Step =
   | { stage: 'refused'; answer: CloudAnswer }
   | { stage: 'registerFailed'; error: CloudError }
   | { stage: 'uploadRefused'; result: HttpResponse }
-  | { stage: 'uploadFailed'; error: CloudError };
+  | { stage: 'uploadFailed'; error: CloudError }
+  /** The phone could not read the file: nothing went out. */
+  | { stage: 'unreadable'; error: CloudError };
 
 function baseName(path: string): string {
   const parts = String(path).split(/[\\/]/);
@@ -363,7 +365,7 @@ async function uploadAndRegister(app: CloudApp, path: string): Promise<Step> {
 async function storeAndRegister(app: CloudApp, path: string): Promise<Step> {
   const read = await app.platform.native.file.readBytes({ path });
   if (read.code !== NATIVE_SUCCESS) {
-    return { stage: 'uploadFailed', error: { errCode: read.code, errMsg: read.data.message ?? 'file not readable' } };
+    return { stage: 'unreadable', error: { errCode: read.code, errMsg: read.data.message ?? 'file not readable' } };
   }
   const osName = await osNameOf(app);
   const url = app.settings.API_UPLOADHOST + PATH_FILE_UPLOAD;
@@ -402,35 +404,59 @@ async function storeAndRegister(app: CloudApp, path: string): Promise<Step> {
   });
 }
 
-/** The service's own words for a refusal; the whole answer when it gave none. */
-function msgOf(a: CloudAnswer): string {
+/** The service's own words for a refusal, or null when it gave none. */
+function wordsOf(a: CloudAnswer): string | null {
   if (typeof a.msg === 'string' || typeof a.msg === 'number') return String(a.msg);
   if (typeof a.message === 'string') return a.message;
-  return JSON.stringify(a);
+  return null;
 }
+
+/** The service's own words for a refusal; the whole answer when it gave none. */
+function msgOf(a: CloudAnswer): string {
+  return wordsOf(a) ?? JSON.stringify(a);
+}
+
+/** Longest account of a failed upload in the local log: a refusal body can be megabytes. */
+export const UPLOAD_DETAIL_MAX_CHARS = 500;
+
+const detailText = (value: unknown): string => {
+  const text = typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+  return text.length > UPLOAD_DETAIL_MAX_CHARS ? `${text.slice(0, UPLOAD_DETAIL_MAX_CHARS)}…` : text;
+};
 
 /** Uploads a log file chosen on the main screen, telling the user how it went. */
 export async function uploadLogFile(app: CloudApp, path: string): Promise<void> {
   const ui = app.platform.ui;
+  const t = (key: string) => app.i18n.t(key);
   ui.showLoading({ title: MSG_LOG_UPLOADING, mask: true });
   const step = await uploadAndRegister(app, path);
   app.log('log file upload result', step.stage);
   ui.hideLoading();
+  // Status codes and answer bodies mean nothing to an installer: they go to the log, plain words to the screen.
   switch (step.stage) {
     case 'registered':
       ui.showToast({ title: MSG_LOG_UPLOADED, icon: 'none' });
       break;
-    case 'refused':
-      ui.showToast({ title: msgOf(step.answer), icon: 'none' });
+    case 'refused': {
+      const words = wordsOf(step.answer);
+      if (words === null) app.log('log file registration refused', detailText(step.answer));
+      ui.showToast({ title: words ?? t('main.log-file-refused'), icon: 'none' });
       break;
+    }
     case 'registerFailed':
       ui.showToast({ title: MSG_LOG_UPLOAD_FAILED, icon: 'none' });
       break;
     case 'uploadRefused':
-      ui.showToast({ title: JSON.stringify(step.result), icon: 'none' });
+      app.log('log file upload refused', detailText(step.result));
+      ui.showToast({ title: t('main.log-file-refused'), icon: 'none' });
       break;
     case 'uploadFailed':
-      ui.showToast({ title: JSON.stringify(step.error), icon: 'none' });
+      app.log('log file upload failed', detailText(step.error));
+      ui.showToast({ title: t('main.log-file-unreachable'), icon: 'none' });
+      break;
+    case 'unreadable':
+      app.log('log file not readable', detailText(step.error));
+      ui.showToast({ title: t('main.log-file-unreadable'), icon: 'none' });
       break;
   }
 }
@@ -449,6 +475,7 @@ export async function uploadAppLogFile(app: CloudApp, path: string): Promise<Upl
     case 'uploadRefused':
       return { ok: false, reason: JSON.stringify(step.result) };
     case 'uploadFailed':
+    case 'unreadable':
       return { ok: false, reason: JSON.stringify(step.error) };
   }
 }

@@ -46,11 +46,7 @@ export interface LegacySend {
  * jobs: while one runs, the link is held for it as a scope's hold would be.
  * `owner` is the scope of the same screen, whose sends are the job's own.
  */
-const SENDMSG_JOB_HOLDS: Readonly<Record<string, { job: RadarJob; owner?: string }>> = {
-  'firmware update': { job: 'firmware-update' },
-  'parameter save': { job: 'parameter-save', owner: 'parameters' },
-  'parameter scope clamp': { job: 'scope-clamp', owner: 'parameters' },
-};
+const SENDMSG_JOB_HOLDS: Readonly<Record<string, { job: RadarJob; owner?: string }>> = {};
 
 /** Stands in for callbacks whose owner gave up: still "supplied", so a late device error makes no toast. */
 const ignoreReply: SuccessCallback = () => {};

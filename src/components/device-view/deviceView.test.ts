@@ -27,6 +27,19 @@ describe('device list', () => {
     expect(list.map((d) => d.RSSI)).toEqual([-50, -65, -80]);
   });
 
+  it.each([
+    // earlier rows, then a report: the order after it
+    ['a weaker newcomer joins at the end', [['a', -50], ['b', -70]], [['c', -60]], ['a', 'b', 'c']],
+    ['a slightly stronger newcomer joins at the end too', [['a', -50], ['b', -70]], [['c', -45]], ['a', 'b', 'c']],
+    ['a newcomer clearly stronger than the top row sorts the list', [['a', -60], ['b', -70]], [['c', -50]], ['c', 'a', 'b']],
+    ['a known radar drifting past the top row keeps its place', [['a', -55], ['b', -60]], [['b', -52]], ['a', 'b']],
+    ['a known radar clearly ahead of the top row sorts the list', [['a', -70], ['b', -72]], [['b', -55]], ['b', 'a']],
+  ])('while the list is open, %s', (_name, rows, reports, order) => {
+    const earlier = mergeDevices([], rows.map(([id, rssi]) => rec(id as string, `radar${id}`, rssi as number)));
+    const list = mergeDevices(earlier, reports.map(([id, rssi]) => rec(id as string, `radar${id}`, rssi as number)));
+    expect(list.map((d) => d.deviceId)).toEqual(order);
+  });
+
   it('keeps one row per device and takes a changed name', () => {
     let list = mergeDevices([], [rec('a', 'radarOld', -70)]);
     list = mergeDevices(list, [rec('a', 'radarNew', -70), rec('x', 'Speaker', -10)]);

@@ -1,6 +1,7 @@
 /**
  * The device list of a scan: which reports are radars, one row per device,
- * strongest signal first. Pure, so the scan logic and the view share it.
+ * strongest signal first when the list opens. Pure, so the scan logic and
+ * the view share it.
  */
 import type { ScanRecord } from '../../platform/types';
 
@@ -28,8 +29,20 @@ export function isRadarName(rec: Pick<ScanRecord, 'name' | 'localName'>): boolea
 const byStrength = (a: ScanRecord, b: ScanRecord) => (Number(b.RSSI) || -999) - (Number(a.RSSI) || -999);
 
 /**
+ * How much stronger than the top row a device must be before the rows are
+ * sorted again: signals wander by a few dB from report to report, and a row
+ * that moves while a thumb reaches for it opens the wrong radar.
+ */
+export const CLEAR_LEAD_DB = 10;
+
+const strength = (d: ScanRecord) => Number(d.RSSI) || -999;
+
+/**
  * The list after one batch of reports: radars only, a known device keeps its
- * row and takes a changed name, and the rows are sorted strongest first.
+ * row and takes a changed name and signal. The first batch is sorted
+ * strongest first; after that a new device joins at the end, and the rows
+ * are sorted again only when some device beats the top row by a clear
+ * margin. A new search starts from an empty list, so it sorts afresh.
  */
 export function mergeDevices(list: readonly ScanRecord[], reports: readonly ScanRecord[]): ScanRecord[] {
   const next = list.map((d) => ({ ...d }));
@@ -42,8 +55,13 @@ export function mergeDevices(list: readonly ScanRecord[], reports: readonly Scan
     }
     if (known.name !== rec.name) known.name = rec.name;
     if (known.localName !== rec.localName) known.localName = rec.localName;
+    if (Number.isFinite(Number(rec.RSSI)) && known.RSSI !== rec.RSSI) known.RSSI = rec.RSSI;
   }
-  return next.sort(byStrength);
+  if (list.length === 0) return next.sort(byStrength);
+  const top = next[0];
+  const best = next.reduce<ScanRecord | undefined>((a, d) => (!a || strength(d) > strength(a) ? d : a), undefined);
+  if (top && best && best !== top && strength(best) - strength(top) >= CLEAR_LEAD_DB) next.sort(byStrength);
+  return next;
 }
 
 /** dBm at or above which a row shows 4, 3, 2 and 1 bars; weaker shows none lit. */

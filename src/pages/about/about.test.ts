@@ -65,12 +65,23 @@ describe('About', () => {
       'Update Config',
     ]);
     expect(page.state.showFiling).toBe(false);
-    const zh = await aboutOn({ connect: false });
-    zh.rig.app.i18n.setLocale('zh-Hant');
-    const again = (await import('./index')).createPage(zh.rig.app);
+  });
+
+  it.each([
+    ['zh-Hant', 'ICP 12345678', true],
+    ['zh', 'ICP 12345678', true],
+    ['en', 'ICP 12345678', false],
+    // A build without a filing line of its own shows none, rather than a placeholder.
+    ['zh', '', false],
+    ['zh', '  ', false],
+  ])('in %s with the filing line %j, the line is shown: %s', async (locale, filing, shown) => {
+    const { rig } = await aboutOn({ connect: false });
+    rig.app.i18n.setLocale(locale);
+    (rig.app.settings as { filingLine: string }).filingLine = filing;
+    const again = (await import('./index')).createPage(rig.app);
     await again.onLoad!({});
-    expect(again.state.showFiling).toBe(true);
-    expect(again.state.filingLine).toBe(zh.rig.app.settings.filingLine);
+    expect(again.state.showFiling).toBe(shown);
+    if (shown) expect(again.state.filingLine).toBe(filing);
   });
 
   it('opens the privacy agreement in the web view with its address encoded and its name as title', async () => {

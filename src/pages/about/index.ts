@@ -148,7 +148,7 @@ export function createPage(app: App): AboutPage {
     tap,
     async onLoad() {
       state.lang = app.i18n.locale;
-      state.showFiling = state.lang.includes('zh');
+      state.showFiling = state.lang.includes('zh') && state.filingLine.trim() !== '';
       state.items = ITEMS.map((i) => ({ ...i, text: t(i.key) }));
       const info = app.systemInfo ?? (await app.platform.system.getSystemInfo().then((r) => (r.ok ? r.value : null)));
       state.version = info?.appVersion ?? '';

@@ -199,7 +199,7 @@ describe('change password', () => {
   it('gives the leading-zero reason in both Chinese catalogs', async () => {
     const { createI18n } = await import('../../locale');
     expect(createI18n('zh-CN').t('main.setting-pwd-leading-zero')).toBe('密码不能以0开头：雷达按数字保存密码，开头的0会丢失');
-    expect(createI18n('zh-TW').t('main.setting-pwd-leading-zero')).toBe('密碼不能以0開頭：雷達按數字保存密碼，開頭的0會遺失');
+    expect(createI18n('zh-TW').t('main.setting-pwd-leading-zero')).toBe('密碼不能以0開頭：雷達按數字儲存密碼，開頭的0會丟失');
   });
 
   it('holds a new build\'s reload while the write waits for its answer, also when none comes', async () => {

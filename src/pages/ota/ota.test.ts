@@ -61,9 +61,9 @@ describe('online upgrade', () => {
     await advance(0);
     expect(rig.page.state.isLocalUpdate).toBe(false);
     expect(rig.http.requests[0]).toMatchObject({ data: expect.objectContaining({ currentSoftver: rig.radar.version }) });
-    expect(ui(rig).modals().at(-1)?.content).toBe(
-      `There is a new version ${FILE_NAME}，Download will use 0.4M data，Whether to upgrade?`,
-    );
+    // The size asked about is the offered file's, as the file information shows it.
+    const size = (FILE.length / 1024).toFixed(2) + 'kb';
+    expect(ui(rig).modals().at(-1)?.content).toBe(`There is a new version ${FILE_NAME}，Download will use ${size} of data. Upgrade?`);
     expect(rig.page.state.currentSelectFirmwareFile).toEqual({
       model: 'ZNVSA_J7C1_24G',
       version: '1.6.0_250101_R02',
@@ -104,6 +104,14 @@ describe('online upgrade', () => {
     await advance(0);
     expect(ui(rig).toasts()).toEqual(['Download failed']);
     expect(rig.http.downloads).toEqual([]);
+  });
+
+  it('an offer without a size asks without a figure', async () => {
+    const rig = await screen();
+    rig.http.onRequest = () => answer(200, { code: 0, message: '', data: { fileName: FILE_NAME, fileUrl: '/f/x', softVer: NEW_VERSION + '_X' } });
+    rig.page.onLineClicked();
+    await advance(0);
+    expect(ui(rig).modals().at(-1)?.content).toBe(`There is a new version ${FILE_NAME}，Download and upgrade?`);
   });
 
   it('a failed download says so and sends nothing to the radar', async () => {
@@ -156,7 +164,9 @@ describe('download code', () => {
       data: expect.objectContaining({ downCode: 'ZNV2024', radarSn: 'TV123', currentSoftver: rig.radar.version }),
     });
     // No blank between the two texts after a code query.
-    expect(ui(rig).modals().at(-1)?.content).toBe(`There is a new version${FILE_NAME}，Download will use 0.4M data，Whether to upgrade?`);
+    expect(ui(rig).modals().at(-1)?.content).toBe(
+      `There is a new version${FILE_NAME}，Download will use ${(FILE.length / 1024).toFixed(2)}kb of data. Upgrade?`,
+    );
     ui(rig).answerModal({ confirm: true });
     await runUntil(() => successShown(rig));
     expect(rig.http.downloads[0]!.url).toBe(`${CODE_FILE_HOST}/f/${FILE_NAME}`);
@@ -166,7 +176,7 @@ describe('download code', () => {
     await advance(0);
     void rig.page.codeClicked();
     await advance(0);
-    expect(ui(rig).modals().at(-1)).toMatchObject({ editable: true, value: 'ZNV2024', placeholderText: 'please enter the download code' });
+    expect(ui(rig).modals().at(-1)).toMatchObject({ editable: true, value: 'ZNV2024', placeholderText: 'Please enter the download code' });
   });
 
   it('a query that cannot reach the cloud says so in the screen language', async () => {
@@ -256,7 +266,7 @@ describe('during an update', () => {
     const rig = await started();
     expect(rig.page.onBackPress()).toBe(true);
     expect(ui(rig).toasts().at(-1)).toContain('firmware upgrade is running');
-    expect(rig.app.radarJobs.running()).toEqual(['firmware update']);
+    expect(rig.app.radarJobs.running()).toEqual(['firmware-update']);
     await runUntil(() => successShown(rig));
     // Still held while the success dialog is up.
     expect(rig.app.radarJobs.busy).toBe(true);
@@ -283,6 +293,11 @@ describe('during an update', () => {
     expect(rig.page.state.speedText).toMatch(/^[\d.]+ (B|KB)\/s$/);
     expect(rig.page.state.timeLeftText).toMatch(/^\d\d:\d\d$/);
     await runUntil(() => successShown(rig));
+    // At 100 % the live line and the summary give the same speed, the average of the whole transfer.
+    expect(rig.page.state.percent).toBe(100);
+    const average = /average speed: (.+)$/.exec(rig.page.state.summaryText)?.[1];
+    expect(average).toMatch(/^[\d.]+ (B|KB)\/s$/);
+    expect(rig.page.state.speedText).toBe(average);
     ui(rig).answerModal({ confirm: true });
     await advance(0);
     expect(rig.page.state.summaryText).toMatch(/^Total time: /);

@@ -10,7 +10,7 @@ import type { PageLogic } from '../../app/routes';
 import { NATIVE_SUCCESS, type FileEntry } from '../../native/types';
 import { KEY_AUTO_UPDATE } from '../../utils/codes';
 import { downCodeCheckSoft, downloadFirmware, getNewestSoft, isOffer, type VersionReply } from '../../utils/radarUtil';
-import { describeVersion, FAMILY_MARKER } from './firmwareFile';
+import { describeVersion, FAMILY_MARKER, sizeText } from './firmwareFile';
 import { createOtaEngine, initialEngineState, type OtaEngine, type OtaEngineState } from './otaEngine';
 
 /** The warning after the page was left during an update stays this long. */
@@ -94,6 +94,12 @@ export function createPage(app: App): OtaPage {
     return engine.doUpdate(path);
   }
 
+  /** The download's own size, as the file information shows it; no figure when the reply gives none. */
+  function downloadQuestion(bytes: number): string {
+    if (!Number.isFinite(bytes) || bytes <= 0) return t('main.download-ask');
+    return t('main.download-uses') + sizeText(bytes) + t('main.download-uses-end');
+  }
+
   async function offer(reply: VersionReply, source: Source): Promise<void> {
     ui.hideLoading();
     if (!isOffer(reply)) {
@@ -106,7 +112,7 @@ export function createPage(app: App): OtaPage {
     showFile(JSON.stringify(data));
     const answer = await ui.showModal({
       title: t('main.tips'),
-      content: t('youxianbanben') + (source === 'newest' ? ' ' : '') + data.fileName + '，' + t('shifoushengji'),
+      content: t('youxianbanben') + (source === 'newest' ? ' ' : '') + data.fileName + '，' + downloadQuestion(data.fileSize),
       cancelText: t('cancel'),
       confirmText: t('confirm'),
     });

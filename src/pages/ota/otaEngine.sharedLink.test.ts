@@ -1,10 +1,12 @@
 /**
  * The update engine shares the command channel with every other screen: a
- * send of another screen mid-job takes over the channel's callbacks, and
- * the engine's own wait must still end. And what it shows of a radar's
- * refusal is in the language the screens are in, not the one of start-up.
+ * send that is not held off (a screen still on the sticky callbacks) takes
+ * the link mid-job. The job's answers still reach the job, and a wait whose
+ * answer never comes must still end. And what it shows of a radar's refusal
+ * is in the language the screens are in, not the one of start-up.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RadarContext } from '../../sim/types';
 import { Ins_getParameters } from '../../utils/cmdData';
 import { deviceErrorKey } from '../../utils/cmdUtil';
 import {
@@ -39,6 +41,22 @@ function otherScreenSends(rig: OtaRig): void {
   rig.app.channel.sendMsg(Ins_getParameters(), () => {}, () => {});
 }
 
+/**
+ * The radar takes one command of `code` without answering it, and at that
+ * moment another screen sends: the command is not written again.
+ */
+function swallowOnceThenOtherScreen(rig: OtaRig, code: 'normalBlock' | 'status'): void {
+  const fw = rig.radar.firmware;
+  const take = fw[code].bind(fw) as (ctx: RadarContext, data: Uint8Array) => void;
+  let swallowed = false;
+  fw[code] = ((ctx: RadarContext, data: Uint8Array) => {
+    if (swallowed || (code === 'normalBlock' && (data[0]! | (data[1]! << 8)) < 5)) return take(ctx, data);
+    swallowed = true;
+    take(Object.assign(Object.create(ctx) as RadarContext, { reply: () => {} }), data);
+    setTimeout(() => otherScreenSends(rig), 0);
+  }) as never;
+}
+
 async function start(rig: OtaRig, blocks: number): Promise<{ path: string; body: Uint8Array }> {
   const body = imageBody(blocks * 225);
   const path = await storeFile(rig, 'fw.bin', concatBytes(header(NEW_VERSION), body));
@@ -47,12 +65,22 @@ async function start(rig: OtaRig, blocks: number): Promise<{ path: string; body:
 }
 
 describe('another screen sends in the middle of a transfer', () => {
+  it('normal mode: the acknowledgements still reach the job and the update succeeds', async () => {
+    const rig = await otaRig();
+    rig.app.globalData.isQuickCheck = '0';
+    const { body } = await start(rig, 30);
+    await runUntil(() => sentBlocks(rig, 'f300') >= 5, 60_000, 10);
+    otherScreenSends(rig);
+    await runUntil(() => successShown(rig));
+    expect(rig.radar.receivedImage).toEqual(padded(body, 225));
+  });
+
   it('normal mode: the acknowledgement that never comes ends the job with the cancel in bounded time', async () => {
     const rig = await otaRig();
     rig.app.globalData.isQuickCheck = '0';
+    swallowOnceThenOtherScreen(rig, 'normalBlock');
     const { path, body } = await start(rig, 30);
-    await runUntil(() => sentBlocks(rig, 'f300') >= 5, 60_000, 10);
-    otherScreenSends(rig);
+    await runUntil(() => sentBlocks(rig, 'f300') >= 6, 60_000, 10);
     const taken = Date.now();
     // Five waits of the channel's 5 s and a second, then the cancel's answer.
     await runUntil(() => !rig.engine.running, 40_000, 100);
@@ -82,11 +110,10 @@ describe('another screen sends in the middle of a transfer', () => {
     expect(rig.radar.receivedImage).toEqual(padded(body, 225));
   });
 
-  it('a status query whose answer went to the other screen ends with the cancel, not a wait for ever', async () => {
+  it('a status query whose answer never comes, the link taken by another screen, ends with the cancel, not a wait for ever', async () => {
     const rig = await otaRig();
+    swallowOnceThenOtherScreen(rig, 'status');
     await start(rig, 4);
-    await runUntil(() => writtenCodes(rig).includes('fc00'), 60_000, 10);
-    otherScreenSends(rig);
     await runUntil(() => !rig.engine.running, 2_000_000, 1000);
     expect(writtenCodes(rig).at(-1)).toBe('f900');
     expect(rig.radar.firmware.updateMode).toBe(false);

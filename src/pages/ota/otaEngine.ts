@@ -9,9 +9,9 @@
  * (otaFinish) and the ends other than success (otaRecovery). All of them
  * reach the radar and the clock only through otaLink.
  *
- * One job at a time. Every job has its own number; a reply or timer of an
- * earlier job (a cancelled one, or one a new start replaced) finds its number
- * outdated and does nothing, so nothing of it can write to the radar again.
+ * One job at a time, on a channel scope of its own that holds the link
+ * (otaLink): once the job ends, a reply or timer of it does nothing, so
+ * nothing of it can write to the radar again.
  */
 import type { App } from '../../app/createApp';
 import { BLOCK_SIZE_LARGE } from './firmwareFile';
@@ -63,18 +63,19 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
   const job = newJobRecord(BLOCK_SIZE_LARGE, QUICK_START_INTERVAL_MS);
   // Filled once every section is made; the sections reach one another through it only when they run.
   const flow = {} as OtaFlow;
+  const link = createOtaLink(app, { log, refused: (message) => flow.refused(message) });
   const ctx: OtaContext = {
     app,
     g,
     state,
     job,
-    link: createOtaLink(app, job, log),
+    link,
     flow,
     t: (key) => app.i18n.t(key),
     toast: (title, duration) => app.platform.ui.showToast({ title, icon: 'none', duration }),
     log,
     count: () => job.blocks.length,
-    canSend: () => job.id !== 0 && !job.cancelled && g.isConnected,
+    canSend: () => link.active && !job.cancelled && g.isConnected,
   };
   const preparation = createPreparation(ctx);
   const normal = createNormalTransfer(ctx);
@@ -101,7 +102,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
       return job.interval;
     },
     get running() {
-      return job.id !== 0;
+      return link.active;
     },
     sensorStop: preparation.sensorStop,
     sensorUpdateMode: preparation.sensorUpdateMode,

@@ -7,10 +7,9 @@
  * finish: the app has no other proof that the image arrived whole.
  */
 import { ROUTE_MAIN } from '../../app/routes';
-import { Ins_sendUpdateCmdF800, Ins_sendUpdateCmdF900, Ins_sendUpdateCmdFC00 } from '../../utils/cmdData';
+import { Ins_sendUpdateCmdF800, Ins_sendUpdateCmdF900, Ins_sendUpdateCmdFC00 } from '../../utils/commands';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { readLE, type OtaContext, type OtaFlow } from './otaJob';
-import type { OtaError } from './otaLink';
 import { FINISH_AFTER_MS, METER_REDRAW_MS, STATUS_TIMEOUT_MS, VERIFY_AFTER_MS, VERIFY_TIMEOUT_MS } from './otaTimings';
 import { durationText, speedText, TransferMeter } from './transferMeter';
 
@@ -42,9 +41,11 @@ export function createCompletion(ctx: OtaContext): Completion {
   function meterMoved(position: number): void {
     const now = link.now();
     meter.moved(job.blockSize, now);
-    if (now - lastRedraw < METER_REDRAW_MS) return;
+    if (position >= count()) meter.end(now);
+    // The last block always redraws, so 100 % never shows an earlier moment's figures.
+    if (position < count() && now - lastRedraw < METER_REDRAW_MS) return;
     lastRedraw = now;
-    state.speedText = speedText(meter.speed(now));
+    state.speedText = speedText(meter.average(now));
     state.timeLeftText = durationText(meter.secondsLeft((count() - position) * job.blockSize, now));
   }
 
@@ -54,7 +55,7 @@ export function createCompletion(ctx: OtaContext): Completion {
     if (ms === null || ms <= 0) return;
     const bytes = count() * job.blockSize;
     state.summaryText =
-      `${t('main.update-total-time')}${durationText(ms / 1000)}` + `${t('main.update-average-speed')}${speedText((bytes * 1000) / ms)}`;
+      `${t('main.update-total-time')}${durationText(ms / 1000)}` + `${t('main.update-average-speed')}${speedText(meter.average(now) ?? (bytes * 1000) / ms)}`;
   }
 
   // ------------------------------------------------------- the steps
@@ -78,17 +79,21 @@ export function createCompletion(ctx: OtaContext): Completion {
         flow.sendOTAData(0);
       },
       flow.quickError(true),
-      STATUS_TIMEOUT_MS,
+      { timeoutMs: STATUS_TIMEOUT_MS, hearsBlocks: true },
     );
   }
 
   /** Verify may answer that a block is missing; it is then sent in the mode in use. */
-  const verifyError = (): OtaError => (job.quickUsed && !job.forceNormal ? flow.quickError(true) : flow.normalError);
+  const quickVerify = (): boolean => job.quickUsed && !job.forceNormal;
 
   function sensorF800(): void {
     if (!canSend()) return;
     state.isShow = false;
-    link.request(Ins_sendUpdateCmdF800(), () => link.later(sensorF900, FINISH_AFTER_MS), verifyError(), VERIFY_TIMEOUT_MS);
+    const quick = quickVerify();
+    link.request(Ins_sendUpdateCmdF800(), () => link.later(sensorF900, FINISH_AFTER_MS), quick ? flow.quickError(true) : flow.normalError, {
+      timeoutMs: VERIFY_TIMEOUT_MS,
+      hearsBlocks: quick,
+    });
   }
 
   function sensorF900(): void {

@@ -51,10 +51,6 @@ export interface QuickRun {
 
 /** The update job, and the file it sends. One of them per engine. */
 export interface OtaJob {
-  /** Number of the current job; 0 while none runs. Replies and timers of another number do nothing. */
-  id: number;
-  /** The last number given out. */
-  lastId: number;
   /** Set by clearing a job; a step sends nothing while it holds. */
   cancelled: boolean;
   /** The image body as hex, and its blocks. */
@@ -79,14 +75,10 @@ export interface OtaJob {
   pastErase: boolean;
   /** The write type the link had before this job changed it, to put back at the end. */
   restoreNoResponse: { deviceId: string; value: boolean } | null;
-  /** Lets a new build's reload go on. */
-  endRadarJob: () => void;
 }
 
 export function newJobRecord(blockSize: number, interval: number): OtaJob {
   return {
-    id: 0,
-    lastId: 0,
     cancelled: false,
     body: '',
     blocks: [],
@@ -98,7 +90,6 @@ export function newJobRecord(blockSize: number, interval: number): OtaJob {
     budget: 0,
     pastErase: false,
     restoreNoResponse: null,
-    endRadarJob: () => {},
   };
 }
 
@@ -135,6 +126,8 @@ export interface OtaFlow {
   // cancel and recovery
   fail(code: string, message: string, fnCode: string): void;
   abandon(message: string, why: unknown): void;
+  /** Another job holds the link; its notice is shown already. */
+  refused(message: string): void;
   spendBlock(): boolean;
   /** A write refused by the link as longer than it takes in one write without response. */
   tooLong(code: string, message: string): boolean;

@@ -2,7 +2,7 @@
  * Normal mode: one acknowledged `f300` per block. The radar steers the
  * transfer by the index it acknowledges, and may name a block it lacks.
  */
-import { Ins_sendUpdateData } from '../../utils/cmdData';
+import { Ins_sendUpdateData } from '../../utils/commands';
 import { readLE, readWholeLE, type OtaContext, type OtaFlow } from './otaJob';
 import type { OtaError } from './otaLink';
 import { ERR_DATA_MISSING } from './otaTimings';
@@ -15,6 +15,8 @@ export function createNormalTransfer(ctx: OtaContext): NormalTransfer {
 
   function lowSendFile(): void {
     if (!canSend()) return;
+    // Quick mode is left: what is still on its way of it is no answer to normal mode.
+    link.endBlocks();
     state.isShow = true;
     ui.showLoading({ title: t('shengjizhong'), mask: false });
     flow.meterStart();
@@ -42,9 +44,8 @@ export function createNormalTransfer(ctx: OtaContext): NormalTransfer {
   }
 
   /** The radar may name the block it lacks. */
-  const normalError: OtaError = (code, fnCode, message, data, mine) => {
+  const normalError: OtaError = (code, fnCode, message, data) => {
     if (flow.tooLong(code, message)) return flow.refitAfterRefusal();
-    if (!mine) return log('error of another command ignored', { code, fnCode });
     const missing = code === ERR_DATA_MISSING ? readWholeLE(data) : null;
     if (missing !== null) {
       log('radar lacks block', missing);

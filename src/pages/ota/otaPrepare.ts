@@ -12,7 +12,8 @@ import {
   Ins_sensorStop,
   Ins_softReset,
   Ins_updateMode,
-} from '../../utils/cmdData';
+  type Command,
+} from '../../utils/commands';
 import { ERROR_WRITE_FAILED } from '../../utils/cmdUtil';
 import { bufferToHexStr } from '../../utils/systemUtil';
 import {
@@ -109,7 +110,7 @@ export function createPreparation(ctx: OtaContext): Preparation {
       toast(t('main.check-connect-msg'));
       return;
     }
-    if (job.id !== 0) {
+    if (link.active) {
       log('update already running', path);
       toast(t('shengjizhong'));
       return;
@@ -144,11 +145,10 @@ export function createPreparation(ctx: OtaContext): Preparation {
       toast(t(REFUSAL_KEYS['too-many-blocks']), CHECK_TOAST_MS);
       return;
     }
-    job.id = ++job.lastId;
+    // Holds the link, and with it a new build's reload, until the job has ended.
+    link.begin();
     applyPlan(plan);
     flow.resetProgress();
-    // A new build's reload waits until this job has ended.
-    job.endRadarJob = app.radarJobs.begin('firmware update');
     void ui.keepScreenOn(true);
     log('update starts', { path, blocks: count(), blockSize: job.blockSize, quick: g.isQuickCheck !== '0' });
     sensorStop();
@@ -206,6 +206,7 @@ export function createPreparation(ctx: OtaContext): Preparation {
    */
   function refitAfterRefusal(): void {
     link.stopTicker();
+    link.endBlocks();
     job.run = null;
     state.isShow = false;
     if (job.blockSize > BLOCK_SIZE_SMALL) {
@@ -224,9 +225,9 @@ export function createPreparation(ctx: OtaContext): Preparation {
 
   // ------------------------------------------------------- the steps
 
-  function step(title: string, bytes: Uint8Array, next: () => void, delay: number, timeoutMs?: number): void {
+  function step(title: string, cmd: Command, next: () => void, delay: number, timeoutMs?: number): void {
     ui.showLoading({ title: t(title), mask: true });
-    link.request(bytes, () => link.later(next, delay), flow.stepError, timeoutMs);
+    link.request(cmd, () => link.later(next, delay), flow.stepError, { timeoutMs });
   }
 
   function sensorStop(): void {

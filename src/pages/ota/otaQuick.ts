@@ -3,7 +3,7 @@
  * lost block by a loss report, each report starting a new run from there at
  * a longer interval. A probe first finds out whether the radar takes it.
  */
-import { Ins_sendUpdateFB00Data } from '../../utils/cmdData';
+import { Ins_sendUpdateFB00Data } from '../../utils/commands';
 import { readWholeLE, type OtaContext, type OtaFlow, type QuickRun } from './otaJob';
 import type { OtaError } from './otaLink';
 import {
@@ -85,7 +85,7 @@ export function createQuickTransfer(ctx: OtaContext): QuickTransfer {
    */
   const quickError =
     (failsOnOwn: boolean): OtaError =>
-    (code, fnCode, message, data, mine) => {
+    (code, fnCode, message, data) => {
       if (flow.tooLong(code, message)) return flow.refitAfterRefusal();
       if (code === ERR_DATA_MISSING) {
         const at = readWholeLE(data);
@@ -109,7 +109,7 @@ export function createQuickTransfer(ctx: OtaContext): QuickTransfer {
         }
         return;
       }
-      if (failsOnOwn && mine) return flow.fail(code, message, fnCode);
+      if (failsOnOwn) return flow.fail(code, message, fnCode);
       // Anything else leaves quick sending as it is.
     };
 

@@ -15,7 +15,7 @@ import type { OtaContext, OtaFlow } from './otaJob';
 import type { OtaError } from './otaLink';
 
 export interface Recovery
-  extends Pick<OtaFlow, 'fail' | 'abandon' | 'spendBlock' | 'tooLong' | 'stepError' | 'clearData'> {
+  extends Pick<OtaFlow, 'fail' | 'abandon' | 'refused' | 'spendBlock' | 'tooLong' | 'stepError' | 'clearData'> {
   cancelClicked(): Promise<void>;
 }
 
@@ -33,14 +33,10 @@ export function createRecovery(ctx: OtaContext): Recovery {
   function releaseJob(): void {
     link.release();
     job.run = null;
-    job.id = 0;
     job.forceNormal = false;
     job.quickUsed = false;
     job.pastErase = false;
     restoreWriteType();
-    const end = job.endRadarJob;
-    job.endRadarJob = () => {};
-    end();
     state.speedText = '';
     state.timeLeftText = '';
   }
@@ -51,8 +47,15 @@ export function createRecovery(ctx: OtaContext): Recovery {
    */
   function abandon(message: string, why: unknown): void {
     log('update stopped', why);
-    if (job.pastErase && job.id !== 0 && g.isConnected) return cancelAfterFailure(message);
+    if (job.pastErase && link.active && g.isConnected) return cancelAfterFailure(message);
     endFailed(message);
+  }
+
+  /** Nothing of this job was written past the refusal; the channel has told the user why. */
+  function refused(message: string): void {
+    log('update stopped: the link is held by another job', message);
+    if (job.pastErase && link.active && g.isConnected) return cancelAfterFailure(message);
+    endFailed(null);
   }
 
   /** `message` null: the reason is shown by the caller. */
@@ -86,17 +89,15 @@ export function createRecovery(ctx: OtaContext): Recovery {
     job.run = null;
     job.pastErase = false;
     state.isShow = false;
-    // Replies and timers of the failed steps find their job number outdated from here on.
-    job.id = ++job.lastId;
+    // Replies and timers of the failed steps end here; the cancel is still the job's.
+    link.dropSteps();
     ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     log('cancelling after the failure');
-    link.cancel(
-      link.own((left: boolean) => {
-        if (left || !g.isConnected) return endFailed(message);
-        endFailed(null);
-        showPowerCycle(message);
-      }),
-    );
+    link.cancel((left: boolean) => {
+      if (left || !g.isConnected) return endFailed(message);
+      endFailed(null);
+      showPowerCycle(message);
+    });
   }
 
   /**
@@ -125,17 +126,16 @@ export function createRecovery(ctx: OtaContext): Recovery {
 
   const tooLong = (code: string, message: string) => code === ERROR_WRITE_FAILED && String(message).includes(BLE_MSG_VALUE_TOO_LONG);
 
-  const stepError: OtaError = (code, fnCode, message, _data, mine) => {
+  const stepError: OtaError = (code, fnCode, message) => {
     if (tooLong(code, message)) return flow.refitAfterRefusal();
-    if (!mine) return log('error of another command ignored', { code, fnCode });
     fail(code, message, fnCode);
   };
 
   /** Clears the job; true when it had got past the erase and the link is still up, so the radar needs the cancel. */
   function clearJob(): boolean {
-    const needsCancel = job.id !== 0 && job.pastErase && g.isConnected;
+    const needsCancel = link.active && job.pastErase && g.isConnected;
     // An indicator the job put up must not outlive it (a lost link unloads the screen mid-step).
-    if (job.id !== 0) ui.hideLoading();
+    if (link.active) ui.hideLoading();
     job.cancelled = true;
     state.update = false;
     state.isShow = false;
@@ -178,5 +178,5 @@ export function createRecovery(ctx: OtaContext): Recovery {
     });
   }
 
-  return { fail, abandon, spendBlock, tooLong, stepError, clearData, cancelClicked };
+  return { fail, abandon, refused, spendBlock, tooLong, stepError, clearData, cancelClicked };
 }

@@ -49,7 +49,7 @@ export const ERR_NO_QUICK = '1d';
  * A step's own answer is awaited no longer than the channel could take to
  * give it or its time-out: every send of the step and, after a notification
  * that stopped the resends, one more wait for the rest of the answer. A
- * send of another screen takes the channel over and the step would hear
- * nothing at all, ever.
+ * step that hears nothing by then (its link lost without the screen being
+ * unloaded) ends as the channel's own time-out would.
  */
 export const answerWatchMs = (timeoutMs: number): number => (MAX_RESENDS + 2) * timeoutMs + 1000;

@@ -11,15 +11,22 @@ describe('transfer meter', () => {
     expect(m.speed(20_000)).toBe(1000);
     expect(m.secondsLeft(5000, 20_000)).toBe(5);
     expect(m.elapsed(20_000)).toBe(20_000);
+    // The figure shown is the whole transfer's average, the same live and afterwards.
+    expect(m.average(20_000)).toBe(550);
+    // Verifying and finishing after the last block do not count as transfer time.
+    m.end(20_000);
+    expect(m.average(35_000)).toBe(550);
   });
 
   it('says nothing before a second has passed, nor before the start', () => {
     const m = new TransferMeter();
     expect(m.speed(0)).toBeNull();
+    expect(m.average(0)).toBeNull();
     expect(m.elapsed(0)).toBeNull();
     m.start(1000);
     m.moved(225, 1500);
     expect(m.speed(1500)).toBeNull();
+    expect(m.average(1500)).toBeNull();
     expect(m.secondsLeft(1000, 1500)).toBeNull();
   });
 

@@ -1,6 +1,8 @@
 /**
- * Speed and time left of a block transfer: bytes moved over the last few
- * seconds, and the rest of the image at that pace. Fed with the clock's
+ * Speed and time left of a block transfer. The speed the screen shows is one
+ * figure, the average since the transfer began, so the live line at 100 %
+ * and the summary afterwards agree. The time left uses the pace of the last
+ * few seconds, so a slow start does not stretch it. Fed with the clock's
  * reading, so tests drive it with the fake clock.
  */
 
@@ -17,6 +19,8 @@ interface Sample {
 export class TransferMeter {
   private samples: Sample[] = [];
   private startedAt: number | null = null;
+  /** When the last block went out: the average stops there, verification and finish are no transfer. */
+  private endedAt: number | null = null;
   private total = 0;
 
   start(now: number): void {
@@ -33,7 +37,19 @@ export class TransferMeter {
     while (this.samples.length > 2 && this.samples[1]!.at <= from) this.samples.shift();
   }
 
-  /** Bytes per second over the window; null until enough has passed. */
+  /** Bytes per second since the start: the speed shown, live and in the summary; null until enough has passed. */
+  average(now: number): number | null {
+    const until = this.endedAt ?? now;
+    if (this.startedAt === null || until - this.startedAt < MIN_SPAN_MS) return null;
+    return (this.total * 1000) / (until - this.startedAt);
+  }
+
+  /** Every block is out. */
+  end(now: number): void {
+    this.endedAt ??= now;
+  }
+
+  /** Bytes per second over the recent window, for the time left; null until enough has passed. */
   speed(now: number): number | null {
     const first = this.samples[0];
     if (!first || now - first.at < MIN_SPAN_MS) return null;
@@ -55,6 +71,7 @@ export class TransferMeter {
   reset(): void {
     this.samples = [];
     this.startedAt = null;
+    this.endedAt = null;
     this.total = 0;
   }
 }

@@ -40,8 +40,8 @@ async function saveAndLearn(rig: PramsRig): Promise<void> {
   const saving = rig.prams.save();
   await answer(rig, 'Are you sure you want to save the parameters?');
   await saving;
-  for (let i = 0; i < 120 && lastModal(rig) !== 'Parameter setting successful , background learning or not?'; i++) await advance(500);
-  await answer(rig, 'Parameter setting successful , background learning or not?');
+  for (let i = 0; i < 120 && lastModal(rig) !== 'Parameter setting successful, background learning or not?'; i++) await advance(500);
+  await answer(rig, 'Parameter setting successful, background learning or not?');
 }
 
 const LIFT_FIRST = 'Before learning, please ensure that the pole is in a lifted state, otherwise please lift the pole first';
@@ -102,7 +102,7 @@ describe('rod area check after learning that followed a save', () => {
     rig.radar.reply = (code, data = '', ...rest) => send(code, code === '0600' && data.length === 24 ? data.slice(0, 8) : data, ...rest);
     await advance(1000 + 2100 + 3000 + 5000);
     expect(brief(requestsSince(rig, m))).toEqual(['0301 04', '0600 0300']);
-    expect(rig.platform.ui.toasts().at(-1)).toBe('Background learning failed，please try again');
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Background learning failed, please try again');
     expect(rig.platform.ui.loading).toBeNull();
   });
 });
@@ -130,7 +130,7 @@ describe('guided calibration', () => {
     if (learningMs > 3000) expect(rig.platform.ui.loading).toBeNull();
   });
 
-  it('waits on "Ajusting..." through frames other than 0301, then checks the rod area', async () => {
+  it('waits on "Adjusting..." through frames other than 0301, then checks the rod area', async () => {
     const rig = await pramsRig({ profile: 'version2', config: { ...arm(20, 0), learningMs: 30_000, calibrationMs: 4000 } });
     const m = mark(rig);
     rig.prams.backgroundLearning();
@@ -138,12 +138,12 @@ describe('guided calibration', () => {
     await advance(4000);
     await answer(rig, 'Remote control takeoff and landing once, please click next after completion');
     await answer(rig, "The remote control brake lever should be lowered and kept in a fully lowered state. After completion, click 'Confirm'");
-    expect(rig.platform.ui.loading).toBe('Ajusting...');
+    expect(rig.platform.ui.loading).toBe('Adjusting...');
     // The command's own acknowledgement (2801) and an unrelated frame pass by.
     rig.radar.push('0600', '2c01000019000000e7ffffff');
     rig.radar.push('0c01', '00');
     await advance(3900);
-    expect(rig.platform.ui.loading).toBe('Ajusting...');
+    expect(rig.platform.ui.loading).toBe('Adjusting...');
     expect(brief(requestsSince(rig, m))).toEqual(['0301 04', '2801']);
 
     await advance(200);
@@ -168,7 +168,7 @@ describe('guided calibration', () => {
     await answer(rig, 'Remote control takeoff and landing once, please click next after completion');
     await answer(rig, "The remote control brake lever should be lowered and kept in a fully lowered state. After completion, click 'Confirm'");
     await advance(1000);
-    expect(rig.platform.ui.loading).toBe('Ajusting...');
+    expect(rig.platform.ui.loading).toBe('Adjusting...');
     rig.radar.reply('0301', '', '03');
     await advance(100);
     expect(rig.platform.ui.loading).toBeNull();
@@ -201,7 +201,7 @@ describe('guided calibration', () => {
     rig.prams.backgroundLearning();
     await answer(rig, LIFT_FIRST);
     await advance(10_000);
-    expect(rig.platform.ui.toasts().at(-1)).toBe('Background learning failed，please try again');
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Background learning failed, please try again');
     expect(rig.platform.ui.pendingModals).toHaveLength(0);
     expect(modalTexts(rig)).not.toContain('Remote control takeoff and landing once, please click next after completion');
     expect(brief(requestsSince(rig, m))).toEqual(['0301 04']);
@@ -256,7 +256,7 @@ describe('false-alarm elimination after a straight arm is learned', () => {
     expect(rig.platform.ui.loading).toBe('eliminating false alarm');
     await advance(10);
     expect(rig.platform.ui.loading).toBeNull();
-    expect(lastModal(rig)).toBe('no target information in this the scene temporarily');
+    expect(lastModal(rig)).toBe('no target information in this scene temporarily');
     expect(rig.platform.ui.modals().at(-1)?.confirmText).toBe('I got it');
     // Written once: the guard, not the channel's resends, bounds this wait.
     expect(brief(requestsSince(rig, m))).toEqual(['0201 01']);
@@ -270,7 +270,7 @@ describe('false-alarm elimination after a straight arm is learned', () => {
     // Only the stop is resent to this silent radar; the elimination never again.
     expect(brief(requestsSince(rig, m).filter((e) => e.at > stop.at))).toEqual(['0201 04', '0201 04', '0201 04']);
     // Nothing more is said once the screen has given up: no time-out message, no success.
-    expect(rig.platform.ui.toasts()).toEqual(expect.not.arrayContaining(['elimination completed', 'The radar did not answer, please try again', 'no target information in this the scene temporarily']));
+    expect(rig.platform.ui.toasts()).toEqual(expect.not.arrayContaining(['elimination completed', 'The radar did not answer, please try again', 'no target information in this scene temporarily']));
     expect(rig.platform.ui.modals()).toHaveLength(said);
     expect(rig.app.radarJobs.busy).toBe(false);
   });
@@ -281,7 +281,7 @@ describe('false-alarm elimination after a straight arm is learned', () => {
     await advance(100);
     expect(rig.platform.ui.loading).toBeNull();
     const retry = rig.platform.ui.modals().at(-1)!;
-    expect(retry).toMatchObject({ confirmText: 're eliminate', cancelText: 'Cancel' });
+    expect(retry).toMatchObject({ confirmText: 'Eliminate again', cancelText: 'Cancel' });
     expect(retry.content).toContain('false alarm elimination area is too large');
     rig.radar.config.eliminateError = null;
     const m = mark(rig);
@@ -327,7 +327,7 @@ describe('classic learning ends', () => {
     await answer(rig, LIFT_FIRST);
     await advance(3200);
     expect(rig.prams.learning.dialog.open).toBe(false);
-    expect(rig.platform.ui.toasts().at(-1)).toBe('Background learning failed，please try again');
+    expect(rig.platform.ui.toasts().at(-1)).toBe('Background learning failed, please try again');
     expect(rig.app.radarJobs.busy).toBe(false);
   });
 

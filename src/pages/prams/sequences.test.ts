@@ -67,7 +67,7 @@ describe('standard straight save', () => {
     // Pauses after each reply: 3 s after each parameter write, 2 s before each read.
     expect(sent.map((e) => e.after)).toEqual([0, 0, 3000, 0, 3000, 0, 0, 2000, 2000, 0]);
     expect(rig.radar.state.endAntiSmash).toBe('1');
-    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+    expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
     expect(rig.platform.ui.loading).toBeNull();
     expect(rig.app.globalData.deviceObj).toMatchObject({ rodType: 0, leftScopeOf: 1 });
   });
@@ -106,7 +106,7 @@ describe('standard straight save', () => {
       expect(rig.radar.state).toMatchObject({ straightDirection: '0', endAntiSmash: '1' });
       expect(rig.radar.state.params).toMatchObject({ rodType: 0, leftCm: 50, rightCm: 50 });
       expect(rig.prams.state).toMatchObject({ current: 1, typeName: 'Standard straight arm barrier', isDirectionFlag: false, leftScope: '0.5', rightScope: '0.5' });
-      expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+      expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
     });
   });
 
@@ -150,7 +150,7 @@ describe('special straight save', () => {
 });
 
 describe('radar job', () => {
-  it('holds a radar job from the confirmed save to the learning offer, and ends it on a refused write', async () => {
+  it('holds a radar job from the confirmed save to the answer to the learning offer, and ends it on a refused write', async () => {
     const rig = await pramsRig({ profile: 'anti-smash' });
     const saving = rig.prams.save();
     await advance(0);
@@ -158,12 +158,14 @@ describe('radar job', () => {
     rig.platform.ui.answerModal({ confirm: true });
     await saving;
     await advance(3000);
-    expect(rig.app.radarJobs.running()).toEqual(['parameter save']);
+    expect(rig.app.radarJobs.running()).toContain('parameter save');
     await advance(60_000);
-    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
-    expect(rig.app.radarJobs.busy).toBe(false);
+    expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
+    expect(rig.app.radarJobs.running()).toContain('parameter save');
 
     rig.platform.ui.answerModal({ confirm: false });
+    await advance(0);
+    expect(rig.app.radarJobs.busy).toBe(false);
     rig.ble.radars[0]!.faults.errorCodes['0101'] = '04';
     await saveConfirmed(rig);
     expect(toasts(rig).at(-1)).toBe('parameter error');
@@ -270,7 +272,7 @@ describe('text writes the radar refuses', () => {
     const write = sent.findIndex((l) => l.startsWith('WriteCLI Config'));
     expect(sent.slice(write + 1)).toEqual(['0c01', '0600 0800', 'ReadCLI rodDirection 1']);
     expect(toasts(rig)).toContain('Failed to set anti-collision parameters');
-    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+    expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
   });
 
   it('a reply cut before its line ends still counts as the write\'s answer', async () => {
@@ -293,7 +295,7 @@ describe('end anti-smash read without "Done"', () => {
     expect(sent[all + 1]!.at - sent[all]!.at).toBe(10_000 + 2000);
     expect(brief(sent).some((l) => l.startsWith('WriteCLI Config'))).toBe(false);
     expect(rig.radar.state.endAntiSmash).toBe('0');
-    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+    expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
   });
 });
 
@@ -339,7 +341,7 @@ describe('non-straight save', () => {
     expect(sent.map((e) => e.after)).toEqual([0, 2000, 4000, 2000]);
     expect(rig.radar.state).toMatchObject({ rodLocation: 1 });
     expect(rig.radar.state.params.rodType).toBe(10);
-    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+    expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
     expect(rig.prams.state).toMatchObject({ current: CHOICE_FENCE_RIGHT, rightLock: true });
   });
 
@@ -431,6 +433,6 @@ describe('read sequence', () => {
     rig.radar.state.endAntiSmash = '1';
     await saveConfirmed(rig);
     expect(rig.radar.state.endAntiSmash).toBe('0');
-    expect(lastModal(rig)).toBe('Parameter setting successful , background learning or not?');
+    expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
   });
 });

@@ -184,7 +184,7 @@ describe('saving', () => {
     rig.more.set('kvBarRangeMin', '-1.0');
     const m = mark(rig);
     await rig.more.save('rodArea');
-    expect(toasts(rig).at(-1)).toBe('The maximum value of the pole area cannot be greater than the minimum value of 1.4');
+    expect(toasts(rig).at(-1)).toBe('The maximum value of the pole area cannot be greater than the minimum value plus 1.4');
     expect(rig.platform.ui.pendingModals).toHaveLength(0);
     expect(requestsSince(rig, m)).toEqual([]);
   });
@@ -315,9 +315,9 @@ describe('rod calibration', () => {
     expect(rig.platform.ui.pendingModals[0]?.options.content).toContain('Please keep it in the lowered state.');
     rig.platform.ui.answerModal({ confirm: true });
     await calibrating;
-    expect(rig.platform.ui.loading).toBe('Ajusting...');
+    expect(rig.platform.ui.loading).toBe('Adjusting...');
     await advance(at - 100);
-    expect(rig.platform.ui.loading).toBe('Ajusting...');
+    expect(rig.platform.ui.loading).toBe('Adjusting...');
     await advance(100);
     expect(rig.platform.ui.loading).toBeNull();
     expect(toasts(rig)).toEqual(expect.arrayContaining([result]));

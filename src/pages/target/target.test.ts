@@ -138,11 +138,11 @@ describe('buttons', () => {
   it('the area button hides and shows the areas and says which it will do', async () => {
     const r = await rig();
     await shown(r);
-    expect(r.page.buttons().at(-1)!.label).toBe('hidden area');
+    expect(r.page.buttons().at(-1)!.label).toBe('Hide area');
     r.platform.drawing.reset();
     r.page.press('area');
     expect(r.platform.drawing.ops).toEqual([{ layer: LAYER.rang, op: 'clear', args: [] }]);
-    expect(r.page.buttons().at(-1)!.label).toBe('display area');
+    expect(r.page.buttons().at(-1)!.label).toBe('Display area');
     r.page.press('area');
     expect(r.platform.drawing.opsOn(LAYER.rang).some((o) => o.op === 'fill')).toBe(true);
     expect(r.page.state.showArea).toBe(true);
@@ -156,7 +156,7 @@ describe('false-alarm display', () => {
     vi.setSystemTime(new Date(2024, 4, 1, 8, 0, 3));
     confirmNext(r);
     await r.page.handleShow();
-    expect(r.platform.ui.modals().at(-1)).toMatchObject({ title: 'Tips', content: 'Please confirm that the rod is in the raised state？' });
+    expect(r.platform.ui.modals().at(-1)).toMatchObject({ title: 'Tips', content: 'Please confirm that the rod is in the raised state?' });
     expect(r.platform.ui.events.at(-1)).toEqual({ kind: 'loading', title: 'Obtaining false alarm information', mask: true });
     await advance(50);
     // The answer to show carries no point: the indicator goes, the icon starts, nothing is listed.
@@ -250,7 +250,7 @@ describe('false-alarm display', () => {
     await advance(2999);
     expect(r.platform.ui.toasts()).toEqual([]);
     await advance(1);
-    expect(lastToast(r)).toMatchObject({ title: 'no target information in this the scene temporarily', mask: true });
+    expect(lastToast(r)).toMatchObject({ title: 'no target information in this scene temporarily', mask: true });
     expect(r.platform.ui.loading).toBeNull();
     await advance(1000);
     expect(alarmsSent(r, from).at(-1)).toBe('04');
@@ -260,7 +260,7 @@ describe('false-alarm display', () => {
     await advance(40_000);
     expect(r.page.state.pointList).toEqual([]);
     expect(r.page.view.isAnimation).toBe(false);
-    expect(r.platform.ui.toasts()).toEqual(['no target information in this the scene temporarily']);
+    expect(r.platform.ui.toasts()).toEqual(['no target information in this scene temporarily']);
     expect(r.platform.ui.loading).toBeNull();
   });
 
@@ -393,7 +393,7 @@ describe('elimination', () => {
     expect(alarmsSent(r, from).at(-1)).toBe('04');
     expect(r.platform.ui.modals().at(-1)).toMatchObject({
       title: 'Tips',
-      content: 'no target information in this the scene temporarily',
+      content: 'no target information in this scene temporarily',
       showCancel: false,
       confirmText: 'I got it',
     });
@@ -462,7 +462,7 @@ describe('frames on the wire', () => {
   it.each<[string, (p: TargetPage) => unknown, string]>([
     ['show', (p) => p.handleShow(), '55550000020101000006aaaa'],
     ['eliminate', (p) => p.handleAlers(), '555500000201010001bfaaaa'],
-    ['cancel elimination', (p) => p.handleCancel(), '55550000020101000364aaaa'],
+    ['Cancel elimination', (p) => p.handleCancel(), '55550000020101000364aaaa'],
     ['stop', (p) => p.handleStop(), '5555000002010100041eaaaa'],
   ])('%s writes its sensor-alarm frame', async (_name, act, frame) => {
     const r = await rig();

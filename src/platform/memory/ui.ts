@@ -34,6 +34,8 @@ export type UiEvent =
   | { kind: 'picker'; options: PickerOptions }
   | { kind: 'pickerChange'; column: number; index: number; columns: string[][]; selected: number[] }
   | { kind: 'pickerClosed'; selected: number[] | null }
+  /** Closed by the app because the screen that owned it closed; it settled as a cancel. `text`: a modal's content, else the title. */
+  | { kind: 'dismissed'; dialog: 'modal' | 'radioList' | 'picker' | 'richText'; text: string; owner: number }
   | { kind: 'richText'; options: RichTextOptions; title?: string; html: string }
   | { kind: 'richTextClosed'; choice: RichTextChoice }
   | { kind: 'picture'; options: PictureOptions; title?: string; src: string }
@@ -46,12 +48,15 @@ export type UiEvent =
 interface Pending<T> {
   options: T;
   resolve: (answer: never) => void;
+  /** The screen it belongs to; null for the app's own. */
+  owner: number | null;
 }
 
 export type ModalAnswer = ModalResult | ((opts: ModalOptions) => ModalResult);
 
 interface OpenPicker {
   options: PickerOptions;
+  owner: number | null;
   columns: string[][];
   selected: number[];
   resolve: (r: number[] | null) => void;
@@ -59,6 +64,7 @@ interface OpenPicker {
 
 interface OpenRadio {
   options: RadioListOptions;
+  owner: number | null;
   picked: number | null;
   resolve: (r: number | null) => void;
 }
@@ -92,6 +98,36 @@ export class MemoryUi implements UiServices {
     safeAreaInsets: { top: 44, bottom: 34, left: 0, right: 0 },
   };
   readonly rects = new Map<string, { left: number; top: number; width: number; height: number }>();
+  /** The screen that owns the dialogs opened from now on (the navigator sets it). */
+  owner: number | null = null;
+
+  setDialogOwner(owner: number | null): void {
+    this.owner = owner;
+  }
+
+  dismissDialogs(owner: number): void {
+    const take = <T extends { owner: number | null }>(list: T[]): T[] => {
+      const mine = list.filter((o) => o.owner === owner);
+      for (const o of mine) list.splice(list.indexOf(o), 1);
+      return mine;
+    };
+    for (const open of take(this.pendingModals)) {
+      this.events.push({ kind: 'dismissed', dialog: 'modal', text: open.options.content ?? open.options.title ?? '', owner });
+      (open.resolve as (r: ModalResult) => void)({ confirm: false, cancel: true, dismissed: true });
+    }
+    for (const open of take(this.pendingRadio)) {
+      this.events.push({ kind: 'dismissed', dialog: 'radioList', text: open.options.title ?? '', owner });
+      open.resolve(null);
+    }
+    for (const open of take(this.pendingPickers)) {
+      this.events.push({ kind: 'dismissed', dialog: 'picker', text: open.options.title ?? '', owner });
+      open.resolve(null);
+    }
+    for (const open of take(this.pendingRichText)) {
+      this.events.push({ kind: 'dismissed', dialog: 'richText', text: open.options.title ?? '', owner });
+      (open.resolve as (c: RichTextChoice) => void)(null);
+    }
+  }
 
   showLoading(opts: LoadingOptions): void {
     this.loading = opts.title;
@@ -118,7 +154,7 @@ export class MemoryUi implements UiServices {
   showModal(options: ModalOptions): Promise<ModalResult> {
     this.events.push({ kind: 'modal', options: { ...options } });
     return new Promise((resolve) => {
-      const open: Pending<ModalOptions> = { options, resolve: resolve as never };
+      const open: Pending<ModalOptions> = { options, resolve: resolve as never, owner: this.owner };
       while (this.modalAnswers.length) {
         const answer = this.modalAnswers.shift()!;
         const result = typeof answer === 'function' ? answer(options) : answer;
@@ -157,7 +193,7 @@ export class MemoryUi implements UiServices {
   showRadioList(options: RadioListOptions): Promise<number | null> {
     this.events.push({ kind: 'radioList', options: { ...options, items: [...options.items] } });
     return new Promise((resolve) => {
-      const open: OpenRadio = { options, picked: options.selected ?? null, resolve };
+      const open: OpenRadio = { options, picked: options.selected ?? null, resolve, owner: this.owner };
       if (this.radioAnswers.length) {
         const answer = this.radioAnswers.shift() ?? null;
         if (answer !== null && options.onPick && answer !== open.picked) this.firePick(open, answer);
@@ -218,7 +254,7 @@ export class MemoryUi implements UiServices {
     if (this.richTextAnswers.length) return Promise.resolve(this.closeRichText(this.richTextAnswers.shift() ?? null));
     // A one-button notice needs no answer; it counts as read.
     if (options.cancelText === undefined) return Promise.resolve(this.closeRichText('confirm'));
-    return new Promise((resolve) => this.pendingRichText.push({ options, resolve: resolve as never }));
+    return new Promise((resolve) => this.pendingRichText.push({ options, resolve: resolve as never, owner: this.owner }));
   }
 
   /** Closes the oldest open two-button rich-text dialog with that choice. */
@@ -261,6 +297,7 @@ export class MemoryUi implements UiServices {
     return new Promise((resolve) => {
       this.pendingPickers.push({
         options,
+        owner: this.owner,
         columns: options.columns.map((c) => [...c]),
         selected: options.columns.map((c, i) => clampTo(options.selected?.[i], c.length)),
         resolve,

@@ -66,7 +66,7 @@ class CanvasLayer implements DrawingLayer {
     private readonly ratio: () => number,
     private readonly image: (src: string) => HTMLImageElement,
   ) {
-    this.ctx = canvas.getContext('2d');
+    this.ctx = canvas.getContext('2d', { willReadFrequently: true });
     this.applySize();
   }
 

@@ -292,3 +292,33 @@ describe('dialogs that talk back while open', () => {
     expect(ui.store.toast).toMatchObject({ mask: false });
   });
 });
+
+describe('dialogs belong to the screen they opened over', () => {
+  it("a closing screen's dialogs settle as cancels and leave; another screen's and the app's own stay", async () => {
+    const ui = createWebUi();
+    const app = ui.showModal({ content: 'app' });
+    ui.setDialogOwner(1);
+    const modal = ui.showModal({ content: 'modal', editable: true });
+    const radio = ui.showRadioList({ items: ['a', 'b'] });
+    const picker = ui.showPicker({ columns: [['x']], selected: [0] });
+    const picture = ui.showPicture({ src: '/p.png' });
+    ui.previewImage(['/p.png']);
+    ui.setDialogOwner(2);
+    const other = ui.showModal({ content: 'other' });
+
+    ui.dismissDialogs(1);
+    expect(await modal).toEqual({ confirm: false, cancel: true, dismissed: true });
+    expect(await radio).toBeNull();
+    expect(await picker).toBeNull();
+    expect(await picture).toBeUndefined();
+    expect(ui.store.dialogs.map((d) => (d.kind === 'modal' ? d.content : d.kind))).toEqual(['app', 'other']);
+
+    // An answer that arrives for a closed dialog finds nothing.
+    ui.answerModal(2, true);
+    ui.answerModal(ui.store.dialogs[1]!.id, true);
+    expect(await other).toMatchObject({ confirm: true });
+    ui.answerModal(ui.store.dialogs[0]!.id, false);
+    expect(await app).toMatchObject({ cancel: true });
+    expect((await app).dismissed).toBeUndefined();
+  });
+});

@@ -113,6 +113,13 @@ const radioItem = (item: unknown): RadioItemView => {
   return { label: text(item), image: '', note: '' };
 };
 
+/** What a dialog closed by the app, not the user, settles with: a cancel, and never a choice. */
+function dismissedAnswer(kind: DialogView['kind']): unknown {
+  if (kind === 'modal') return { confirm: false, cancel: true, dismissed: true } satisfies ModalResult;
+  if (kind === 'radio' || kind === 'picker' || kind === 'richText') return null;
+  return undefined;
+}
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** Contrast of a #rgb or #rrggbb colour against white; null for any other form. */
@@ -151,6 +158,11 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
   const validators = new Map<number, (content: string) => string | null>();
   const onPicks = new Map<number, (index: number) => void>();
   const onColumnChanges = new Map<number, NonNullable<PickerOptions['onColumnChange']>>();
+  /** The screen each open dialog belongs to (null: the app's own). */
+  const owners = new Map<number, number | null>();
+  /** Screens already closed: a dialog of theirs that opens late (rich text is sanitised first) closes at once. */
+  const closedOwners = new Set<number>();
+  let owner: number | null = null;
   let nextId = 1;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   const keepScreenOn =
@@ -158,9 +170,11 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
       ? createKeepScreenOn(navigator as WakeLockHost, document)
       : async () => fail(WAKE_LOCK_ERR, 'setKeepScreenOn:fail Wake Lock is not available');
 
-  function openDialog<T>(view: DialogView): Promise<T> {
+  function openDialog<T>(view: DialogView, ownedBy: number | null = owner): Promise<T> {
+    if (ownedBy !== null && closedOwners.has(ownedBy)) return Promise.resolve(dismissedAnswer(view.kind) as T);
     return new Promise<T>((resolve) => {
       resolvers.set(view.id, resolve as (a: unknown) => void);
+      owners.set(view.id, ownedBy);
       store.dialogs.push(view);
     });
   }
@@ -169,6 +183,7 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
     const resolve = resolvers.get(id);
     const at = store.dialogs.findIndex((d) => d.id === id);
     if (at >= 0) store.dialogs.splice(at, 1);
+    owners.delete(id);
     validators.delete(id);
     onPicks.delete(id);
     onColumnChanges.delete(id);
@@ -363,19 +378,24 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
     },
 
     showRichText(opts: RichTextOptions): Promise<RichTextChoice> {
+      // It belongs to the screen that asked for it, whichever is visible once the markup is clean.
+      const ownedBy = owner;
       // Markup that cannot be made safe (the sanitiser could not be loaded) is not shown at all.
       return sanitizeRichText(text(opts?.html))
         .catch(() => '')
         .then((html) =>
-          openDialog<RichTextChoice>({
-            kind: 'richText',
-            id: nextId++,
-            title: text(opts?.title),
-            html,
-            confirmText: text(opts?.confirmText) || labels().confirm,
-            cancelText: opts?.cancelText === undefined ? null : text(opts.cancelText) || labels().cancel,
-            tall: opts?.tall === true,
-          }),
+          openDialog<RichTextChoice>(
+            {
+              kind: 'richText',
+              id: nextId++,
+              title: text(opts?.title),
+              html,
+              confirmText: text(opts?.confirmText) || labels().confirm,
+              cancelText: opts?.cancelText === undefined ? null : text(opts.cancelText) || labels().cancel,
+              tall: opts?.tall === true,
+            },
+            ownedBy,
+          ),
         );
     },
 
@@ -410,6 +430,18 @@ export function createWebUi(options: WebUiOptions = {}): WebUi {
       const view = store.dialogs.find((d) => d.id === id);
       if (view?.kind === 'richText') settle(id, 'confirm');
       else if (view && (view.kind === 'picture' || view.kind === 'preview')) settle(id, undefined);
+    },
+
+    setDialogOwner(next) {
+      owner = typeof next === 'number' ? next : null;
+    },
+
+    dismissDialogs(closing) {
+      closedOwners.add(closing);
+      // Top first, as the user would close them.
+      for (const view of [...store.dialogs].reverse()) {
+        if (owners.get(view.id) === closing) settle(view.id, dismissedAnswer(view.kind));
+      }
     },
 
     setLabels(next) {

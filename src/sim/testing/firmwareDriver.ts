@@ -3,9 +3,12 @@
  * radar in tests: preparation, normal (f300) or quick (fb00) sending with
  * loss reports and the status query, verify and finish. It follows the
  * update engine's sequence and timings; the screen's own engine is separate.
+ * Steps are requests of one scope; the quick blocks are a stream whose loss
+ * reports still come while the status query waits.
  */
 import type { App } from '../../app/createApp';
 import type { TimerId } from '../../platform/types';
+import type { Exchange, Failure } from '../../utils/cmdUtil';
 import {
   Ins_sendUpdateCmdF100,
   Ins_sendUpdateCmdF200andCount,
@@ -17,8 +20,8 @@ import {
   Ins_sensorStop,
   Ins_softReset,
   Ins_updateMode,
-} from '../../utils/cmdData';
-import { CMDTimeOutType, CMDType } from '../../utils/cmdUtil';
+  type Command,
+} from '../../utils/commands';
 
 export interface TransferReport {
   outcome: 'finished' | 'failed';
@@ -51,101 +54,110 @@ export function cutBlocks(body: Uint8Array, blockSize: number): Uint8Array[] {
 }
 
 export function transferFirmware(app: App, blocks: Uint8Array[], quick: boolean): Promise<TransferReport> {
-  const { timers } = app.platform;
-  const send = app.channel.sendMsg;
+  const scope = app.channel.scope('firmware transfer');
   const count = blocks.length;
   const report: TransferReport = { outcome: 'failed', mode: quick ? 'quick' : 'normal', lossReports: 0, rounds: 0, sendInterval: 0 };
   let timer: TimerId | null = null;
+  let stream: Exchange | null = null;
 
   return new Promise((resolve) => {
     const end = (outcome: TransferReport['outcome'], error?: string) => {
-      timers.clearInterval(timer);
+      scope.close();
       resolve({ ...report, outcome, error });
     };
-    const onError = (code: string, _fn: string, message: string) => end('failed', `${code} ${message}`);
-    const step = (bytes: Uint8Array, next: () => void, delay: number, timeoutMs?: number) =>
-      send(bytes, () => timers.setTimeout(next, delay), onError, timeoutMs);
+    const onFail = (f: Failure) => end('failed', `${f.code || f.kind} ${f.message}`);
+    const request = (cmd: Command, onReply: (data: string) => void, timeoutMs?: number, onError: (f: Failure) => void = onFail) =>
+      scope.request(cmd, { onReply, onFail: onError, timeoutMs });
+    const step = (cmd: Command, next: () => void, delay: number, timeoutMs?: number) =>
+      request(cmd, () => scope.later(next, delay), timeoutMs);
+    const endBlocks = () => {
+      stream?.close();
+      stream = null;
+    };
+    const stopRun = () => {
+      scope.cancel(timer);
+      timer = null;
+    };
 
-    const finish = () => send(Ins_sendUpdateCmdF900(), () => end('finished'), onError);
-    const verify = () => step(Ins_sendUpdateCmdF800(), finish, 1000, 120_000);
+    const finish = () => request(Ins_sendUpdateCmdF900(), () => end('finished'));
+    const verify = () => {
+      endBlocks();
+      step(Ins_sendUpdateCmdF800(), finish, 1000, 120_000);
+    };
 
     const normal = (index: number) => {
       report.mode = 'normal';
-      send(
-        Ins_sendUpdateData(blocks[index], index),
-        (data) => {
-          const next = le(data.slice(0, 4)) + 1;
-          if (next < count) normal(next);
-          else verify();
-        },
-        onError,
-      );
+      endBlocks();
+      request(Ins_sendUpdateData(blocks[index], index), (data) => {
+        const next = le(data.slice(0, 4)) + 1;
+        if (next < count) normal(next);
+        else verify();
+      });
     };
 
     let fellBack = false;
     const fallBack = () => {
-      timers.clearInterval(timer);
+      stopRun();
       if (fellBack) return;
       fellBack = true;
-      timers.setTimeout(() => normal(0), 1000);
+      scope.later(() => normal(0), 1000);
     };
 
-    const onQuickError = (code: string, _fn: string, message: string, data: string) => {
-      if (code === '1e' && data) {
+    const onQuickError = (f: Failure) => {
+      if (f.code === '1e' && f.data) {
         report.lossReports++;
         if (report.sendInterval < QUICK_MAX_MS) report.sendInterval += QUICK_STEP_MS;
-        return run(le(data));
+        return run(le(f.data));
       }
-      if (code === '1d') return fallBack();
-      if (code === '301' || code === '300') end('failed', `${code} ${message}`);
+      if (f.code === '1d') return fallBack();
+      if (f.kind !== 'device') onFail(f);
+    };
+
+    const sendBlock = (n: number, onError: (f: Failure) => void) => {
+      endBlocks();
+      stream = scope.stream(Ins_sendUpdateFB00Data(blocks[n], n), { noTimeout: true, onFrame: () => {}, onError, onFail: onError });
     };
 
     const status = () =>
-      send(
+      request(
         Ins_sendUpdateCmdFC00(),
         (data) => {
-          if (data && le(data.slice(0, 4)) === count - 1) timers.setTimeout(verify, 1000);
+          if (data && le(data.slice(0, 4)) === count - 1) scope.later(verify, 1000);
           else run(0);
         },
-        onQuickError,
         300_000,
+        onQuickError,
       );
 
     const run = (start: number) => {
-      timers.clearInterval(timer);
+      stopRun();
       if (start === 0) report.rounds++;
       let n = start;
-      timer = timers.setInterval(() => {
+      const tick = () => {
         if (n < count) {
-          send(Ins_sendUpdateFB00Data(blocks[n], n), undefined, onQuickError, 0, CMDType.CmdType_Instruct, CMDTimeOutType.CMDTimeOutType_None);
+          timer = scope.later(tick, report.sendInterval);
+          sendBlock(n, onQuickError);
           n++;
         } else {
-          timers.clearInterval(timer);
           timer = null;
-          timers.setTimeout(status, 1000);
+          scope.later(status, 1000);
         }
-      }, report.sendInterval);
+      };
+      timer = scope.later(tick, report.sendInterval);
     };
 
     const probe = () => {
       let errored = false;
-      send(
-        Ins_sendUpdateFB00Data(blocks[0], 0),
-        undefined,
-        (code, fn, message, data) => {
-          errored = true;
-          if (code === '1e') {
-            report.sendInterval = QUICK_START_MS;
-            return run(0);
-          }
-          if (code === '1d') return fallBack();
-          onQuickError(code, fn, message, data);
-        },
-        0,
-        CMDType.CmdType_Instruct,
-        CMDTimeOutType.CMDTimeOutType_None,
-      );
-      timers.setTimeout(() => {
+      sendBlock(0, (f) => {
+        errored = true;
+        if (f.code === '1e') {
+          report.sendInterval = QUICK_START_MS;
+          return run(0);
+        }
+        if (f.code === '1d') return fallBack();
+        onQuickError(f);
+      });
+      scope.later(() => {
         if (errored) return;
         report.sendInterval = QUICK_START_MS;
         run(0);

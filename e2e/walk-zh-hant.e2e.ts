@@ -1,0 +1,14 @@
+/** Every screen and dialog in zh-TW at the narrow, common and wide phone widths (see walk.ts). */
+import { describe, expect, it } from 'vitest';
+import { useChromium, withApp } from './browser';
+import { walkEverything } from './walk';
+
+const browser = useChromium();
+
+describe('a first-time installer in zh-TW', () => {
+  it('meets no cut text, nothing past the screen, no accessibility fault and a quiet console', async () => {
+    await withApp(browser(), { locale: 'zh-TW' }, async (page, context) => {
+      expect(await walkEverything(page, context, 'zh-hant')).toEqual([]);
+    });
+  }, 600_000);
+});
