@@ -11,8 +11,8 @@
 import { bench, describe } from 'vitest';
 import { buildAndServe, CPU_SLOWDOWN, firstScreenBytes, launch, median, tabBarTimes, VIEWPORT, type TabBarTimes } from './support/firstScreen';
 
-const GOAL_KIB = 80;
-const GOAL_RATIO = 1.5;
+const GOAL_KIB = 64;
+const GOAL_RATIO = 1.3;
 const PAIRS = Math.max(9, Number(process.env.FIRST_SCREEN_PAIRS) || 9);
 
 const { app, bare } = await buildAndServe(process.env.FIRST_SCREEN_DIST || undefined);

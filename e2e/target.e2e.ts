@@ -72,6 +72,25 @@ function readMarker(page: Page): Promise<Marker> {
   );
 }
 
+/**
+ * Whether the row of the newest listed point lies wholly inside the list's
+ * view, read two frames on so the list has followed what arrived before.
+ */
+function newestRowInView(page: Page): Promise<boolean> {
+  return inApp<boolean>(
+    page,
+    `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => {
+      const list = document.querySelector('[data-test="point-list"]');
+      const size = ${targetState}.pointList.length;
+      const row = [...list.querySelectorAll('[data-test="point-row"]')].find((r) => Number(r.getAttribute('aria-posinset')) === size);
+      if (!row) return done(false);
+      const a = list.getBoundingClientRect();
+      const b = row.getBoundingClientRect();
+      done(b.top >= a.top - 1 && b.bottom <= a.bottom + 1);
+    })))`,
+  );
+}
+
 /** Whether the eliminated-point layer shows a red disc centred at this CSS position. */
 function redDiscAt(page: Page, x: number, y: number): Promise<boolean> {
   return inApp<boolean>(
@@ -108,6 +127,8 @@ describe('target screen', () => {
       await connectAndOpenTarget(page, context);
       await startDisplay(page);
       await expect.poll(() => page.locator('[data-test="point-row"]').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+      // While the points stream in, the list keeps the newest one in view.
+      await expect.poll(() => newestRowInView(page), { timeout: 10_000 }).toBe(true);
       expect(await page.locator('[data-test="point-row"]').first().textContent()).toMatch(
         /^time:\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\dcoordinate:-?[\d.]+,-?[\d.]+$/,
       );
@@ -172,6 +193,7 @@ describe('target screen', () => {
       const last = await inApp<{ x: number; y: number }>(page, `${targetState}.pointList.at(-1)`);
       const coordinates = page.locator('[data-test="point-coordinate"]');
       await expect.poll(async () => (await coordinates.allTextContents()).at(-1)).toBe(`coordinate:${last.x},${last.y}`);
+      expect(await newestRowInView(page)).toBe(true);
       const rows = await page.locator('[data-test="point-row"]').count();
       expect(rows).toBeGreaterThan(0);
       expect(rows).toBeLessThan(60);

@@ -62,8 +62,9 @@ describe('the app object', () => {
     expect(text).toContain(`"${replyFrame('0100', '0a0b')}"`);
     expect(text.match(/发送超时/g)?.length).toBe(4);
     expect(text.split('\n').filter(Boolean).every((l) => l.startsWith('2024/05/01/09/'))).toBe(true);
-    // Mirrored to the console line for line.
-    expect(t.platform.consoleLines.length).toBe(text.split('\n').filter(Boolean).length);
+    // Mirrored to the console: the same lines in the same order.
+    const consoleText = t.platform.consoleLines.map((l) => l.join(' ')).join('\n');
+    expect(consoleText.split('\n')).toEqual(text.split('\n').filter(Boolean));
   });
 });
 

@@ -30,16 +30,10 @@ interface Away {
   pushed?: string;
   /** Notices the visit shows: one for a screen that reads the radar when shown, none for one that does not. */
   notices: number;
-  /**
-   * Its reads still go through the channel's sticky callbacks, which no hold
-   * keeps off the wire: the visit still cuts into the transfer. Marked so the
-   * row turns red, to be unmarked, once those reads are exchanges of a scope.
-   */
-  sticky?: boolean;
 }
 
 const AWAY: [string, Away][] = [
-  ['the Parameter tab', { tab: ROUTE_PRAMS, notices: 1, sticky: true }],
+  ['the Parameter tab', { tab: ROUTE_PRAMS, notices: 1 }],
   ['the Target tab', { tab: ROUTE_TARGET, notices: 1 }],
   ['the High tab', { tab: ROUTE_HIGH, notices: 0 }],
   ['the radar log', { tab: ROUTE_HIGH, pushed: ROUTE_RADAR_LOG, notices: 0 }],
@@ -128,8 +122,7 @@ describe.each(MODES)('a firmware update in $mode mode', ({ quick, block }) => {
     expect(busyNotices(visited.rig)).toBe(away.notices);
   };
 
-  it.each(AWAY.filter(([, a]) => !a.sticky))('survives a visit to %s and back, byte for byte', (_name, away) => survives(away));
-  it.fails.each(AWAY.filter(([, a]) => a.sticky))('survives a visit to %s and back, byte for byte', (_name, away) => survives(away));
+  it.each(AWAY)('survives a visit to %s and back, byte for byte', (_name, away) => survives(away));
 });
 
 describe('the console during an update', () => {

@@ -24,6 +24,7 @@ import { createSimBle } from '../src/sim/simBle';
 import type { RadarConfig } from '../src/sim/state';
 import { ScriptedHttp } from '../server/cloud/testSupport';
 import { countingTimers } from './support/countingTimers';
+import { CONSOLE_BATCH_MS } from '../src/utils/logFile';
 
 type Scenario = 'learn-button' | 'learn-after-save' | 'more-load' | 'more-save' | 'rod-calibration';
 const SCENARIOS: Scenario[] = ['learn-button', 'learn-after-save', 'learn-after-save', 'more-load', 'more-save', 'more-save', 'rod-calibration'];
@@ -223,6 +224,9 @@ async function runMix(mix: Mix, seed: number): Promise<Outcome> {
       break;
     }
   }
+  // The radar's stray frames end here, and the log's console copy (its own short wait) goes out: what is left is held.
+  if (stray !== null) globalTimers.clearInterval(stray);
+  await vi.advanceTimersByTimeAsync(CONSOLE_BATCH_MS);
   const outcome: Outcome = {
     loading: platform.ui.loading,
     pendingTimers: timers.pending(),
@@ -231,7 +235,6 @@ async function runMix(mix: Mix, seed: number): Promise<Outcome> {
     reached,
     steps: new Set(radar.frameLog.slice(logFrom).filter((e) => e.dir === 'in').map(stepOf)),
   };
-  if (stray !== null) globalTimers.clearInterval(stray);
   for (const r of ble.radars) r.linkDown();
   return outcome;
 }

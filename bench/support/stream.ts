@@ -53,6 +53,26 @@ export function mixedStream(bytes: number, seed = 7): Uint8Array {
   return out;
 }
 
+/** Bytes of a point frame: 11 around the data, the point's two 16-bit coordinates. */
+export const POINT_FRAME_BYTES = 15;
+
+/**
+ * The traffic of the target screen's display: 0201 replies each carrying one
+ * point (x and y in centimetres, little-endian), back to back, cut to exactly
+ * `bytes` bytes.
+ */
+export function pointStream(bytes: number, seed = 11): Uint8Array {
+  const rng = createRng(seed);
+  const out = new Uint8Array(bytes);
+  const le = (v: number) => hex(Uint8Array.of(v & 0xff, (v >> 8) & 0xff));
+  for (let at = 0; at < bytes; at += POINT_FRAME_BYTES) {
+    // Within ±1.5 m across and 0.1–7 m out: never a marker byte in the data.
+    const frame = buildFrame('0201', le(rng.int(-150, 150)) + le(rng.int(10, 700)));
+    out.set(frame.subarray(0, Math.min(frame.length, bytes - at)), at);
+  }
+  return out;
+}
+
 export function cut(stream: Uint8Array, size: number): Uint8Array[] {
   const chunks: Uint8Array[] = [];
   for (let at = 0; at < stream.length; at += size) chunks.push(stream.slice(at, at + size));

@@ -49,7 +49,10 @@ describe('launch language', () => {
     expect(app.channelI18n.locale).toBe(locale);
     // The main screen opens once, already in the chosen language.
     expect(seen).toEqual([{ route: ROUTE_MAIN, language: expected, tips: expected === 'zh' ? '提示' : 'Tips' }]);
-    expect(platform.consoleLines.flat().join(' ')).toContain(locale);
+    // Logged: the day's file has the line at once (the console's copy follows a moment later).
+    await Promise.resolve();
+    const logged = [...platform.native.file.files].filter(([p]) => p.endsWith('.txt')).map(([p]) => platform.native.file.text(p)).join('\n');
+    expect(logged).toContain(locale);
   });
 
   it('starts in English on the main screen when the system information cannot be read', async () => {

@@ -311,10 +311,7 @@ const noop = (): void => {};
  * jobs: while one runs, the link is held for it as a scope's hold would be.
  * `owner` is the scope of the same screen, whose sends are the job's own.
  */
-const SENDMSG_JOB_HOLDS: Readonly<Record<string, { job: RadarJob; owner?: string }>> = {
-  'parameter save': { job: 'parameter-save', owner: 'parameters' },
-  'parameter scope clamp': { job: 'scope-clamp', owner: 'parameters' },
-};
+const SENDMSG_JOB_HOLDS: Readonly<Record<string, { job: RadarJob; owner?: string }>> = {};
 
 // ------------------------------------------------------------------ channel
 

@@ -3,7 +3,7 @@ import { MemoryFileSystem } from '../native/memory';
 import type { NativeFile } from '../native/types';
 import { globalTimers } from '../platform/memory';
 import { LOG_FOLDER } from './codes';
-import { createLog, formatLogLine, LOG_BATCH_CHARS, LOG_BATCH_LINES, logFileName } from './logFile';
+import { CONSOLE_BATCH_MS, createLog, formatLogLine, LOG_BATCH_CHARS, LOG_BATCH_LINES, logFileName } from './logFile';
 
 // 1 May 2024, 08:03:07 local time: single-digit month, day, hour and second.
 const MAY_FIRST = new Date(2024, 4, 1, 8, 3, 7);
@@ -71,7 +71,8 @@ describe('daily file', () => {
     await burstOver();
     const path = `/app/${LOG_FOLDER}/${LOG_FOLDER}_2024_5_1.txt`;
     expect(t.file.text(path)).toBe(`${STAMP} -->> "first"\n${STAMP} -->> "second" {"n":2}\n`);
-    expect(t.lines).toEqual([[`${STAMP} -->> "first"`], [`${STAMP} -->> "second" {"n":2}`]]);
+    vi.advanceTimersByTime(CONSOLE_BATCH_MS);
+    expect(t.lines).toEqual([[`${STAMP} -->> "first"\n${STAMP} -->> "second" {"n":2}`]]);
   });
 
   it('a line written after midnight goes to the next day\'s file, even within one burst', async () => {
@@ -132,7 +133,39 @@ describe('batches', () => {
     await Promise.resolve();
     const lines = [`${STAMP} -->> "a"`, `${STAMP} -->> "收到回复数据：" "55550000"`, `${STAMP} -->> "b" {"n":1}`];
     expect(t.appends).toEqual([lines.join('\n') + '\n']);
-    expect(t.consoleLines).toEqual(lines);
+    vi.advanceTimersByTime(CONSOLE_BATCH_MS);
+    expect(t.consoleLines).toEqual([lines.join('\n')]);
+  });
+
+  it('the console gets every line of the bursts in its window as one text, in order, and nothing twice', async () => {
+    const t = counting();
+    const sent: string[] = [];
+    for (let burst = 0; burst < 20; burst++) {
+      // A stream's notifications, each with its frame: a burst every 20 ms.
+      t.log('收到通知', '15 bytes');
+      t.log.hex!('收到回复数据：', `555500000102040${burst % 10}aaaa`);
+      sent.push(`${STAMP} -->> "收到通知" "15 bytes"`, `${STAMP} -->> "收到回复数据：" "555500000102040${burst % 10}aaaa"`);
+      await Promise.resolve();
+      vi.advanceTimersByTime(20);
+    }
+    expect(t.appends.join('')).toBe(sent.join('\n') + '\n');
+    vi.advanceTimersByTime(CONSOLE_BATCH_MS);
+    expect(t.consoleLines.length).toBeLessThan(5);
+    expect((t.consoleLines as string[]).join('\n').split('\n')).toEqual(sent);
+    vi.advanceTimersByTime(CONSOLE_BATCH_MS * 4);
+    expect((t.consoleLines as string[]).join('\n').split('\n')).toEqual(sent);
+  });
+
+  it('a batch\'s worth of console text is written at once, not held for the window', async () => {
+    const t = counting();
+    const long = 'ab'.repeat(LOG_BATCH_CHARS / 4);
+    t.log.hex!('收到回复数据：', long);
+    t.log.hex!('收到回复数据：', long);
+    t.log.hex!('收到回复数据：', long);
+    await Promise.resolve();
+    expect(t.consoleLines.length).toBeGreaterThan(0);
+    vi.advanceTimersByTime(CONSOLE_BATCH_MS);
+    expect((t.consoleLines as string[]).join('\n').split('\n')).toEqual(Array(3).fill(`${STAMP} -->> "收到回复数据：" "${long}"`));
   });
 
   it('a hex line reads exactly as the plain call writes it', async () => {

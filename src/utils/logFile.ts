@@ -98,6 +98,13 @@ export const LOG_BATCH_LINES = 1024;
  */
 export const LOG_BATCH_CHARS = 48 * 1024;
 
+/**
+ * The console gets the lines of this long at once, as one text: a call per
+ * line costs more than the line's formatting and file write together, and
+ * far more with developer tools attached. The file has them first.
+ */
+export const CONSOLE_BATCH_MS = 250;
+
 /** What follows the stamp, for short texts made once and shared, by message then detail. */
 const tails = new Map<string, Map<string, string>>();
 let tailCount = 0;
@@ -131,7 +138,8 @@ const hexHeads = new Map<string, string>();
  * The lines of one burst of work (a notification and the frames it
  * completes, a step and its sends) are gathered as pieces and go to the file
  * as one append once the burst is over (a microtask later) or when the batch
- * is full; the console gets the same lines then, one call per line. The time
+ * is full; the console gets the same lines, in order, as one text per
+ * CONSOLE_BATCH_MS (sooner once a batch's worth is waiting). The time
  * stamp and the file path change once a second at most, so they are made once
  * per second and shared by every line in it, and the text after the stamp of
  * the channel's frequent short lines is made once.
@@ -153,23 +161,44 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
   let batchChars = 0;
   let batchPath = '';
   let scheduled = false;
+  /** Texts of the batches written since the console last had them, and their size. */
+  let toConsole: string[] = [];
+  let consoleChars = 0;
+  let consoleTimer: ReturnType<Timers['setTimeout']> | null = null;
+
+  const writeConsole = (): void => {
+    if (consoleTimer !== null) timers.clearTimeout(consoleTimer);
+    consoleTimer = null;
+    if (toConsole.length === 0) return;
+    const texts = toConsole;
+    toConsole = [];
+    consoleChars = 0;
+    try {
+      console.log(texts.length === 1 ? texts[0] : texts.join('\n'));
+    } catch {
+      // a broken console must not cost anything else
+    }
+  };
 
   const flush = (): void => {
     scheduled = false;
     if (batch.length === 0) return;
     const lines = batch;
     const target = batchPath;
+    const chars = batchChars;
     batch = [];
     batchChars = 0;
     try {
-      for (let i = 0; i < lines.length; i++) console.log(lines[i]);
-    } catch {
-      // a broken console must not cost the file line
-    }
-    try {
       // The empty last piece gives the final line feed in the same text, not a second one joined to it.
       lines.push('');
-      file.writeFileSync({ path: target, content: lines.join('\n'), append: true });
+      const text = lines.join('\n');
+      // Texts joined for the console stay under a batch's size, for the reason the batches do.
+      if (toConsole.length > 0 && consoleChars + chars > LOG_BATCH_CHARS) writeConsole();
+      // The console's copy is the same text, its final line feed left off.
+      toConsole.push(text.slice(0, -1));
+      consoleChars += chars;
+      if (consoleTimer === null) consoleTimer = timers.setTimeout(writeConsole, CONSOLE_BATCH_MS);
+      file.writeFileSync({ path: target, content: text, append: true });
     } catch {
       // Logging never reports a failure to its caller.
     }

@@ -9,6 +9,7 @@
 import type { App } from '../../app/createApp';
 import type { GlobalData } from '../../app/globalData';
 import type { FirmwareFileInfo } from './firmwareFile';
+import type { ResumeOutcome } from './keptUpdate';
 import type { OtaError, OtaLink } from './otaLink';
 
 export interface OtaEngineState {
@@ -75,6 +76,10 @@ export interface OtaJob {
   pastErase: boolean;
   /** The write type the link had before this job changed it, to put back at the end. */
   restoreNoResponse: { deviceId: string; value: boolean } | null;
+  /** The job finishes an update a lost link cut short; told once when it ends. */
+  onEnd: ((outcome: ResumeOutcome) => void) | null;
+  /** The radar answered finish after verify: the new image is in. */
+  finished: boolean;
 }
 
 export function newJobRecord(blockSize: number, interval: number): OtaJob {
@@ -90,6 +95,8 @@ export function newJobRecord(blockSize: number, interval: number): OtaJob {
     budget: 0,
     pastErase: false,
     restoreNoResponse: null,
+    onEnd: null,
+    finished: false,
   };
 }
 

@@ -42,6 +42,19 @@ export function createRecovery(ctx: OtaContext): Recovery {
   }
 
   /**
+   * Takes the job's end notice, to give once the job is over on the radar
+   * too (a cancel it sends answered or given up), so nothing the notice
+   * starts meets the cancel still on its way.
+   */
+  function takeEnd(): () => void {
+    const told = job.onEnd;
+    const outcome = job.finished ? 'finished' : 'ended';
+    job.onEnd = null;
+    job.finished = false;
+    return () => told?.(outcome);
+  }
+
+  /**
    * Ends the job with a message and back to the file view, so a new start can
    * begin clean. Past the erase the radar is first sent the cancel.
    */
@@ -60,12 +73,14 @@ export function createRecovery(ctx: OtaContext): Recovery {
 
   /** `message` null: the reason is shown by the caller. */
   function endFailed(message: string | null): void {
+    const tellEnd = takeEnd();
     releaseJob();
     state.update = false;
     state.isShow = false;
     state.percent = 0;
     ui.hideLoading();
     if (message !== null) toast(message);
+    tellEnd();
   }
 
   /** The radar is still in its update mode: only its power brings it back. */
@@ -146,11 +161,13 @@ export function createRecovery(ctx: OtaContext): Recovery {
   }
 
   function clearData(): void {
-    if (!clearJob()) return;
+    const tellEnd = takeEnd();
+    if (!clearJob()) return tellEnd();
     // Left with the link up (the screen unloaded mid-transfer): the radar must not stay in its receiver.
     log('update left unfinished: cancelling');
     link.cancel((left) => {
       if (!left && g.isConnected) showPowerCycle(null);
+      tellEnd();
     });
   }
 
@@ -163,6 +180,7 @@ export function createRecovery(ctx: OtaContext): Recovery {
     });
     if (!answer?.confirm) return;
     if (job.cancelled || !g.isConnected) return;
+    const tellEnd = takeEnd();
     clearJob();
     ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     log('update cancelled');
@@ -175,6 +193,7 @@ export function createRecovery(ctx: OtaContext): Recovery {
       } else if (g.isConnected) {
         showPowerCycle(null);
       }
+      tellEnd();
     });
   }
 

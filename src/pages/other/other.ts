@@ -10,6 +10,7 @@ import type { PageLogic } from '../../app/routes';
 import { changeValueToHex, type CatalogueLog } from '../../utils/cmdData';
 import { Ins_getRadarCoefficient, Ins_setRadarCoefficient, type Command } from '../../utils/commands';
 import { FN, PAGE } from '../../utils/functionCodes';
+import { toldElsewhere } from '../../utils/cmdUtil';
 
 import { uploadRadarlogCommand } from '../../utils/httpUtils';
 import { getParamValueWithHexString, stringCutout } from '../../utils/fieldReaders';
@@ -81,9 +82,19 @@ export function createPage(app: App): OtherPage {
   const scope = app.channel.scope('other parameters');
   let endJob: (() => void) | null = null;
 
-  /** One exchange, its answer taken once and only while the screen is open; a lost link is the main screen's to report. */
+  /**
+   * One exchange, its answer taken once and only while the screen is open. A
+   * lost link is the main screen's to report (naming a save it cut off while
+   * the save's job still runs) and closes this screen; a busy link is the
+   * channel's to tell.
+   */
   const send = (cmd: Command, onOk: (data: string) => void, onErr: (shown: string | null) => void): void =>
-    void scope.request(cmd, { onReply: onOk, onFail: (f) => onErr(f.kind === 'link' ? null : channelFailureText(t, f.code, f.message)) });
+    void scope.request(cmd, {
+      onReply: onOk,
+      onFail: (f) => {
+        if (f.kind !== 'link') onErr(toldElsewhere(f) ? null : channelFailureText(t, f.code, f.message));
+      },
+    });
 
   const record = (data: string) =>
     void uploadRadarlogCommand(app, FN.readPage, COEFFICIENT_PAGE, data).catch((e: unknown) => app.log('command record failed', String(e)));

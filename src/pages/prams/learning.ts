@@ -30,7 +30,7 @@ import { is60GHz, isVersion2 } from '../../radar/versionRules';
 import { CHOICE_AD_LEFT, CHOICE_AD_RIGHT, CHOICE_STRAIGHT, choiceOfArm, choiceOfDirection } from './choices';
 import type { Sequences } from './sequences';
 import { hideLoading, loading, toast, toastFailure, type PramsContext } from './state';
-import type { StepError } from '../../utils/commandSteps';
+import type { StepError } from '../../utils/textCommands';
 
 /** The learning command's answer comes when learning ends, up to a minute later. */
 export const LEARN_TIMEOUT_MS = 60_000;
@@ -79,6 +79,8 @@ export interface LearningView {
   start(opts: { skipTypeCheck: boolean }): Promise<void>;
   /** The dialog's Cancel: the radar is restarted, which ends learning. */
   cancel(): void;
+  /** Learning, its calibration or the steps after them are under way on the radar. */
+  running(): boolean;
   /** The screen is closing. */
   stop(): void;
 }
@@ -448,5 +450,5 @@ export function createLearning(ctx: PramsContext, seq: Pick<Sequences, 'readSequ
     for (const end of [...openJobs]) end();
   }
 
-  return { dialog, button, start, cancel, stop };
+  return { dialog, button, start, cancel, stop, running: () => openJobs.size > 0 || startTimer !== null || calibrationPending };
 }

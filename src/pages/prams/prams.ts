@@ -34,7 +34,6 @@ import {
 import { createLearning, type LearningView } from './learning';
 import { createSequences, KEY_ELECTRIC_FLAG, TOAST_MS } from './sequences';
 import { failureText, hideLoading, toastFailure, initialState, loading, tell, toast, type PramsContext, type PramsState, type Stored } from './state';
-import { CommandSteps } from '../../utils/commandSteps';
 
 /** Digest of the notice the user asked not to be reminded of. */
 export const KEY_PARA_NOTICE = 'paraNotice';
@@ -118,7 +117,6 @@ export function createPage(app: App): PramsPage {
   const state = reactive(initialState()) as PramsState;
   const t = (key: string) => app.i18n.t(key);
   const stored: Stored = { work: {}, directionConfig: null, configLine: null, endAntiSmash: null };
-  const steps = new CommandSteps(app, { failed: 'parameter step failed', incomplete: 'text reply incomplete when its guard ran out' });
   const scope = app.channel.scope('parameters');
   const g = app.globalData;
 
@@ -126,11 +124,10 @@ export function createPage(app: App): PramsPage {
     app,
     state,
     stored,
-    steps,
     scope,
     t,
     refresh: () => refresh(),
-    startLearning: (opts) => void learning.start(opts),
+    startLearning: (opts) => learning.start(opts),
   };
   const seq = createSequences(ctx);
   const learning = createLearning(ctx, seq);
@@ -411,14 +408,14 @@ export function createPage(app: App): PramsPage {
       refresh();
     },
     onShow() {
-      if (state.busy) return;
+      // Back from another tab in the middle of the screen's own radar work: reads now would cut into it.
+      if (state.busy || learning.running()) return;
       refresh();
       loadNotice();
       if (!g.isConnected) return;
       showReads();
     },
     onUnload() {
-      steps.stop();
       scope.close();
       seq.abort();
       learning.stop();

@@ -150,7 +150,7 @@ describe('special straight save', () => {
 });
 
 describe('radar job', () => {
-  it('holds a radar job from the confirmed save to the learning offer, and ends it on a refused write', async () => {
+  it('holds a radar job from the confirmed save to the answer to the learning offer, and ends it on a refused write', async () => {
     const rig = await pramsRig({ profile: 'anti-smash' });
     const saving = rig.prams.save();
     await advance(0);
@@ -158,12 +158,14 @@ describe('radar job', () => {
     rig.platform.ui.answerModal({ confirm: true });
     await saving;
     await advance(3000);
-    expect(rig.app.radarJobs.running()).toEqual(['parameter save']);
+    expect(rig.app.radarJobs.running()).toContain('parameter save');
     await advance(60_000);
     expect(lastModal(rig)).toBe('Parameter setting successful, background learning or not?');
-    expect(rig.app.radarJobs.busy).toBe(false);
+    expect(rig.app.radarJobs.running()).toContain('parameter save');
 
     rig.platform.ui.answerModal({ confirm: false });
+    await advance(0);
+    expect(rig.app.radarJobs.busy).toBe(false);
     rig.ble.radars[0]!.faults.errorCodes['0101'] = '04';
     await saveConfirmed(rig);
     expect(toasts(rig).at(-1)).toBe('parameter error');

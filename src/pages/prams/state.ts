@@ -1,7 +1,7 @@
 /** The parameter screen's state record and what its modules share. */
 import type { App } from '../../app/createApp';
 import type { DeviceObj } from '../../radar/device';
-import type { CommandSteps, StepError } from '../../utils/commandSteps';
+import type { StepError } from '../../utils/textCommands';
 import { channelFailureText } from '../../utils/channelFailure';
 import type { Scope } from '../../utils/cmdUtil';
 
@@ -89,14 +89,13 @@ export interface PramsContext {
   readonly app: App;
   readonly state: PramsState;
   readonly stored: Stored;
-  readonly steps: CommandSteps;
   /** The screen's exchanges, timers and holds; closed when it unloads. */
   readonly scope: Scope;
   t(key: string): string;
   /** Refresh from the global record. */
   refresh(): void;
-  /** Learning after a save; the learning flow fills it. */
-  startLearning(opts: { skipTypeCheck: boolean }): void;
+  /** Learning after a save; the learning flow fills it. Settles once learning holds the link, or will not run. */
+  startLearning(opts: { skipTypeCheck: boolean }): Promise<void>;
 }
 
 /** What the feedback helpers below need of a context. */

@@ -34,8 +34,8 @@ import {
   relayCode,
 } from '../../radar/paramCodec';
 import { is60GHz, isVersion2, MODE_TRIGGER } from '../../radar/versionRules';
-import { guardError, type StepError } from '../../utils/commandSteps';
-import { TEXT_TIMEOUT_MS, type Exchange } from '../../utils/cmdUtil';
+import { guardError, type StepError } from '../../utils/textCommands';
+import { TEXT_TIMEOUT_MS, toldElsewhere, type Exchange, type Failure } from '../../utils/cmdUtil';
 import { FN, PAGE } from '../../utils/functionCodes';
 import type { TextReply } from '../../utils/textReply';
 
@@ -121,14 +121,17 @@ export function createPage(app: App): SupperPramsPage {
   const g = app.globalData;
   const t = (key: string) => app.i18n.t(key);
   const scope = app.channel.scope('more parameters');
-  /** One command and its outcome; a lost link is the main screen's to report. */
+  /**
+   * A lost link is the main screen's to report: the step hears nothing. A
+   * busy link ends the step with nothing to show: the channel showed its notice.
+   */
+  const stepFailure = (f: Failure, onErr: (err: StepError) => void): void => {
+    if (f.kind === 'link') return;
+    onErr(toldElsewhere(f) ? { code: '', message: '' } : { code: f.code, message: f.message });
+  };
+  /** One command and its outcome. */
   const send = (cmd: Command, onOk: (data: string) => void, onErr: (err: StepError) => void): Exchange =>
-    scope.request(cmd, {
-      onReply: onOk,
-      onFail: (f) => {
-        if (f.kind !== 'link') onErr({ code: f.code, message: f.message });
-      },
-    });
+    scope.request(cmd, { onReply: onOk, onFail: (f) => stepFailure(f, onErr) });
   /** A text command whose chunks are handed over until `onChunk` says the reply is whole. */
   const chunks = (
     command: string,
@@ -136,9 +139,7 @@ export function createPage(app: App): SupperPramsPage {
   ): Exchange =>
     scope.text(command, {
       onChunk: o.onChunk,
-      onFail: (f) => {
-        if (f.kind !== 'link') o.onErr({ code: f.code, message: f.message });
-      },
+      onFail: (f) => stepFailure(f, o.onErr),
       guardMs: o.guardMs,
       onGuard: o.onGuard,
     });
@@ -169,6 +170,11 @@ export function createPage(app: App): SupperPramsPage {
   const toast = (title: string) => ui.showToast({ title, icon: 'none' });
   const tell = (content: string) =>
     ui.showModal({ title: t('main.tips'), content, showCancel: false, confirmText: t('confirm'), cancelText: t('confirm') });
+  /** A failed step's text, when it has one to show. */
+  const tellFailure = (err: StepError) => {
+    const text = channelFailureText(t, err.code, err.message);
+    if (text) void tell(text);
+  };
   const ask = async (content: string, colours = false): Promise<boolean> => {
     const res = await ui.showModal({
       title: t('main.tips'),
@@ -185,10 +191,13 @@ export function createPage(app: App): SupperPramsPage {
   const recordSetting = (name: string, value: string) =>
     void uploadRadarlogCommand2(app, name, '', value).catch((e: unknown) => app.log('setting record failed', String(e)));
 
-  const job = (name: string): (() => void) => {
+  /** A save; one of several steps on the radar also holds the link, so no other screen cuts into it. */
+  const job = (name: string, holdsLink: boolean): (() => void) => {
     const endJob = app.radarJobs.begin(name);
+    const release = holdsLink ? scope.hold('parameter-save') : () => {};
     const end = () => {
       openJobs.delete(end);
+      release();
       endJob();
     };
     openJobs.add(end);
@@ -204,7 +213,7 @@ export function createPage(app: App): SupperPramsPage {
     const failed = (err: StepError) => {
       loadingChain = false;
       ui.hideLoading();
-      void tell(channelFailureText(t, err.code, err.message));
+      tellFailure(err);
     };
 
     const readDelay = () => {
@@ -329,11 +338,12 @@ export function createPage(app: App): SupperPramsPage {
     if (!confirmed) return;
     if (!g.isConnected) return toast(t('main.check-connect-msg'));
 
-    const end = job(`more parameters: ${group}`);
+    // A text-configured setting is written, then the radar restarted: two steps, held together.
+    const end = job(`more parameters: ${group}`, group === 'endAntiSmash' || group === 'direction');
     const failed = (err: StepError) => {
       end();
       ui.hideLoading();
-      void tell(channelFailureText(t, err.code, err.message));
+      tellFailure(err);
     };
     const thenReload = () => {
       toast(t('main.setting-params-succ'));
@@ -447,7 +457,7 @@ export function createPage(app: App): SupperPramsPage {
         if (decided) return;
         decided = true;
         ui.hideLoading();
-        void tell(channelFailureText(t, err.code, err.message));
+        tellFailure(err);
       },
       // Text that never reaches a result must not keep the blocking indicator up.
       guardMs: TEXT_TIMEOUT_MS,

@@ -3,7 +3,7 @@
  * 2 s later the arm's side, then the side and the parameters read back 2 s
  * apart and the learning offer.
  */
-import { Ins_setParameters, Ins_setRodLocation } from '../../../utils/cmdData';
+import { Ins_setParameters, Ins_setRodLocation } from '../../../utils/commands';
 import { failureText, loading, toast } from '../state';
 import { ERR_ONLY_STRAIGHT, PAUSE, TOAST_MS } from './constants';
 import { failWith, type Next, type SeqContext } from './context';

@@ -11,7 +11,7 @@ import type { Link, StepError } from './link';
 
 export type Next = () => void;
 
-export interface SeqContext extends Omit<PramsContext, 'steps'> {
+export interface SeqContext extends PramsContext {
   readonly link: Link;
 }
 

@@ -1,16 +1,13 @@
 /** The single exchanges of the sequences, each with what it stores and records. */
+import { CODE_CAR_MODE_READ, RECORD_CODE_DIRECTION, RECORD_CODE_ROD_LOCATION, RECORD_CODE_TRIGGER_PARAMS } from '../../../utils/cmdData';
 import {
-  CODE_CAR_MODE_READ,
   Ins_detectionParamRead,
   Ins_getCarMode,
   Ins_getParameters,
   Ins_getRodLocation,
   Ins_getSupperParameters,
   Ins_readDirection,
-  RECORD_CODE_DIRECTION,
-  RECORD_CODE_ROD_LOCATION,
-  RECORD_CODE_TRIGGER_PARAMS,
-} from '../../../utils/cmdData';
+} from '../../../utils/commands';
 import { KEY_ELECTRIC_FLAG } from '../../../radar/device';
 import {
   CMD_READ_DIRECTION,

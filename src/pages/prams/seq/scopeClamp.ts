@@ -1,5 +1,5 @@
 /** After learning on an advertising arm, a scope beyond 1 m on the arm's side is brought back to 1 m. */
-import { Ins_setParameters } from '../../../utils/cmdData';
+import { Ins_setParameters } from '../../../utils/commands';
 import { copyDevice, type DeviceObj } from '../../../radar/device';
 import { CHOICE_AD_LEFT, CHOICE_AD_RIGHT } from '../choices';
 import { hideLoading, toastFailure } from '../state';

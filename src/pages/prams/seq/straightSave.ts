@@ -3,7 +3,8 @@
  * (arm on the radar's left "1" or right "2"), their shared parameter write
  * and the reads after it.
  */
-import { CODE_CAR_MODE_READ, Ins_setCarMode, Ins_setParameters } from '../../../utils/cmdData';
+import { CODE_CAR_MODE_READ } from '../../../utils/cmdData';
+import { Ins_setCarMode, Ins_setParameters } from '../../../utils/commands';
 import { carModePayload } from '../../../radar/paramCodec';
 import { CHOICE_STRAIGHT_LEFT, MIN_SAVE_SCOPE_M } from '../choices';
 import { loading, toast } from '../state';

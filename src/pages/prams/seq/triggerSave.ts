@@ -1,5 +1,5 @@
 /** Trigger mode: the trigger page, 2 s later the direction, then the ordinary read sequence. */
-import { Ins_detectionParamSet, Ins_setDirection } from '../../../utils/cmdData';
+import { Ins_detectionParamSet, Ins_setDirection } from '../../../utils/commands';
 import { ROD_STRAIGHT } from '../../../radar/device';
 import { failureText, loading } from '../state';
 import { ERR_TRIGGER_ARM_REFUSED, PAUSE } from './constants';
