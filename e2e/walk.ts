@@ -302,10 +302,21 @@ export async function walkEverything(page: Page, context: BrowserContext, tag: s
 
   await openEntry(page, 'main.menu-remote-debug', 'pages/remote/remote');
   await w.check('remote debugging');
+  // The screen connects as it opens, and its registration toast may come and go during the
+  // check above: leave that session, so the button's own connection brings the toast seen here.
+  const remoteConnected = () => inApp<boolean>(page, 'app.nav.state.current.logic.state.connected');
+  await expect.poll(remoteConnected, { timeout: 15_000 }).toBe(true);
+  await page.click('[data-test="remote-button"]');
+  await byTest(page, 'modal-confirm').click();
+  await expect.poll(remoteConnected, { timeout: 10_000 }).toBe(false);
+  await settled(page);
   await page.click('[data-test="remote-button"]');
   const registered = byTest(page, 'toast');
-  await registered.waitFor({ timeout: 30_000 });
-  for (const width of WALK_WIDTHS) {
+  // The walks of the three languages share the relay and the radar's serial number, and the
+  // relay leaves a serial with the phone that holds it: a walk that comes second is refused,
+  // which the screen says, and has no registration toast to look at.
+  await page.locator('[data-test="toast"], [data-test="remote-problem"]').first().waitFor({ timeout: 30_000 });
+  if (await registered.count()) for (const width of WALK_WIDTHS) {
     await page.setViewportSize({ width, height: HEIGHT });
     // The toast lasts its own short while: on a busy machine it may be gone before every width is seen.
     const toast = await registered.boundingBox();
@@ -317,8 +328,6 @@ export async function walkEverything(page: Page, context: BrowserContext, tag: s
     }
   }
   await settled(page);
-  // The walks of the three languages share the relay and the radar's serial number, so
-  // one may take the registration of another: what the relay answered is not checked here.
   await closeDialogs(page);
   await w.check('remote debugging, after the relay answered');
   if (await inApp<boolean>(page, 'app.nav.state.current.logic.state.connected')) {
