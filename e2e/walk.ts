@@ -317,6 +317,14 @@ async function walkScreens(page: Page, context: BrowserContext, tag: string, gui
 
   await openEntry(page, 'main.menu-remote-debug', 'pages/remote/remote');
   await w.check('remote debugging');
+  // The screen connects as it opens, and its registration toast may come and go during the
+  // check above: leave that session, so the button's own connection brings the toast seen here.
+  const remoteConnected = () => inApp<boolean>(page, 'app.nav.state.current.logic.state.connected');
+  await expect.poll(remoteConnected, { timeout: 15_000 }).toBe(true);
+  await page.click('[data-test="remote-button"]');
+  await byTest(page, 'modal-confirm').click();
+  await expect.poll(remoteConnected, { timeout: 10_000 }).toBe(false);
+  await settled(page);
   await page.click('[data-test="remote-button"]');
   const registered = byTest(page, 'toast');
   await registered.waitFor({ timeout: 15_000 });
