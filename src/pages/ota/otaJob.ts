@@ -74,6 +74,8 @@ export interface OtaJob {
    * ends any other way must send the cancel.
    */
   pastErase: boolean;
+  /** The cancel after a failed step is on its way: the job ends with it, whatever else is asked. */
+  cancelling: boolean;
   /** The write type the link had before this job changed it, to put back at the end. */
   restoreNoResponse: { deviceId: string; value: boolean } | null;
   /** The job finishes an update a lost link cut short; told once when it ends. */
@@ -94,6 +96,7 @@ export function newJobRecord(blockSize: number, interval: number): OtaJob {
     quickUsed: false,
     budget: 0,
     pastErase: false,
+    cancelling: false,
     restoreNoResponse: null,
     onEnd: null,
     finished: false,

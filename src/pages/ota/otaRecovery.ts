@@ -36,6 +36,7 @@ export function createRecovery(ctx: OtaContext): Recovery {
     job.forceNormal = false;
     job.quickUsed = false;
     job.pastErase = false;
+    job.cancelling = false;
     restoreWriteType();
     state.speedText = '';
     state.timeLeftText = '';
@@ -102,10 +103,11 @@ export function createRecovery(ctx: OtaContext): Recovery {
   function cancelAfterFailure(message: string): void {
     link.stopTicker();
     job.run = null;
-    job.pastErase = false;
+    // Still past the erase until the radar answers: a screen unloaded meanwhile sends the cancel again.
     state.isShow = false;
     // Replies and timers of the failed steps end here; the cancel is still the job's.
     link.dropSteps();
+    job.cancelling = true;
     ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     log('cancelling after the failure');
     link.cancel((left: boolean) => {
@@ -179,7 +181,9 @@ export function createRecovery(ctx: OtaContext): Recovery {
       confirmText: t('confirm'),
     });
     if (!answer?.confirm) return;
-    if (job.cancelled || !g.isConnected) return;
+    // The job may end while the question is open (failed, cancelling after a failure, or finished
+    // with the radar out of its update mode): that end, not a cancel, is then what the user is told.
+    if (job.cancelled || !g.isConnected || !link.active || !job.pastErase || job.cancelling) return;
     const tellEnd = takeEnd();
     clearJob();
     ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });

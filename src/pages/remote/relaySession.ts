@@ -10,6 +10,7 @@ import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { TimerId } from '../../platform/types';
 import { Ins_sendStringCmd } from '../../utils/cmdData';
+import { loggableCommand } from '../../utils/commandLog';
 import { Ins_sendSocketStringCmd, type Command } from '../../utils/commands';
 import type { Exchange, Failure } from '../../utils/exchange';
 import { hexToStr } from '../../utils/systemUtil';
@@ -35,6 +36,7 @@ export const IDLE_MS = 5000;
 /** After the socket opens, before the registrations. */
 export const REGISTER_DELAY_MS = 1000;
 const EVEN_HEX = /^(?:[0-9a-fA-F]{2})+$/;
+const PRINTABLE = /^[\x20-\x7e\t]*$/;
 
 /** A relayed command that read or changed a password or restored the factory settings. */
 export interface SensitiveEntry {
@@ -171,7 +173,8 @@ export function createRelay(app: App, socket: SocketUtil): Relay {
   function v1Command(text: string): void {
     const bytes = Ins_sendStringCmd(text);
     const framed = watch(bytes);
-    app.log('relayed command', framed ?? text);
+    // A text with other than printable characters may carry a frame further on: only its size then.
+    app.log('relayed command', framed ?? (PRINTABLE.test(text) ? text : `${bytes.length} bytes`));
     state.buffer = '';
     relay(text, onV1Chunk);
   }
@@ -184,7 +187,8 @@ export function createRelay(app: App, socket: SocketUtil): Relay {
     }
     // Bytes that are no frame take whatever the radar sends back, frame or not.
     const cmd = Ins_sendSocketStringCmd(hex);
-    app.log('relayed bytes', watch(cmd.bytes) ?? hex);
+    // Not framed from its first byte, a write may still carry a frame further on: the channel's own rule then.
+    app.log('relayed bytes', watch(cmd.bytes) ?? loggableCommand(cmd.bytes));
     relay(cmd, (chunk) => send('reply chunk', v2Message(V2_DATA, chunk.toLowerCase(), seconds(timers.now()))));
   }
 
