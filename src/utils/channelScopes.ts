@@ -155,7 +155,13 @@ export function createScopes(core: Core, wire: Wire): (name: string, opts?: Scop
                 log('stream callback failed', errorText(e));
               }
             },
-            onDeviceError: (f) => guard('stream callback', () => o.onError?.(f)),
+            onDeviceError(f) {
+              try {
+                o.onError?.(f);
+              } catch (e) {
+                log('stream callback failed', errorText(e));
+              }
+            },
             onFail: o.onFail ?? noop,
             onChunk: noop,
           },
