@@ -8,6 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { advance, connectAndLogIn, mainRig } from '../src/pages/main/testSupport';
 import type { MemoryPlatform } from '../src/platform/memory';
+import { commandOfBytes } from '../src/utils/commands';
 import { buildFrame, checkByte } from '../src/utils/frame';
 
 /** A reply frame with a device error status. */
@@ -51,7 +52,7 @@ it('a recorded session writes the same log lines, time stamps aside', async () =
   }
   // A command the radar leaves unanswered, to its time-out.
   rig.radar.faults.silentCodes.push('0100');
-  rig.app.channel.sendMsg(buildFrame('0100'), undefined, undefined, 1000);
+  rig.app.channel.request(commandOfBytes(buildFrame('0100')), { timeoutMs: 1000 });
   await advance(10_000);
 
   const lines = logLines(rig.platform);

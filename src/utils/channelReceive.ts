@@ -116,17 +116,12 @@ export function createReceive(core: Core): Receive {
     }
     if (!leftover) return;
     if (isError) {
-      const statusHex = byteHex(status);
-      const message = app.channelI18n.t(errorKeyOf(statusHex));
-      if (!core.sticky.hearsError) log('device error nobody waits for', `${frameCode(frame)} ${statusHex}`);
-      core.sticky.reportError(statusHex, frameCode(frame), message, hex.substr(16, 2 * dataLength), true);
+      log('device error nobody waits for', `${frameCode(frame)} ${byteHex(status)}`);
       return;
     }
     const fnCode = frameCode(frame);
-    if (!core.sticky.hearsSuccess) log('frame nobody waits for', fnCode);
+    log('frame nobody waits for', fnCode);
     emit('leftoverFrame', hex, dataLength, fnCode);
-    // Asked again: a listener of the event may have sent with callbacks of its own.
-    if (core.sticky.hearsSuccess) core.sticky.deliverSuccess(hex.substr(16, 2 * dataLength), fnCode);
   };
 
   const feedFrames = (bytes: Uint8Array): void => {
@@ -154,11 +149,7 @@ export function createReceive(core: Core): Receive {
     } else {
       core.stopAnswerWatch();
       const ex = core.inFlight?.ex;
-      if (ex) {
-        if (ex.open) ex.onChunk(frameToHex(bytes));
-      } else {
-        core.sticky.deliverSuccess(frameToHex(bytes), '');
-      }
+      if (ex?.open) ex.onChunk(frameToHex(bytes));
     }
   };
 
