@@ -26,6 +26,7 @@ import {
   type ValueChange,
   type WriteType,
 } from '../types';
+import { copyBytes, Emitter, upper } from '../bleCommon';
 import { createGattQueue, errorText, type GattQueue } from './gattQueue';
 import type { BluetoothLike, BtAdvertisingEvent, BtCharacteristic, BtDevice, BtLEScan, BtService } from './bluetoothTypes';
 
@@ -37,28 +38,6 @@ export const RADAR_SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
  */
 export const UNHEARD_RSSI = -127;
 
-type Listener<T> = (value: T) => void;
-
-class Emitter<T> {
-  private readonly fns = new Set<Listener<T>>();
-  on(fn: Listener<T>): () => void {
-    this.fns.add(fn);
-    return () => this.fns.delete(fn);
-  }
-  emit(value: T): void {
-    for (const fn of [...this.fns]) {
-      try {
-        fn(value);
-      } catch (e) {
-        // A listener's fault must not stop the others nor the browser's event loop.
-        console.error(e);
-      }
-    }
-  }
-}
-
-const upper = (uuid: string) => String(uuid).toUpperCase();
-
 /** The browser's error, as the error number the discovery step reacts to. */
 export function bluetoothErrorCode(e: unknown): number {
   const name = (e as { name?: string } | null)?.name ?? '';
@@ -67,12 +46,6 @@ export function bluetoothErrorCode(e: unknown): number {
   if (name === 'SecurityError' || name === 'NotAllowedError' || /permission/.test(msg)) return BLE_ERR_PERMISSION;
   if (/disabled|not (available|supported|implemented)/.test(msg)) return BLE_ERR_NOT_INIT;
   return BLE_ERR_OTHER;
-}
-
-/** The bytes of a DataView, copied now: the browser reuses the buffer for the next value. */
-export function copyBytes(view: DataView | ArrayBufferView | ArrayBuffer): Uint8Array {
-  if (view instanceof ArrayBuffer) return new Uint8Array(view.slice(0));
-  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }
 
 interface CharEntry {
