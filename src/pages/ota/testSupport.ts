@@ -4,7 +4,7 @@
  * radar's frame log (what arrived, in order, with its time).
  */
 import { reactive } from 'vue';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createRng } from '../../sim/prng';
 import { profile, type ProfileName } from '../../sim/profiles';
 import type { RadarConfig } from '../../sim/state';
@@ -21,6 +21,16 @@ import { createOtaEngine, initialEngineState, type OtaEngine, type OtaEngineStat
 import '../main/steps';
 
 export const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** Every test of the calling file runs on the fake clock, and leaves it behind. */
+export function onFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
 
 /** The version the test images name in their body; the radar takes it on finishing. */
 export const NEW_VERSION = 'ZNVSA_J7C1_24G_1.6.0_250101_R02';
@@ -156,4 +166,22 @@ export async function runUntil(done: () => boolean, limitMs = 900_000, stepMs = 
 /** The success dialog is open. */
 export function successShown(rig: Pick<SimSession, 'platform'>): boolean {
   return rig.platform.ui.pendingModals.some((m) => m.options.title === 'Upgrade successful');
+}
+
+/** Loses each block of `indexes` on its first arrival only. */
+export function loseOnce(rig: OtaRig, indexes: number[]): void {
+  const fw = rig.radar.firmware;
+  const take = fw.quickBlock.bind(fw);
+  const pending = new Set(indexes);
+  let probeSeen = false;
+  fw.quickBlock = (ctx, data, lost) => {
+    const i = data[0]! | (data[1]! << 8);
+    // The probe carries block 0 too; the losses are meant for the run.
+    if (i === 0 && !probeSeen) {
+      probeSeen = true;
+      return take(ctx, data, lost);
+    }
+    const drop = pending.delete(i);
+    take(ctx, data, lost || drop);
+  };
 }
