@@ -4,7 +4,7 @@
  * radar's frame log (what arrived, in order, with its time).
  */
 import { reactive } from 'vue';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { vi } from 'vitest';
 import { createRng } from '../../sim/prng';
 import { profile, type ProfileName } from '../../sim/profiles';
 import type { RadarConfig } from '../../sim/state';
@@ -22,15 +22,7 @@ import '../main/steps';
 
 export const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-/** Every test of the calling file runs on the fake clock, and leaves it behind. */
-export function onFakeClock(): void {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-}
+export { onFakeClock } from '../../sim/testing/clock';
 
 /** The version the test images name in their body; the radar takes it on finishing. */
 export const NEW_VERSION = 'ZNVSA_J7C1_24G_1.6.0_250101_R02';
