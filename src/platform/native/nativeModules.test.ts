@@ -5,6 +5,7 @@ import { globalTimers } from '../memory';
 import { SimRadar } from '../../sim/simRadar';
 import { FakeBleClient } from './fakeBleClient';
 import { FakeDevice, FakeGeolocation, fakeShellPlugins } from './fakePlugins';
+import { expectFailureAtLimit } from '../../native/testSupport';
 import { createNativePlatform } from './index';
 import { APK_MIME, LOCATION_ANSWER_LIMIT_MS, PluginLocation } from './nativeModules';
 import type { ShellOs } from './plugins';
@@ -60,19 +61,7 @@ describe('location', () => {
   });
 
   it('a position that never comes ends after the answer limit, as a failure', async () => {
-    vi.useFakeTimers();
-    try {
-      const location = new PluginLocation(new FakeGeolocation('granted', 'never'), globalTimers);
-      let answer: { code: number } | null = null;
-      void location.getLocation().then((r) => (answer = r));
-      await vi.advanceTimersByTimeAsync(LOCATION_ANSWER_LIMIT_MS - 1);
-      expect(answer).toBeNull();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(answer).toMatchObject({ code: NATIVE_FAIL });
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    await expectFailureAtLimit(LOCATION_ANSWER_LIMIT_MS, () => new PluginLocation(new FakeGeolocation('granted', 'never'), globalTimers).getLocation());
   });
 
   it('getLocation gives degrees, or a failure with the reason', async () => {
