@@ -2,6 +2,7 @@
  * Pieces both BLE centrals (Web Bluetooth and the phone shell's plugin) are
  * built from, so the two hand the app the same events and bytes.
  */
+import type { AdapterState, ConnectionStateChange, ScanRecord, ValueChange } from './types';
 
 type Listener<T> = (value: T) => void;
 
@@ -30,4 +31,14 @@ export const upper = (uuid: string) => String(uuid).toUpperCase();
 export function copyBytes(view: DataView | ArrayBufferView | ArrayBuffer): Uint8Array {
   if (view instanceof ArrayBuffer) return new Uint8Array(view.slice(0));
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}
+
+/** The events a central tells the app of, one emitter each. */
+export function centralEvents() {
+  return {
+    found: new Emitter<ScanRecord[]>(),
+    adapterEvents: new Emitter<AdapterState>(),
+    connectionEvents: new Emitter<ConnectionStateChange>(),
+    valueEvents: new Emitter<ValueChange>(),
+  };
 }

@@ -25,13 +25,10 @@ import {
   type BleCentral,
   type BleCharacteristic,
   type CharacteristicProperties,
-  type ConnectionStateChange,
   type Result,
-  type ScanRecord,
   type Timers,
-  type ValueChange,
 } from '../types';
-import { copyBytes, Emitter, upper } from '../bleCommon';
+import { centralEvents, copyBytes, upper } from '../bleCommon';
 import { settleWithin } from '../timeLimit';
 import { createGattQueue, errorText, type GattQueue } from '../web/gattQueue';
 
@@ -138,10 +135,7 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
   // Each device is queued here; see the top of this file.
   client.disableQueue?.();
   const devices = new Map<string, DeviceEntry>();
-  const found = new Emitter<ScanRecord[]>();
-  const adapterEvents = new Emitter<AdapterState>();
-  const connectionEvents = new Emitter<ConnectionStateChange>();
-  const valueEvents = new Emitter<ValueChange>();
+  const { found, adapterEvents, connectionEvents, valueEvents } = centralEvents();
   let opened = false;
   let available = false;
   let discovering = false;

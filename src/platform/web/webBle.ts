@@ -19,14 +19,12 @@ import {
   type BleCentral,
   type BleCharacteristic,
   type BleService,
-  type ConnectionStateChange,
   type Result,
   type ScanRecord,
   type Timers,
-  type ValueChange,
   type WriteType,
 } from '../types';
-import { copyBytes, Emitter, upper } from '../bleCommon';
+import { centralEvents, copyBytes, upper } from '../bleCommon';
 import { createGattQueue, errorText, type GattQueue } from './gattQueue';
 import type { BluetoothLike, BtAdvertisingEvent, BtCharacteristic, BtDevice, BtLEScan, BtService } from './bluetoothTypes';
 
@@ -78,10 +76,7 @@ export type WebBleCentral = BleCentral & {
 export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleOptions): WebBleCentral {
   const { timers } = opts;
   const devices = new Map<string, DeviceEntry>();
-  const found = new Emitter<ScanRecord[]>();
-  const adapterEvents = new Emitter<AdapterState>();
-  const connectionEvents = new Emitter<ConnectionStateChange>();
-  const valueEvents = new Emitter<ValueChange>();
+  const { found, adapterEvents, connectionEvents, valueEvents } = centralEvents();
   let opened = false;
   let available = false;
   let scan: BtLEScan | null = null;
