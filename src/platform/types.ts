@@ -458,6 +458,11 @@ export interface DrawingLayer {
   stroke(): void;
   fillText(text: string, x: number, y: number): void;
   drawImage(src: string, x: number, y: number, w: number, h: number): void;
+  /**
+   * Shows what the layer holds moved by (x, y) CSS pixels, without painting
+   * it again: a small mark that moves often is drawn once and only shifted.
+   */
+  offset(x: number, y: number): void;
 }
 
 /** Every drawing call of a layer, for wrappers that record or forward them all. */
@@ -481,6 +486,7 @@ export const DRAWING_LAYER_METHODS = [
   'stroke',
   'fillText',
   'drawImage',
+  'offset',
 ] as const satisfies readonly Exclude<keyof DrawingLayer, 'width' | 'height'>[];
 
 export interface DrawingSurface {

@@ -65,31 +65,37 @@ describe('layout of a 375-pixel view with the default scales', () => {
 });
 
 describe('points', () => {
-  it('draws the current point as a 10 x 10 square centred on its pixel, replacing the one before', () => {
+  it('paints the 10 x 10 square once and moves it to centre on each point; hidden and shown again it is painted again', () => {
     const { drawing, view } = rig();
     drawing.reset();
     view.showPoint({ x: -0.3, y: 1.8 });
     view.showPoint({ x: 0, y: 0 });
+    view.showPoint();
+    view.showPoint({ x: 0, y: 0 });
     expect(drawing.ops.map((o) => [o.op, ...o.args])).toEqual([
       ['clear'],
       ['setFillStyle', '#414141'],
-      ['fillRect', 156, 67.25, 10, 10],
+      ['fillRect', 0, 0, 10, 10],
+      ['offset', 156, 67.25],
+      ['offset', 187.5, 20],
+      ['clear'],
       ['clear'],
       ['setFillStyle', '#414141'],
-      ['fillRect', 187.5, 20, 10, 10],
+      ['fillRect', 0, 0, 10, 10],
+      ['offset', 187.5, 20],
     ]);
   });
 
-  it('a point update touches only the point layer', () => {
+  it('a stream of points only moves the point layer: nothing is painted again', () => {
     const { drawing, view } = rig();
     view.drawRegionLine({ leftScopeOf: 1, rightScopeOf: 1, minNotDetectionDistance: 0.3, detectionDistance: 4.5 });
     view.showPoints([{ x: 0.5, y: 2 }]);
     view.showAnimation(true);
     vi.advanceTimersByTime(350);
+    view.showPoint({ x: 0, y: 1 });
     drawing.reset();
     for (let i = 0; i < 20; i++) view.showPoint({ x: i / 10, y: 1 });
-    expect(drawing.ops.length).toBe(60);
-    expect(new Set(drawing.ops.map((o) => o.layer))).toEqual(new Set([LAYER.point]));
+    expect(drawing.ops.map((o) => [o.layer, o.op])).toEqual(Array.from({ length: 20 }, () => [LAYER.point, 'offset']));
   });
 
   it('draws eliminated points as discs of radius 5 and replaces the earlier set', () => {
@@ -258,7 +264,8 @@ describe('laying out again', () => {
     expect(drawing.ops).toEqual([]);
     await view.mount();
     expect(view.layout?.height).toBe(218.75);
-    expect(ofKind(drawing.opsOn(LAYER.point), 'fillRect')).toEqual([[156, 67.25, 10, 10]]);
+    expect(ofKind(drawing.opsOn(LAYER.point), 'fillRect')).toEqual([[0, 0, 10, 10]]);
+    expect(ofKind(drawing.opsOn(LAYER.point), 'offset')).toEqual([[156, 67.25]]);
     expect(drawing.opsOn(LAYER.rang).some((o) => o.op === 'fill')).toBe(true);
   });
 });

@@ -240,14 +240,29 @@ export function createRadarTargetView(opts: TargetViewOptions): RadarTargetView 
     }
   };
 
+  /**
+   * The square is painted once at the layer's corner and then only moved
+   * (the layer is offset), so a stream of points never repaints the canvas:
+   * on a slow phone a repaint per point costs more than everything else the
+   * point brings.
+   */
+  let squareShown = false;
   const paintPoint = () => {
     const l = layer(LAYER.point);
     if (!l || !layout) return;
-    l.clear();
-    if (!current) return;
+    if (!current) {
+      if (squareShown) l.clear();
+      squareShown = false;
+      return;
+    }
+    if (!squareShown) {
+      l.clear();
+      l.setFillStyle(POINT_COLOR);
+      l.fillRect(0, 0, POINT_SIZE, POINT_SIZE);
+      squareShown = true;
+    }
     const p = toPixel(layout, current);
-    l.setFillStyle(POINT_COLOR);
-    l.fillRect(p.x - POINT_SIZE / 2, p.y - POINT_SIZE / 2, POINT_SIZE, POINT_SIZE);
+    l.offset(p.x - POINT_SIZE / 2, p.y - POINT_SIZE / 2);
   };
 
   const paintPoints = () => {
@@ -274,6 +289,7 @@ export function createRadarTargetView(opts: TargetViewOptions): RadarTargetView 
     layout = computeLayout(width, xMaxValue, yMaxValue);
     // A new surface replaces the old one on the element, so a second layout never stacks layers twice.
     surface = drawing.surface(opts.elementId, layout.width, layout.height);
+    squareShown = false;
     for (const name of LAYER_ORDER) surface.layer(name);
     drawXYLine();
     // drawCar restarts a running animation; without one it draws the still icon.

@@ -246,6 +246,14 @@ class CanvasLayer implements DrawingLayer {
       img.addEventListener('error', done, { once: true });
     }
   }
+
+  offset(x: number, y: number): void {
+    if (!this.ctx || !Number.isFinite(x) || !Number.isFinite(y)) return;
+    const style = this.canvas.style;
+    // A layer of its own for the compositor, which then moves it without the page painting it.
+    if (!style.willChange) style.willChange = 'transform';
+    style.transform = `translate(${x}px, ${y}px)`;
+  }
 }
 
 const DEAD: Omit<DrawingLayer, 'width' | 'height'> = {
@@ -268,6 +276,7 @@ const DEAD: Omit<DrawingLayer, 'width' | 'height'> = {
   stroke() {},
   fillText() {},
   drawImage() {},
+  offset() {},
 };
 
 /** Drawing before the element is rendered, or after the surface is gone, is harmless: nothing shows. */
