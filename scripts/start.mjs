@@ -8,8 +8,8 @@
  *
  *   node scripts/start.mjs [--port 5173] [--cloud-port 8787] [--relay-port 33340] [--out-dir dist]
  */
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -89,6 +89,35 @@ function startStandIn({ name, file, args }) {
   child.on('error', (e) => console.error(`[${name}] could not start: ${e.message}`));
 }
 
+/** The parent process id of another process, or null when it is gone or cannot be read. */
+function parentOf(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    try {
+      const n = Number(execFileSync('ps', ['-o', 'ppid=', '-p', String(pid)], { encoding: 'utf8' }).trim());
+      return Number.isInteger(n) && n > 0 ? n : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/**
+ * Calls `stop` once whoever started us is gone. Under npm the starter is npm
+ * itself, with a shell between it and us: killed with -9, npm leaves that
+ * shell and us running, so the shell's own parent is watched too.
+ */
+function watchStarter(stop) {
+  const parent = process.ppid;
+  const grandparent = process.env.npm_lifecycle_event ? parentOf(parent) : null;
+  const timer = setInterval(() => {
+    if (process.ppid !== parent || (grandparent !== null && parentOf(parent) !== grandparent)) stop();
+  }, 1000);
+  timer.unref();
+}
+
 async function main() {
   const { build, preview } = await import('vite');
   console.log('Building the app…');
@@ -109,6 +138,7 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  watchStarter(stop);
 
   const started = STAND_INS.filter((s) => existsSync(join(ROOT, s.file))).map((s) => s.name);
   console.log('');

@@ -1,6 +1,6 @@
 /**
- * npm start as a process: its stand-ins end with it however it ends, and the
- * next start on the same ports finds them free.
+ * npm start as a process: the app's server and its stand-ins end with it
+ * however it ends, and the next start on the same ports finds them free.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -40,11 +40,12 @@ const listening = (port: number): Promise<boolean> =>
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Runs npm start's script; resolves once it says the app is running, with what it printed. */
-function start(ports: number[], outDir: string): Promise<{ child: ChildProcess; output: () => string }> {
+function start(ports: number[], outDir: string, via: 'node' | 'npm' = 'node'): Promise<{ child: ChildProcess; output: () => string }> {
   const [app, cloud, relay] = ports;
+  const args = ['--port', String(app), '--cloud-port', String(cloud), '--relay-port', String(relay), '--out-dir', outDir];
   const child = spawn(
-    process.execPath,
-    [join(ROOT, 'scripts', 'start.mjs'), '--port', String(app), '--cloud-port', String(cloud), '--relay-port', String(relay), '--out-dir', outDir],
+    via === 'npm' ? 'npm' : process.execPath,
+    via === 'npm' ? ['start', '--silent', '--', ...args] : [join(ROOT, 'scripts', 'start.mjs'), ...args],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, RELAY_TOKEN: 'lifetime-test-token' } },
   );
   started.push(child);
@@ -71,13 +72,15 @@ function start(ports: number[], outDir: string): Promise<{ child: ChildProcess; 
 
 describe('npm start', () => {
   it.each([
-    ['SIGKILL', 'killed with -9'],
-    ['SIGTERM', 'stopped'],
-  ] as const)('when %s ends it (%s), the stand-ins end too and the next start finds the ports free', async (signal, _how) => {
+    ['SIGKILL', 'node', 'its script killed with -9'],
+    ['SIGTERM', 'node', 'its script stopped'],
+    // npm keeps a shell between itself and the script; killing npm leaves both behind unless the script watches.
+    ['SIGKILL', 'npm', 'npm itself killed with -9'],
+  ] as const)('when %s ends it (%s: %s), the stand-ins end too and the next start finds the ports free', async (signal, via, _how) => {
     const ports = [await freePort(), await freePort(), await freePort()];
     const out = mkdtempSync(join(tmpdir(), 'talvane-start-'));
     dirs.push(out);
-    const first = await start(ports, join(out, 'dist'));
+    const first = await start(ports, join(out, 'dist'), via);
     expect(await Promise.all(ports.map(listening))).toEqual([true, true, true]);
     first.child.kill(signal);
     let open = ports.map(() => true);

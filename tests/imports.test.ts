@@ -35,8 +35,8 @@ const LAYER_RULES: { layer: string; from: RegExp; never: RegExp; because: string
   {
     layer: 'the simulator',
     from: /^sim\/(?!testing\/)/,
-    never: /^(utils\/(frame|cmdData|cmdUtil|systemUtil|fieldReaders|textReply|lineAssembler|commandSteps)\.ts$|radar\/|pages\/|app\/)/,
-    because: 'it decodes on its own, so a fault in the app\'s codec cannot hide behind the same fault in the radar',
+    never: /^(utils|radar|pages|app|components)\//,
+    because: 'it decodes on its own and keeps its own table, so a fault in the app\'s codec or codes cannot hide behind the same fault in the radar',
   },
   {
     layer: 'the platform interfaces',

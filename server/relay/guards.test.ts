@@ -11,6 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { bearerSubprotocol, ENGINEER_SUBPROTOCOL } from './engineerProtocol';
 import {
+  CLOSE_BAD_SERIAL,
   CLOSE_CLAIM_REFUSED,
   CLOSE_IDLE,
   CLOSE_TOO_MANY_REGISTRATIONS,
@@ -142,6 +143,31 @@ describe('a registration for a serial that is held', () => {
 /** Stops reading: the kernel's buffers fill and the relay's queue for this peer grows. */
 const stopReading = (ws: WebSocket) => (ws as unknown as { _socket: Socket })._socket.pause();
 const startReading = (ws: WebSocket) => (ws as unknown as { _socket: Socket })._socket.resume();
+
+describe('a registration that is not a serial number', () => {
+  it.each([
+    ['a control character', v1Register('SN\u00071')],
+    ['nothing after the head', v1Register('')],
+    ['65 characters', v2Register('S'.repeat(65))],
+    ['characters beyond ASCII', v2Register('序列号')],
+  ])('with %s closes a connection that holds no serial with its own code', async (_n, frame) => {
+    const r = await localRelay();
+    const phone = await phoneSocket(r.origin);
+    phone.ws.send(frame);
+    expect(await phone.closed).toBe(CLOSE_BAD_SERIAL);
+    expect(r.registered()).toEqual([]);
+  });
+
+  it('sent by a phone that holds a serial is ignored: the phone keeps it', async () => {
+    const r = await localRelay();
+    const phone = await registeredPhone(r.origin, 'SN1');
+    opened.push({ close: () => phone.ws.terminate() });
+    phone.ws.send(v1Register('SN\u00071'));
+    await attached(r, 'SN1');
+    expect(r.registered()).toEqual(['SN1']);
+    expect(phone.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
 
 describe('a peer that does not read', () => {
   it('an engineer is closed with its own code once its queue passes the limit, and the phone is told', async () => {
@@ -321,6 +347,28 @@ describe('wrong tokens', () => {
     const res = await getList(r.port, TOKEN);
     expect(res.status).toBe(200);
     expect(JSON.parse(res.body)).toEqual({ serials: [{ serial: 'SN1', engineer: false }, { serial: 'SN2', engineer: true }] });
+  });
+});
+
+describe('the token in the Authorization header', () => {
+  it.each([
+    ['Bearer ' + TOKEN, 101],
+    ['bearer ' + TOKEN, 101],
+    ['BEARER  ' + TOKEN, 101],
+    ['Basic ' + TOKEN, 401],
+    ['Bearer', 401],
+    [TOKEN, 401],
+  ])('%j', async (authorization, status) => {
+    const r = await localRelay();
+    await registeredPhone(r.origin, 'SN1');
+    const ws = new WebSocket(`${r.origin}/engineer/SN1`, { headers: { Authorization: authorization } });
+    opened.push({ close: () => ws.terminate() });
+    const got = await new Promise<number>((resolve) => {
+      ws.once('open', () => resolve(101));
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('error', () => resolve(-1));
+    });
+    expect(got).toBe(status);
   });
 });
 

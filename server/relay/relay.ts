@@ -56,6 +56,8 @@ export const CLOSE_TOO_MANY_REGISTRATIONS = 4004;
 export const CLOSE_TOO_SLOW = 4005;
 /** An engineer that sent nothing for the idle time. */
 export const CLOSE_IDLE = 4006;
+/** A connection holding no serial registered one that is not a serial number (control characters, too long, empty). */
+export const CLOSE_BAD_SERIAL = 4007;
 
 /** How long a peer told to close may take to read up to the close before it is dropped. */
 export const CLOSE_GRACE_MS = 5_000;
@@ -169,7 +171,8 @@ export function tokenMatches(presented: string | undefined, token: string): bool
 /** The token of a request: the Authorization header, or the subprotocol a browser can set. */
 export function presentedToken(req: IncomingMessage): string | undefined {
   const h = req.headers.authorization;
-  const m = typeof h === 'string' ? /^Bearer (\S+)$/.exec(h) : null;
+  // The scheme's name is case-insensitive in HTTP, and tools differ in how they write it.
+  const m = typeof h === 'string' ? /^bearer +(\S+) *$/i.exec(h) : null;
   if (m) return m[1];
   const offered = req.headers['sec-websocket-protocol'];
   if (typeof offered !== 'string') return undefined;
@@ -469,6 +472,9 @@ export async function startRelay(opts: RelayOptions): Promise<RelayServer> {
   function register(phone: Phone, serial: string, generation: 1 | 2): void {
     if (!isSerial(serial)) {
       log(`registration refused: serial number of ${serial.length} characters is not printable ASCII`);
+      // A phone already serving a serial keeps it (junk from a phone is ignored); one holding
+      // none would otherwise wait for the registration deadline and learn nothing.
+      if (!phone.serial && !phone.claiming) shut(phone.ws, CLOSE_BAD_SERIAL, 'serial number not valid');
       return;
     }
     if (generation === 2) phone.wantsAnswer = true;

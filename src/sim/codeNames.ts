@@ -1,20 +1,9 @@
 /**
  * Function codes the radar answers, by role. The catalogue fixes most of
- * them; the rest are the project's own choices, imported from codes.ts.
+ * them; the rest are the app's own choices, written out here again: a radar
+ * does not read the app's source (tests/simValues.test.ts holds both ends to
+ * the same values).
  */
-import {
-  CODE_CAR_MODE_READ,
-  CODE_CAR_MODE_WRITE,
-  CODE_GET_SN,
-  CODE_GET_TIME,
-  CODE_LOG_BY_NUM_PLAIN,
-  CODE_LOG_BY_NUM_TARGET,
-  CODE_LOG_BY_TIME_PLAIN,
-  CODE_LOG_BY_TIME_TARGET,
-  CODE_RADAR_LOG_RECORD,
-  CODE_SET_TIME,
-} from '../utils/codes';
-
 export const CODE = {
   hardwareVersion: '0100',
   firmwareVersion: '0200',
@@ -48,20 +37,26 @@ export const CODE = {
   readDirection: '0302',
   triggerParamWrite: '0502',
   triggerParamRead: '0602',
-  serial: CODE_GET_SN,
-  getTime: CODE_GET_TIME,
-  setTime: CODE_SET_TIME,
-  logByNumTarget: CODE_LOG_BY_NUM_TARGET,
-  logByNumPlain: CODE_LOG_BY_NUM_PLAIN,
-  logByTimeTarget: CODE_LOG_BY_TIME_TARGET,
-  logByTimePlain: CODE_LOG_BY_TIME_PLAIN,
-  logRecord: CODE_RADAR_LOG_RECORD,
-  carModeRead: CODE_CAR_MODE_READ,
-  carModeWrite: CODE_CAR_MODE_WRITE,
+  serial: '0303',
+  getTime: '0203',
+  setTime: '0103',
+  logByNumTarget: '0403',
+  logByNumPlain: '0503',
+  logByTimeTarget: '0603',
+  logByTimePlain: '0703',
+  logRecord: '0d03',
+  carModeRead: '0803',
+  carModeWrite: '0903',
 } as const;
 
 /** Frames of point reports a radar may keep sending from an earlier use. */
 export const POINT_STREAM_CODES = ['1501', '1701', '1801', '1901'] as const;
+
+/** Function codes whose data fields hold passwords; the radar's own log shows only their header. */
+export const PASSWORD_CODES: readonly string[] = ['0601', '0701', '0801'];
+
+/** Status byte of a successful reply. */
+export const SUCCESS_STATUS = '00';
 
 /** Device errors the radar answers with. */
 export const ERR = {

@@ -2,11 +2,10 @@
  * Values of the simulated radar that no document fixes. Each is a default a
  * test or a demo can override through the radar's config or fault knobs.
  */
-import { COMMAND_CHARACTERISTIC_UUID, COMMAND_SERVICE_UUID } from '../utils/bleUtils';
 
-/** The command service and characteristic, as the platform reports them (upper case): the app's own. */
-export const SERVICE_UUID = COMMAND_SERVICE_UUID;
-export const CHARACTERISTIC_UUID = COMMAND_CHARACTERISTIC_UUID;
+/** The command service and characteristic, as the platform reports them (upper case). */
+export const SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
+export const CHARACTERISTIC_UUID = '0000FFF1-0000-1000-8000-00805F9B34FB';
 /** A second primary service listed before the command service, as real radars do. */
 export const DEVICE_INFO_SERVICE_UUID = '0000180A-0000-1000-8000-00805F9B34FB';
 

@@ -6,7 +6,7 @@
  * generators, so one seed gives one run.
  */
 import type { TimerId, Timers } from '../platform/types';
-import { PASSWORD_CODES, SUCCESS_STATUS } from '../utils/codes';
+import { PASSWORD_CODES, SUCCESS_STATUS } from './codeNames';
 import { OVERHEAD, radarFrame, readRequest } from './frames';
 import { ATT_HEADER, DEFAULT_MTU, MAX_MTU } from './constants';
 import { EVENT, fieldsOf } from './eventLog';

@@ -1,6 +1,7 @@
 /**
  * Function codes, statuses and storage keys whose values are ours to choose.
- * The radar simulator imports the same constants, so both ends agree.
+ * The simulated radar writes the same values out in its own table
+ * (src/sim/codeNames.ts); tests/simValues.test.ts holds the two together.
  *
  * Codes are four lowercase hex digits in frame byte order. The chosen ones all
  * end in 03, a group no catalogue command uses, so none collides with a reply

@@ -47,8 +47,11 @@ export interface TextOptions {
   /** When the reply collected so far is whole; by default at the radar's end or refusal marker. */
   done?(reply: TextReply): boolean;
   onDone?(text: string): void;
-  /** Each chunk as it comes; returning true ends the exchange. Replaces `done`/`onDone`. */
-  onChunk?(chunk: string, reply: TextReply): boolean;
+  /**
+   * Each chunk as it comes, as text and as the hex it arrived as; returning
+   * true ends the exchange. Replaces `done`/`onDone`.
+   */
+  onChunk?(chunk: string, reply: TextReply, hex: string): boolean;
   /** False: chunks are handed on and not kept (a console that never ends its reply). */
   collect?: boolean;
   onFail?(failure: Failure): void;
@@ -56,6 +59,8 @@ export interface TextOptions {
   guardMs?: number;
   onGuard?(collected: string): void;
   timeoutMs?: number;
+  /** Written once, no time-out: the caller's own timers bound the wait. */
+  noTimeout?: boolean;
 }
 
 /** One command and the answers it waits for. */
@@ -87,8 +92,11 @@ export interface Scope {
   readonly closed: boolean;
   request(cmd: Command, opts?: RequestOptions): Exchange;
   stream(cmd: Command, opts: StreamOptions): Exchange;
-  /** A text command (CR LF added), its reply collected as text. */
-  text(command: string, opts: TextOptions): Exchange;
+  /**
+   * A text command (CR LF added), its reply collected as text. A command
+   * record is written as it is (raw relay bytes) and its reply read the same way.
+   */
+  text(command: string | Command, opts: TextOptions): Exchange;
   /** Runs `fn` after `ms` unless the scope closes first. */
   later(fn: () => void, ms: number): TimerId;
   cancel(id: TimerId | null | undefined): void;

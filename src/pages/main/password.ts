@@ -17,6 +17,7 @@ import { FN, POINT_STREAM_CODES } from '../../utils/functionCodes';
 import { hexToInt, isHexString, shiftByte } from '../../utils/systemUtil';
 import type { Failure } from '../../utils/cmdUtil';
 import { tell, toast, type MainContext } from './context';
+import { isUpdateModeRefusal, offerUpdateModeWayOut } from './updateMode';
 
 export const PASSWORD_READ_TIMEOUT_MS = 5000;
 /** A wrong password is shown this long before the link is ended. */
@@ -66,6 +67,7 @@ export function createPasswordStep(ctx: MainContext): PasswordStep {
   const failed = (f: Failure) => {
     ui.hideLoading();
     if (f.kind === 'link') return;
+    if (isUpdateModeRefusal(f)) return void offerUpdateModeWayOut(ctx);
     void tell(ctx, t('main.connect-fail-again'));
     disconnect();
   };

@@ -11,6 +11,7 @@ import { NATIVE_SUCCESS, type FileEntry } from '../../native/types';
 import { KEY_AUTO_UPDATE } from '../../utils/codes';
 import { downCodeCheckSoft, downloadFirmware, getNewestSoft, isOffer, type VersionReply } from '../../utils/radarUtil';
 import { describeVersion, FAMILY_MARKER, sizeText } from './firmwareFile';
+import { takeResumeRequest } from './keptUpdate';
 import { createOtaEngine, initialEngineState, type OtaEngine, type OtaEngineState } from './otaEngine';
 
 /** The warning after the page was left during an update stays this long. */
@@ -244,11 +245,15 @@ export function createPage(app: App): OtaPage {
         leftDuringUpdate = false;
         if (state.update) toast(t('main.update-hidden-warning'), HIDDEN_WARNING_MS);
       }
+      // A request is for this showing only: one left over must never start an update later.
+      const resume = takeResumeRequest(app);
       if (!g.isConnected) {
         state.version = '';
+        resume?.onEnd('ended');
         return;
       }
       state.version = String(g.deviceObj.firmwareVersion ?? '');
+      if (resume && !engine.resume(resume.kept, resume.onEnd)) resume.onEnd('ended');
       if (storage.get(KEY_AUTO_UPDATE)) {
         storage.remove(KEY_AUTO_UPDATE);
         onLineClicked();

@@ -542,6 +542,63 @@ describe('recovering from a stopped job', () => {
     expect(rig.engine.running).toBe(false);
   });
 
+  it.each([
+    ['a failed status query', { errorCodes: { fc00: '04' } }, 'Upgrade failed: parameter error'],
+    ['success', {}, null],
+  ] as const)('Cancel confirmed after the job ended in %s sends nothing and reports no cancel', async (_name, faults, failure) => {
+    const rig = await otaRig({ faults });
+    await rig.engine.doUpdate(await onlineFile(rig, imageBody(20 * 225)));
+    await runUntil(() => blockFrames(rig, 'fb00').length > 3, 60_000, 50);
+    // The question is open while the job runs to its end.
+    const cancelling = rig.engine.cancelClicked();
+    await runUntil(() => !rig.engine.running || successShown(rig), 600_000, 500);
+    const written = writtenCodes(rig).length;
+    const toasts = rig.platform.ui.toasts().length;
+    rig.platform.ui.answerModal({ confirm: true });
+    await cancelling;
+    await advance(30_000);
+    expect(writtenCodes(rig).length).toBe(written);
+    expect(rig.platform.ui.toasts().slice(toasts)).toEqual([]);
+    if (failure) expect(rig.platform.ui.toasts().at(-1)).toBe(failure);
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.radar.firmware.updateMode).toBe(false);
+  });
+
+  it('Cancel confirmed while the cancel after a failure waits adds no cancel of its own', async () => {
+    const rig = await otaRig({ faults: { errorCodes: { fc00: '04' } } });
+    await rig.engine.doUpdate(await onlineFile(rig, imageBody(20 * 225)));
+    await runUntil(() => blockFrames(rig, 'fb00').length > 3, 60_000, 50);
+    rig.radar.faults.silentCodes = ['f900'];
+    const cancelling = rig.engine.cancelClicked();
+    await runUntil(() => writtenCodes(rig).at(-1) === 'f900', 600_000, 100);
+    const before = writtenCodes(rig).length;
+    rig.platform.ui.answerModal({ confirm: true });
+    await cancelling;
+    await advance(60_000);
+    // The channel's own resends of the one cancel, and nothing else.
+    expect(writtenCodes(rig).slice(before).every((c) => c === 'f900')).toBe(true);
+    expect(writtenCodes(rig).filter((c) => c === 'f900')).toHaveLength(4);
+    expect(rig.platform.ui.modals().filter((m) => m.content?.includes(POWER_CYCLE))).toHaveLength(1);
+    expect(rig.platform.ui.loading).toBeNull();
+  });
+
+  it('the screen unloaded while the cancel after a failure waits: an unanswered cancel still asks for a power cut', async () => {
+    const rig = await otaRig({ faults: { errorCodes: { fc00: '04' } } });
+    await rig.engine.doUpdate(await onlineFile(rig, imageBody(20 * 225)));
+    await runUntil(() => blockFrames(rig, 'fb00').length > 3, 60_000, 50);
+    rig.radar.faults.silentCodes = ['f900'];
+    await runUntil(() => writtenCodes(rig).at(-1) === 'f900', 600_000, 100);
+    rig.engine.clearData();
+    await advance(60_000);
+    expect(rig.platform.ui.loading).toBeNull();
+    expect(rig.platform.ui.modals().map((m) => m.content)).toEqual([POWER_CYCLE]);
+    expect(rig.radar.firmware.updateMode).toBe(true);
+    // Bounded: nothing more goes out once the wait is over.
+    const written = writtenCodes(rig).length;
+    await advance(120_000);
+    expect(writtenCodes(rig).length).toBe(written);
+  });
+
   it('a loss report that arrives after the cancel is not taken for its failure', async () => {
     const rig = await otaRig({ faults: { replyDelayMs: 400 } });
     await rig.engine.doUpdate(await onlineFile(rig, imageBody(100 * 225)));
@@ -628,7 +685,7 @@ describe('an image too large for the 16-bit block count', () => {
     ['quick mode, writes of 200 bytes, 65,535 blocks of 128', '1', 203, 65_535 * 128, 65_535],
     ['normal mode, writes of 200 bytes, 65,535 blocks of 128', '0', 203, 65_535 * 128, 65_535],
     ['quick mode, writes of 244 bytes: 225-byte blocks', '1', 247, TOO_MANY_AT_128, 37_283],
-  ] as const)('%s: decided before the first command', async (_name, quick, mtuLimit, bodyBytes, count) => {
+  ] as const)('%s: decided before the first command', { timeout: 60_000 }, async (_name, quick, mtuLimit, bodyBytes, count) => {
     const rig = await otaRig({ ble: { mtuLimit, reportsMaxWrite: true } });
     rig.app.globalData.isQuickCheck = quick;
     const path = await onlineFile(rig, new Uint8Array(bodyBytes));

@@ -15,6 +15,7 @@
  */
 import type { App } from '../../app/createApp';
 import { BLOCK_SIZE_LARGE } from './firmwareFile';
+import type { KeptUpdate, ResumeOutcome } from './keptUpdate';
 import { createCompletion } from './otaFinish';
 import { newJobRecord, type OtaContext, type OtaEngineState, type OtaFlow } from './otaJob';
 import { createOtaLink } from './otaLink';
@@ -29,6 +30,8 @@ export { initialEngineState, type OtaEngineState } from './otaJob';
 
 export interface OtaEngine {
   doUpdate(path: string): Promise<void>;
+  /** Finishes an update a lost link cut short, with the image kept for it; false when it cannot start. */
+  resume(kept: { record: KeptUpdate; body: Uint8Array }, onEnd: (outcome: ResumeOutcome) => void): boolean;
   parseFile(hex: string): boolean;
   cancelClicked(): Promise<void>;
   clearData(): void;
@@ -86,6 +89,7 @@ export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {
 
   return {
     doUpdate: preparation.doUpdate,
+    resume: preparation.resume,
     parseFile: preparation.parseFile,
     cancelClicked: recovery.cancelClicked,
     clearData: recovery.clearData,

@@ -9,6 +9,7 @@
 import { ROUTE_MAIN } from '../../app/routes';
 import { Ins_sendUpdateCmdF800, Ins_sendUpdateCmdF900, Ins_sendUpdateCmdFC00 } from '../../utils/commands';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
+import { discardKept } from './keptUpdate';
 import { readLE, type OtaContext, type OtaFlow } from './otaJob';
 import { FINISH_AFTER_MS, METER_REDRAW_MS, STATUS_TIMEOUT_MS, VERIFY_AFTER_MS, VERIFY_TIMEOUT_MS } from './otaTimings';
 import { durationText, speedText, TransferMeter } from './transferMeter';
@@ -103,8 +104,12 @@ export function createCompletion(ctx: OtaContext): Completion {
       () => {
         // The radar has left its update mode with the new image.
         job.pastErase = false;
+        job.finished = true;
         ui.hideLoading();
-        storage.set(KEY_FIRMWARE_UPDATED, true);
+        void discardKept(app);
+        // A resumed update began without the password step (the radar could not answer it): the main
+        // screen runs that step next, not the re-read that follows a signed-in update.
+        if (!job.onEnd) storage.set(KEY_FIRMWARE_UPDATED, true);
         summarise();
         log('update finished', state.summaryText);
         // The job, and with it the hold on a reload, ends when the dialog is closed.

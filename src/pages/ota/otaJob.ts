@@ -9,6 +9,7 @@
 import type { App } from '../../app/createApp';
 import type { GlobalData } from '../../app/globalData';
 import type { FirmwareFileInfo } from './firmwareFile';
+import type { ResumeOutcome } from './keptUpdate';
 import type { OtaError, OtaLink } from './otaLink';
 
 export interface OtaEngineState {
@@ -73,8 +74,14 @@ export interface OtaJob {
    * ends any other way must send the cancel.
    */
   pastErase: boolean;
+  /** The cancel after a failed step is on its way: the job ends with it, whatever else is asked. */
+  cancelling: boolean;
   /** The write type the link had before this job changed it, to put back at the end. */
   restoreNoResponse: { deviceId: string; value: boolean } | null;
+  /** The job finishes an update a lost link cut short; told once when it ends. */
+  onEnd: ((outcome: ResumeOutcome) => void) | null;
+  /** The radar answered finish after verify: the new image is in. */
+  finished: boolean;
 }
 
 export function newJobRecord(blockSize: number, interval: number): OtaJob {
@@ -89,7 +96,10 @@ export function newJobRecord(blockSize: number, interval: number): OtaJob {
     quickUsed: false,
     budget: 0,
     pastErase: false,
+    cancelling: false,
     restoreNoResponse: null,
+    onEnd: null,
+    finished: false,
   };
 }
 

@@ -15,7 +15,7 @@ import {
   type Command,
 } from '../../utils/commands';
 import { ERROR_WRITE_FAILED } from '../../utils/cmdUtil';
-import { bufferToHexStr } from '../../utils/systemUtil';
+import { bufferToHexStr, hexStrToBuffer } from '../../utils/systemUtil';
 import {
   BLOCK_SIZE_LARGE,
   BLOCK_SIZE_SMALL,
@@ -28,7 +28,9 @@ import {
   headerText,
   MAX_BLOCKS,
   REFUSAL_KEYS,
+  sizeText,
 } from './firmwareFile';
+import { keepUpdate, type KeptUpdate, type ResumeOutcome } from './keptUpdate';
 import type { OtaContext, OtaFlow } from './otaJob';
 import {
   BLOCK_FRAMES_EXTRA,
@@ -67,6 +69,7 @@ export interface Preparation
   extends Pick<OtaFlow, 'sensorStop' | 'sensorUpdateMode' | 'sensorSoftReset' | 'sensorClear' | 'sensorCount' | 'sensorSendFile' | 'refitAfterRefusal'> {
   parseFile(hex: string): boolean;
   doUpdate(path: string): Promise<void>;
+  resume(kept: { record: KeptUpdate; body: Uint8Array }, onEnd: (outcome: ResumeOutcome) => void): boolean;
 }
 
 export function createPreparation(ctx: OtaContext): Preparation {
@@ -151,7 +154,54 @@ export function createPreparation(ctx: OtaContext): Preparation {
     flow.resetProgress();
     void ui.keepScreenOn(true);
     log('update starts', { path, blocks: count(), blockSize: job.blockSize, quick: g.isQuickCheck !== '0' });
+    // Kept before the radar is touched: a link lost from the update mode on leaves a radar only this image can finish.
+    await keepUpdate(
+      app,
+      {
+        deviceId: g.deviceId,
+        radarName: String(g.deviceObj.name ?? ''),
+        radarVersion: String(g.deviceObj.firmwareVersion ?? ''),
+        fileName: path.slice(path.lastIndexOf('/') + 1),
+        model: state.currentSelectFirmwareFile.model,
+        version: state.currentSelectFirmwareFile.version,
+        blockSize: job.blockSize,
+        quick: g.isQuickCheck !== '0' && !job.forceNormal,
+      },
+      hexStrToBuffer(job.body),
+    );
+    // Ended meanwhile (the screen left, the link lost): nothing may go out for it.
+    if (!link.active) return;
     sensorStop();
+  }
+
+  /**
+   * Finishes an update a lost link cut short, with the image kept for it. The
+   * radar is still in its update mode, where the Parts' sequence goes on with
+   * the erase; so does this, and the image is sent whole from block 0.
+   */
+  function resume(kept: { record: KeptUpdate; body: Uint8Array }, onEnd: (outcome: ResumeOutcome) => void): boolean {
+    if (!g.isConnected || link.active) return false;
+    const { record } = kept;
+    job.cancelled = false;
+    job.body = bufferToHexStr(kept.body);
+    job.blockSize = record.blockSize;
+    job.blocks = cutIntoBlocks(job.body, job.blockSize);
+    const plan = planForLink();
+    if (blockCount(job.body.length / 2, plan.size) > MAX_BLOCKS) {
+      toast(t(REFUSAL_KEYS['too-many-blocks']), CHECK_TOAST_MS);
+      return false;
+    }
+    link.begin();
+    job.onEnd = onEnd;
+    applyPlan(plan);
+    if (!record.quick) job.forceNormal = true;
+    flow.resetProgress();
+    void ui.keepScreenOn(true);
+    state.update = true;
+    state.currentSelectFirmwareFile = { model: record.model, version: record.version, size: sizeText(record.bytes) };
+    log('update resumed', { file: record.fileName, blocks: count(), blockSize: job.blockSize, quick: record.quick });
+    sensorClear();
+    return true;
   }
 
   // ------------------------------------------------------- the link's write size
@@ -267,6 +317,7 @@ export function createPreparation(ctx: OtaContext): Preparation {
   return {
     parseFile,
     doUpdate,
+    resume,
     sensorStop,
     sensorUpdateMode,
     sensorSoftReset,

@@ -36,9 +36,23 @@ export function createRecovery(ctx: OtaContext): Recovery {
     job.forceNormal = false;
     job.quickUsed = false;
     job.pastErase = false;
+    job.cancelling = false;
     restoreWriteType();
     state.speedText = '';
     state.timeLeftText = '';
+  }
+
+  /**
+   * Takes the job's end notice, to give once the job is over on the radar
+   * too (a cancel it sends answered or given up), so nothing the notice
+   * starts meets the cancel still on its way.
+   */
+  function takeEnd(): () => void {
+    const told = job.onEnd;
+    const outcome = job.finished ? 'finished' : 'ended';
+    job.onEnd = null;
+    job.finished = false;
+    return () => told?.(outcome);
   }
 
   /**
@@ -60,12 +74,14 @@ export function createRecovery(ctx: OtaContext): Recovery {
 
   /** `message` null: the reason is shown by the caller. */
   function endFailed(message: string | null): void {
+    const tellEnd = takeEnd();
     releaseJob();
     state.update = false;
     state.isShow = false;
     state.percent = 0;
     ui.hideLoading();
     if (message !== null) toast(message);
+    tellEnd();
   }
 
   /** The radar is still in its update mode: only its power brings it back. */
@@ -87,10 +103,11 @@ export function createRecovery(ctx: OtaContext): Recovery {
   function cancelAfterFailure(message: string): void {
     link.stopTicker();
     job.run = null;
-    job.pastErase = false;
+    // Still past the erase until the radar answers: a screen unloaded meanwhile sends the cancel again.
     state.isShow = false;
     // Replies and timers of the failed steps end here; the cancel is still the job's.
     link.dropSteps();
+    job.cancelling = true;
     ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     log('cancelling after the failure');
     link.cancel((left: boolean) => {
@@ -146,11 +163,13 @@ export function createRecovery(ctx: OtaContext): Recovery {
   }
 
   function clearData(): void {
-    if (!clearJob()) return;
+    const tellEnd = takeEnd();
+    if (!clearJob()) return tellEnd();
     // Left with the link up (the screen unloaded mid-transfer): the radar must not stay in its receiver.
     log('update left unfinished: cancelling');
     link.cancel((left) => {
       if (!left && g.isConnected) showPowerCycle(null);
+      tellEnd();
     });
   }
 
@@ -162,7 +181,10 @@ export function createRecovery(ctx: OtaContext): Recovery {
       confirmText: t('confirm'),
     });
     if (!answer?.confirm) return;
-    if (job.cancelled || !g.isConnected) return;
+    // The job may end while the question is open (failed, cancelling after a failure, or finished
+    // with the radar out of its update mode): that end, not a cancel, is then what the user is told.
+    if (job.cancelled || !g.isConnected || !link.active || !job.pastErase || job.cancelling) return;
+    const tellEnd = takeEnd();
     clearJob();
     ui.showLoading({ title: t('quxiaoshengjizhong'), mask: true });
     log('update cancelled');
@@ -175,6 +197,7 @@ export function createRecovery(ctx: OtaContext): Recovery {
       } else if (g.isConnected) {
         showPowerCycle(null);
       }
+      tellEnd();
     });
   }
 

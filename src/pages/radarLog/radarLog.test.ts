@@ -317,3 +317,27 @@ describe('lifecycle', () => {
     expect(page.state.shareLogList).toHaveLength(1);
   });
 });
+
+describe('while another job holds the link', () => {
+  const BUSY = 'The radar is busy: background learning. This screen works again when it ends.';
+
+  it('a read is not written, the notice comes once and no empty state; after the job the read works', async () => {
+    const { rig, page, newWrites } = await opened();
+    const job = rig.app.channel.scope('job');
+    const release = job.hold('learning');
+    page.state.count = '2';
+    page.handleSearchByCount();
+    await advance(1000);
+    page.handleSearchByCount();
+    await advance(21_000);
+    expect(newWrites()).toEqual([]);
+    expect(rig.platform.ui.toasts()).toEqual([BUSY]);
+    expect(page.emptyLines()).toEqual([]);
+
+    release();
+    page.handleSearchByCount();
+    await advance(1000);
+    expect(newWrites()).toHaveLength(1);
+    expect(page.state.logList).toEqual(['2024-5-1 8:0:5\tSignal：power on\tlong_num:0 x:0.00 y:0.00 peak:0\n']);
+  });
+});

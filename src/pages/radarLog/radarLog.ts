@@ -8,10 +8,9 @@ import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/routes';
 import type { TimerId } from '../../platform/types';
-import { CMDTimeOutType, CMDType, ERROR_TIMEOUT } from '../../utils/cmdUtil';
 import { channelFailureText } from '../../utils/channelFailure';
-import { Ins_getRadarLogByNum, Ins_getRadarLogByTime, Ins_sendStringCmd } from '../../utils/cmdData';
-import { CODE_LOG_BY_NUM_PLAIN, CODE_LOG_BY_NUM_TARGET, CODE_LOG_BY_TIME_PLAIN, CODE_LOG_BY_TIME_TARGET } from '../../utils/codes';
+import { Ins_getRadarLogByNum, Ins_getRadarLogByTime, type Command } from '../../utils/commands';
+import { toldElsewhere, type Exchange, type Failure } from '../../utils/exchange';
 import { getCmdTime, postRadarLog } from '../../utils/radarUtil';
 import { checkCount, parseLog, shareFileText } from './logRecord';
 import { createTextReply } from '../../utils/textReply';
@@ -107,25 +106,12 @@ export function createPage(app: App): RadarLogPage {
     empty: null,
   });
 
-  const pending = new Set<TimerId>();
-  let unloaded = false;
+  const scope = app.channel.scope('radar log');
   let offLogData: (() => void) | null = null;
-  /** Target details of the records now arriving: those of the request that asked for them. */
+  /** Target details of records the radar pushes on its own: those of the last read. */
   let framesWithTargets = state.isShowTarget;
-
-  const later = (fn: () => void, ms: number): TimerId => {
-    const id = timers.setTimeout(() => {
-      pending.delete(id);
-      if (!unloaded) fn();
-    }, ms);
-    pending.add(id);
-    return id;
-  };
-  const cancel = (id: TimerId | null): void => {
-    if (id === null) return;
-    timers.clearTimeout(id);
-    pending.delete(id);
-  };
+  /** The read now taking records; a new read closes the one before. */
+  let read: { ex: Exchange; byTime: boolean } | null = null;
   const toast = (key: string) => ui.showToast({ title: t(key), icon: 'none' });
   const connected = (): boolean => {
     if (app.globalData.isConnected) return true;
@@ -137,8 +123,8 @@ export function createPage(app: App): RadarLogPage {
   let recordsOfRead = 0;
 
   /** Shows one record frame; true when it was a record at all. */
-  function showRecord(data: string): boolean {
-    const rec = parseLog(data, framesWithTargets, t);
+  function showRecord(data: string, withTargets: boolean): boolean {
+    const rec = parseLog(data, withTargets, t);
     if (!rec) return false;
     recordsOfRead++;
     state.empty = null;
@@ -148,13 +134,9 @@ export function createPage(app: App): RadarLogPage {
     return true;
   }
 
-  /**
-   * Callbacks are sticky, so the late reply of an earlier command reaches a
-   * log read's too; only frames under the request's own code are its records.
-   */
-  const isAnswerTo = (code: string, replyCode: string): boolean => String(replyCode).toLowerCase() === code;
-
   const beginRead = () => {
+    read?.ex.close();
+    read = null;
     recordsOfRead = 0;
     state.empty = null;
   };
@@ -171,17 +153,33 @@ export function createPage(app: App): RadarLogPage {
     state.scrollTick++;
   };
 
-  // Callbacks stay installed until a send brings new ones: without its own, a
-  // failed log read would be reported to whatever screen sent last.
-  const readFailed = (byCount: boolean, asked: string) => (code: string, _fn: string, message: string) => {
-    app.log('radar log read failed', { code, message });
-    if (unloaded) return;
-    if (code === ERROR_TIMEOUT) return nothingFound(byCount, asked, true);
-    ui.showToast({ title: channelFailureText(t, code, message), icon: 'none' });
+  const readFailed = (byCount: boolean, asked: string) => (f: Failure) => {
+    app.log('radar log read failed', { code: f.code, message: f.message });
+    if (f.kind === 'timeout') return nothingFound(byCount, asked, true);
+    if (!toldElsewhere(f)) ui.showToast({ title: channelFailureText(t, f.code, f.message), icon: 'none' });
   };
 
   /** A frame under the read's own code that holds no record says the same without the doubt. */
   const isEmptyAnswer = (data: string) => typeof data === 'string' && data === '';
+
+  /**
+   * One read: its records come under its own code, or (by time) under the
+   * record code, and keep coming until the next read or the screen's end.
+   */
+  function startRead(cmd: Command, withTargets: boolean, asked: string, byCount: boolean, onRecord?: (data: string) => void): void {
+    framesWithTargets = withTargets;
+    beginRead();
+    const failed = readFailed(byCount, asked);
+    const ex = scope.stream(cmd, {
+      onFrame(data, code) {
+        if (code === cmd.code && isEmptyAnswer(data)) return nothingFound(byCount, asked, false);
+        if (showRecord(data, withTargets)) onRecord?.(data);
+      },
+      onError: failed,
+      onFail: failed,
+    });
+    read = { ex, byTime: !byCount };
+  }
 
   function handleSearchByCount(): void {
     const checked = checkCount(state.count);
@@ -189,19 +187,9 @@ export function createPage(app: App): RadarLogPage {
     if (!connected()) return;
     const withTargets = state.isShowTarget;
     const asked = String(checked.count);
-    later(() => {
-      const code = withTargets ? CODE_LOG_BY_NUM_TARGET : CODE_LOG_BY_NUM_PLAIN;
-      framesWithTargets = withTargets;
-      beginRead();
-      app.channel.sendMsg(
-        Ins_getRadarLogByNum(checked.count, withTargets),
-        (data, replyCode) => {
-          if (unloaded || !isAnswerTo(code, replyCode)) return;
-          if (isEmptyAnswer(data)) return nothingFound(true, asked, false);
-          if (showRecord(data)) void postRadarLog(app, code, checked.count, data);
-        },
-        readFailed(true, asked),
-      );
+    scope.later(() => {
+      const cmd = Ins_getRadarLogByNum(checked.count, withTargets);
+      startRead(cmd, withTargets, asked, true, (data) => void postRadarLog(app, cmd.code, checked.count, data));
     }, COUNT_DELAY_MS);
   }
 
@@ -211,19 +199,8 @@ export function createPage(app: App): RadarLogPage {
     const to = getCmdTime(state.endTime);
     if (from === null || to === null) return toast('main.time-empty');
     if (!connected()) return;
-    framesWithTargets = state.isShowTarget;
-    const code = state.isShowTarget ? CODE_LOG_BY_TIME_TARGET : CODE_LOG_BY_TIME_PLAIN;
     const asked = `${state.startTime} – ${state.endTime}`;
-    beginRead();
-    app.channel.sendMsg(
-      Ins_getRadarLogByTime(from, to, state.isShowTarget),
-      (data, replyCode) => {
-        if (unloaded || !isAnswerTo(code, replyCode)) return;
-        if (isEmptyAnswer(data)) return nothingFound(false, asked, false);
-        showRecord(data);
-      },
-      readFailed(false, asked),
-    );
+    startRead(Ins_getRadarLogByTime(from, to, state.isShowTarget), state.isShowTarget, asked, false);
   }
 
   // ------------------------------------------------------------- sharing
@@ -235,15 +212,15 @@ export function createPage(app: App): RadarLogPage {
   const shareReply = createTextReply();
   let silenceTimer: TimerId | null = null;
   let quietTimer: TimerId | null = null;
+  let shareEx: Exchange | null = null;
 
   function stopShareTimers(): void {
-    cancel(silenceTimer);
-    cancel(quietTimer);
+    scope.cancel(silenceTimer);
+    scope.cancel(quietTimer);
     silenceTimer = quietTimer = null;
   }
 
   function onShareChunk(hex: string): void {
-    if (unloaded) return;
     if (hex.toLowerCase().includes(SHARE_IGNORED_FRAME)) return;
     const at = new Date(timers.now());
     const assemble = (text: string) => {
@@ -268,7 +245,15 @@ export function createPage(app: App): RadarLogPage {
       shareTail = true;
       return void endShare('end marker');
     }
-    quietTimer = later(() => void endShare('quiet'), SHARE_QUIET_MS);
+    quietTimer = scope.later(() => void endShare('quiet'), SHARE_QUIET_MS);
+  }
+
+  /** Never written: nothing to ask about. */
+  function quitShare(): void {
+    if (!sharing) return;
+    sharing = false;
+    stopShareTimers();
+    ui.hideLoading();
   }
 
   async function endShare(why: string): Promise<void> {
@@ -284,7 +269,7 @@ export function createPage(app: App): RadarLogPage {
       confirmText: t('confirm'),
       cancelText: t('cancel'),
     });
-    if (!res.confirm || unloaded) return;
+    if (!res.confirm || scope.closed) return;
     // Folded in once: kept apart as well, the next share would write these lines twice.
     state.shareLogList = [...state.setLogList, ...state.shareLogList];
     state.setLogList = [];
@@ -303,22 +288,29 @@ export function createPage(app: App): RadarLogPage {
     ui.showLoading({ title: t('main.loading'), mask: true });
     const command = SHARE_COMMAND + '\r\n';
     state.setLogList.push(t('main.send-data') + command);
-    silenceTimer = later(() => void endShare('silence'), SHARE_SILENCE_MS);
-    app.channel.sendMsg(
-      Ins_sendStringCmd(command),
-      (hex) => onShareChunk(hex),
-      (code, _fn, message) => {
-        app.log('share read failed', { code, message });
-        void endShare('failure');
-      },
-      SHARE_TIMEOUT_MS,
-      CMDType.CmdType_String,
+    silenceTimer = scope.later(() => void endShare('silence'), SHARE_SILENCE_MS);
+    shareEx?.close();
+    // The channel adds a line end of its own; the radar has always had both.
+    shareEx = scope.text(command, {
+      timeoutMs: SHARE_TIMEOUT_MS,
       // The read's own timers end it on silence after 5 s; the channel's
       // resends would write the command again 60, 120 and 180 s later, long
       // after the question, and its "301" would take down whatever indicator
       // is up by then.
-      CMDTimeOutType.CMDTimeOutType_None,
-    );
+      noTimeout: true,
+      collect: false,
+      // Kept open past the end marker: the rest of that line may still come.
+      onChunk: (_text, _reply, hex) => {
+        onShareChunk(hex);
+        return false;
+      },
+      onFail: (f) => {
+        app.log('share read failed', { code: f.code, message: f.message });
+        if (f.kind === 'busy') return quitShare();
+        // A lost link is told by the connection step; the share's own timers end the read.
+        if (f.kind !== 'link') void endShare('failure');
+      },
+    });
   }
 
   // ------------------------------------------------------------- pickers
@@ -333,7 +325,7 @@ export function createPage(app: App): RadarLogPage {
       selected: [...selected],
       onColumnChange: (_column, _index, now) => pickerColumns(now, state.startYear, state.endYear),
     });
-    if (!answer || unloaded) return;
+    if (!answer || scope.closed) return;
     const shown = pickerColumns(answer, state.startYear, state.endYear);
     const text = selectionText(answer, shown);
     const kept = answer.map((v, i) => Math.min(Math.max(v, 0), shown[i]!.length - 1));
@@ -353,7 +345,7 @@ export function createPage(app: App): RadarLogPage {
   async function measure(): Promise<void> {
     const win = ui.getWindowInfo();
     const controls = await ui.measure(CONTROLS_ID);
-    if (!controls || unloaded) return;
+    if (!controls || scope.closed) return;
     // The window here includes the shell's bar above the screen: measured from
     // the control area's bottom edge, the list ends where the window does.
     const height = win.windowHeight - (controls.top + controls.height) - (win.safeAreaInsets?.bottom ?? 0) - 50;
@@ -379,7 +371,7 @@ export function createPage(app: App): RadarLogPage {
     },
     switchForm() {
       state.isByCount = !state.isByCount;
-      later(() => void measure(), MEASURE_AFTER_SWITCH_MS);
+      scope.later(() => void measure(), MEASURE_AFTER_SWITCH_MS);
     },
     clear() {
       state.empty = null;
@@ -388,19 +380,19 @@ export function createPage(app: App): RadarLogPage {
       state.setLogList = [];
     },
     onLoad() {
+      // Records the radar pushes on its own; a read by time takes its records itself.
       offLogData = app.events.on('radarLogData', (data) => {
-        showRecord(data);
+        if (read?.byTime && read.ex.open) return;
+        showRecord(data, framesWithTargets);
       });
-      later(() => void measure(), MEASURE_AFTER_LOAD_MS);
+      scope.later(() => void measure(), MEASURE_AFTER_LOAD_MS);
     },
     onUnload() {
-      unloaded = true;
       if (sharing) ui.hideLoading();
       sharing = false;
       offLogData?.();
       offLogData = null;
-      for (const id of pending) timers.clearTimeout(id);
-      pending.clear();
+      scope.close();
     },
   };
 }

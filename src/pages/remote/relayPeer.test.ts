@@ -204,6 +204,22 @@ describe('version 2 relaying', () => {
       `{"type":2,"data":"c3af","time":${secs}}`,
     ]);
   });
+
+  it('a held link does not stop the engineer: the frame is written, and its answer comes back as the radar sent it', async () => {
+    const r = await session();
+    const release = r.rig.app.channel.scope('job').hold('learning');
+    const writes = writesFrom(r);
+    // Read the hardware version: markers, reserved, status, code 01 00, length 0, reserved, check 2c, markers.
+    const frame = '55550000010000002caaaa';
+    r.service.deliver(toPhoneV2({ type: 2, data: frame }));
+    await advance(200);
+    expect(writes()).toEqual([frame]);
+    const back = r.service.sent.map((b) => (fromPhone(b) as { body: { data: string } }).body.data).join('');
+    // The whole reply frame, markers to markers, untouched by the phone's reassembly.
+    expect(back).toMatch(/^5555000001000700[0-9a-f]{16}aaaa$/);
+    expect(r.rig.platform.ui.toasts()).toEqual([]);
+    release();
+  });
 });
 
 describe('hostile services', () => {

@@ -9,8 +9,10 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { TimerId } from '../../platform/types';
-import { Ins_sendSocketStringCmd, Ins_sendStringCmd } from '../../utils/cmdData';
-import { CMDType } from '../../utils/cmdUtil';
+import { Ins_sendStringCmd } from '../../utils/cmdData';
+import { loggableCommand } from '../../utils/commandLog';
+import { Ins_sendSocketStringCmd, type Command } from '../../utils/commands';
+import type { Exchange, Failure } from '../../utils/exchange';
 import { hexToStr } from '../../utils/systemUtil';
 import type { SocketUtil } from '../../utils/socketUtil';
 import {
@@ -34,6 +36,7 @@ export const IDLE_MS = 5000;
 /** After the socket opens, before the registrations. */
 export const REGISTER_DELAY_MS = 1000;
 const EVEN_HEX = /^(?:[0-9a-fA-F]{2})+$/;
+const PRINTABLE = /^[\x20-\x7e\t]*$/;
 
 /** A relayed command that read or changed a password or restored the factory settings. */
 export interface SensitiveEntry {
@@ -76,11 +79,18 @@ export interface Relay {
   register(serial: string): void;
   /** Handles one message from the service. */
   handle(bytes: Uint8Array): void;
+  /** The radar's replies go nowhere any more. */
+  close(): void;
 }
 
 export function createRelay(app: App, socket: SocketUtil): Relay {
   const { timers, ui } = app.platform;
   const state = relayStateOf(app);
+  // Remote debugging neither holds the link nor waits for a held one, as the
+  // radar's own console would not: an engineer's command is written at once.
+  const scope = app.channel.scope('remote debugging', { passesHold: true });
+  /** The relayed command whose replies go back now; the next one takes them over. */
+  let current: Exchange | null = null;
 
   const send = (what: string, data: Uint8Array): void =>
     socket.sendSocketMessage({
@@ -95,8 +105,26 @@ export function createRelay(app: App, socket: SocketUtil): Relay {
   };
 
   // Failures are not reported to the service; the relay simply sends nothing.
-  // A callback of its own keeps an earlier screen's error handler from running.
-  const commandFailed = (code: string, _fn: string, message: string): void => app.log('relayed command failed', `${code} ${message}`);
+  const commandFailed = (f: Failure): void => {
+    if (f.kind !== 'link') app.log('relayed command failed', `${f.code} ${f.message}`);
+  };
+
+  /**
+   * Every chunk the radar sends goes back, however many there are: the
+   * exchange stays open until the next relayed command takes over.
+   */
+  const relay = (command: string | Command, onChunk: (hex: string) => void): void => {
+    current?.close();
+    current = scope.text(command, {
+      timeoutMs: RELAY_COMMAND_TIMEOUT_MS,
+      collect: false,
+      onChunk: (_text, _reply, hex) => {
+        onChunk(hex);
+        return false;
+      },
+      onFail: commandFailed,
+    });
+  };
 
   const stopIdle = (): void => {
     timers.clearTimeout(state.idleTimer);
@@ -145,9 +173,10 @@ export function createRelay(app: App, socket: SocketUtil): Relay {
   function v1Command(text: string): void {
     const bytes = Ins_sendStringCmd(text);
     const framed = watch(bytes);
-    app.log('relayed command', framed ?? text);
+    // A text with other than printable characters may carry a frame further on: only its size then.
+    app.log('relayed command', framed ?? (PRINTABLE.test(text) ? text : `${bytes.length} bytes`));
     state.buffer = '';
-    app.channel.sendMsg(bytes, onV1Chunk, commandFailed, RELAY_COMMAND_TIMEOUT_MS, CMDType.CmdType_String);
+    relay(text, onV1Chunk);
   }
 
   function v2Write(hex: string): void {
@@ -156,15 +185,11 @@ export function createRelay(app: App, socket: SocketUtil): Relay {
       app.log('relayed bytes ignored: not hex', `${hex.length} characters`);
       return;
     }
-    const bytes = Ins_sendSocketStringCmd(hex);
-    app.log('relayed bytes', watch(bytes) ?? hex);
-    app.channel.sendMsg(
-      bytes,
-      (chunk) => send('reply chunk', v2Message(V2_DATA, chunk.toLowerCase(), seconds(timers.now()))),
-      commandFailed,
-      RELAY_COMMAND_TIMEOUT_MS,
-      CMDType.CmdType_String,
-    );
+    // Bytes that are no frame take whatever the radar sends back, frame or not.
+    const cmd = Ins_sendSocketStringCmd(hex);
+    // Not framed from its first byte, a write may still carry a frame further on: the channel's own rule then.
+    app.log('relayed bytes', watch(cmd.bytes) ?? loggableCommand(cmd.bytes));
+    relay(cmd, (chunk) => send('reply chunk', v2Message(V2_DATA, chunk.toLowerCase(), seconds(timers.now()))));
   }
 
   return {
@@ -200,6 +225,10 @@ export function createRelay(app: App, socket: SocketUtil): Relay {
           return;
         }
       }
+    },
+    close() {
+      current = null;
+      scope.close();
     },
   };
 }

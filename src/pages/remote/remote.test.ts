@@ -308,6 +308,26 @@ describe('what the remote engineer does to the radar', () => {
     expect(r.page.sensitiveRows().map((row) => row.text)).toEqual(['read a password of the radar (the answer went to the remote engineer)']);
   });
 
+  it.each([
+    ['a byte before it', (w: string) => '00' + w],
+    ['a text line before it', (w: string) => ascii('ReadCLI all\r\n') + w],
+  ])('a password write with %s in the same message never shows its value in the log', async (_name, wrap) => {
+    const r = await remoteRig();
+    r.sockets.last.deliver(v2Json({ type: 2, data: wrap(frameHex('0701', '01' + le32(NEW_PASSWORD))) }));
+    await advance(200);
+    expect(secretsIn(localLogText(r.rig.platform), le32(NEW_PASSWORD))).toBe(false);
+  });
+
+  it('a version-1 text with a password frame after its first character never shows the password in the log', async () => {
+    const r = await remoteRig();
+    // 875770417 goes out as 31 32 33 34, the characters "1234".
+    const password = 875770417;
+    r.sockets.last.deliver(v1Command('X' + String.fromCharCode(...bytes(frameHex('0701', '01' + le32(password))))));
+    await advance(200);
+    expect(localLogText(r.rig.platform)).not.toContain('1234');
+    expect(secretsIn(localLogText(r.rig.platform), le32(password))).toBe(false);
+  });
+
   it('a password write split over two messages is logged without its bytes and listed once it is complete', async () => {
     const r = await remoteRig();
     const write = frameHex('0701', '01' + le32(NEW_PASSWORD));

@@ -147,6 +147,7 @@ export function createPage(app: App, socket: SocketUtil = createSocketUtil(app))
     },
     onUnload() {
       disconnect();
+      relay.close();
       void ui.keepScreenOn(false);
     },
   };
