@@ -9,6 +9,9 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { advance, connectAndLogIn, mainRig } from '../src/pages/main/testSupport';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { buildFrame, checkByte } from '../src/utils/frame';
+// The main screen fetches the update check a moment after it starts; loaded up front, that fetch
+// takes the same few ticks in every run, so the recorded order does not depend on a module load.
+import '../src/app/appUpdate';
 
 /** A reply frame with a device error status. */
 function deviceError(code: string, status: number): Uint8Array {
