@@ -22,6 +22,7 @@ const PASSWORDS: readonly number[] = PASSWORD_CODES.map(codeNumber);
 const FRAMED = CMDType.CmdType_Instruct;
 const ONCE = CMDTimeOutType.CMDTimeOutType_Once;
 const HEADER_HEX = HEADER_BYTES * 2;
+const REPLY_LOG = '收到回复数据：';
 const sizeOf = sizeText;
 const isText = looksLikeText;
 const errorKeyOf = deviceErrorKey;
@@ -60,10 +61,10 @@ export function createReceive(core: Core): Receive {
    * An event nobody listens to needs no data text. No closure per frame: at
    * the smallest MTU thousands of frames a second come through here.
    */
-  const emit = (name: AppEventName, hex: string, dataLength: number, code?: string): void => {
+  const emit = (name: AppEventName, frame: Uint8Array, dataLength: number, code?: string): void => {
     const events = app.events;
     if (events.hasListeners && !events.hasListeners(name)) return;
-    const data = hex.substr(16, 2 * dataLength);
+    const data = reassembler.dataHex(frame, dataLength);
     try {
       events.emit(name, data, code);
     } catch (e) {
@@ -86,11 +87,13 @@ export function createReceive(core: Core): Receive {
     const code = (frame[4] << 8) | frame[5];
     // Data bytes the frame holds: the length byte, never into the check byte.
     const dataLength = Math.min(frame[6], frame.length - FRAME_OVERHEAD);
-    const hex = reassembler.frameHex(frame);
+    // The frame's text is the log's to make, once per batch: no text per frame here.
     if (PASSWORDS.includes(code)) {
-      log('收到回复数据：', `${hex.slice(0, HEADER_HEX)} [data withheld]`);
+      log(REPLY_LOG, `${reassembler.frameHex(frame).slice(0, HEADER_HEX)} [data withheld]`);
     } else {
-      logHex(log, '收到回复数据：', hex);
+      const digits = log.digits ? reassembler.frameDigits(frame) : null;
+      if (digits) log.digits!(REPLY_LOG, digits);
+      else logHex(log, REPLY_LOG, reassembler.frameHex(frame));
     }
     const inFlight = core.inFlight;
     if (core.answerWatch !== null && inFlight && answersCommand(code, inFlight)) core.stopAnswerWatch();
@@ -103,9 +106,9 @@ export function createReceive(core: Core): Receive {
       if (waiting) core.retire(waiting);
       return;
     }
-    if (event) emit(event, hex, dataLength);
+    if (event) emit(event, frame, dataLength);
     if (ex) {
-      const data = hex.substr(16, 2 * dataLength);
+      const data = reassembler.dataHex(frame, dataLength);
       if (isError) {
         const statusHex = byteHex(status);
         ex.onDeviceError(failureOf('device', statusHex, app.channelI18n.t(errorKeyOf(statusHex)), frameCode(frame), data));
@@ -119,14 +122,14 @@ export function createReceive(core: Core): Receive {
       const statusHex = byteHex(status);
       const message = app.channelI18n.t(errorKeyOf(statusHex));
       if (!core.sticky.hearsError) log('device error nobody waits for', `${frameCode(frame)} ${statusHex}`);
-      core.sticky.reportError(statusHex, frameCode(frame), message, hex.substr(16, 2 * dataLength), true);
+      core.sticky.reportError(statusHex, frameCode(frame), message, reassembler.dataHex(frame, dataLength), true);
       return;
     }
     const fnCode = frameCode(frame);
     if (!core.sticky.hearsSuccess) log('frame nobody waits for', fnCode);
-    emit('leftoverFrame', hex, dataLength, fnCode);
+    emit('leftoverFrame', frame, dataLength, fnCode);
     // Asked again: a listener of the event may have sent with callbacks of its own.
-    if (core.sticky.hearsSuccess) core.sticky.deliverSuccess(hex.substr(16, 2 * dataLength), fnCode);
+    if (core.sticky.hearsSuccess) core.sticky.deliverSuccess(reassembler.dataHex(frame, dataLength), fnCode);
   };
 
   const feedFrames = (bytes: Uint8Array): void => {

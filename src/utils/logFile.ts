@@ -16,6 +16,12 @@ export interface LogFn {
    * createLog have it; any other log takes the plain call.
    */
   hex?(message: string, hex: string): void;
+  /**
+   * The same line for hex digits given as their ASCII bytes (read at once,
+   * not kept): their text is made once for the whole batch when it is
+   * written, not once per line.
+   */
+  digits?(message: string, digits: Uint8Array): void;
 }
 
 /** `log.hex` when the log has it, else the plain call. */
@@ -131,6 +137,9 @@ function shortTail(message: string, detail: string | undefined): string {
   return tail;
 }
 
+/** Hex digits are ASCII: one byte a character. */
+const DIGITS = typeof TextDecoder === 'function' ? new TextDecoder('latin1') : null;
+
 /** What ends a hex line: its closing quote and line feed. */
 const HEX_END = '"\n';
 
@@ -166,8 +175,14 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
    * frame's line costs three array slots and no text is made for it until
    * the batch is joined.
    */
-  let batch: string[] = [];
+  let batch: (string | number)[] = [];
   let batchLines = 0;
+  /**
+   * Digits of the batch's digit lines, one after another; the batch holds
+   * where each line's digits end, and their text is decoded once, at flush.
+   */
+  let digitBuf = new Uint8Array(4096);
+  let digitLen = 0;
   let batchChars = 0;
   let batchPath = '';
   let scheduled = false;
@@ -196,10 +211,22 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
     const pieces = batch;
     const target = batchPath;
     const chars = batchChars;
+    const digitCount = digitLen;
     batch = [];
     batchLines = 0;
     batchChars = 0;
+    digitLen = 0;
     try {
+      if (digitCount > 0) {
+        const all = DIGITS!.decode(digitBuf.subarray(0, digitCount));
+        let from = 0;
+        for (let i = 0; i < pieces.length; i++) {
+          const end = pieces[i];
+          if (typeof end !== 'number') continue;
+          pieces[i] = all.substring(from, end);
+          from = end;
+        }
+      }
       const text = pieces.join('');
       // Texts joined for the console stay under a batch's size, for the reason the batches do.
       if (toConsole.length > 0 && consoleChars + chars > LOG_BATCH_CHARS) writeConsole();
@@ -298,6 +325,36 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
       }
       room(lastHexStart.length + hex.length + 1);
       batch.push(lastHexStart, hex, HEX_END);
+      added();
+    } catch {
+      // Logging never reports a failure to its caller.
+    }
+  };
+
+  if (DIGITS) log.digits = (message, digits) => {
+    try {
+      const n = digits.length;
+      if (n === 0) return log(message, '');
+      clock(timers.now());
+      if (lastHexStart === '' || message !== lastHexMessage) {
+        let head = hexHeads.get(message);
+        if (head === undefined) {
+          if (hexHeads.size >= CACHE_ENTRIES) hexHeads.clear();
+          head = `${tailOf(message, undefined)} "`;
+          hexHeads.set(message, head);
+        }
+        lastHexMessage = message;
+        lastHexStart = stamp + head;
+      }
+      room(lastHexStart.length + n + 1);
+      if (digitLen + n > digitBuf.length) {
+        const more = new Uint8Array(Math.max(2 * digitBuf.length, digitLen + n));
+        more.set(digitBuf.subarray(0, digitLen));
+        digitBuf = more;
+      }
+      for (let i = 0; i < n; i++) digitBuf[digitLen + i] = digits[i];
+      digitLen += n;
+      batch.push(lastHexStart, digitLen, HEX_END);
       added();
     } catch {
       // Logging never reports a failure to its caller.
