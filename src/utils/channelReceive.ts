@@ -23,6 +23,8 @@ const FRAMED = CMDType.CmdType_Instruct;
 const ONCE = CMDTimeOutType.CMDTimeOutType_Once;
 const HEADER_HEX = HEADER_BYTES * 2;
 const REPLY_LOG = '收到回复数据：';
+/** Frames up to this size (a point report is 15 bytes) go to the log as digit bytes. */
+const DIGITS_FRAME_MAX = 24;
 const sizeOf = sizeText;
 const isText = looksLikeText;
 const errorKeyOf = deviceErrorKey;
@@ -61,10 +63,14 @@ export function createReceive(core: Core): Receive {
    * An event nobody listens to needs no data text. No closure per frame: at
    * the smallest MTU thousands of frames a second come through here.
    */
-  const emit = (name: AppEventName, frame: Uint8Array, dataLength: number, code?: string): void => {
+  /** The data field's text: a slice of the frame's text where that was made, else from the frame. */
+  const dataOf = (frame: Uint8Array, hex: string, dataLength: number): string =>
+    hex !== '' ? hex.substr(16, 2 * dataLength) : reassembler.dataHex(frame, dataLength);
+
+  const emit = (name: AppEventName, frame: Uint8Array, hex: string, dataLength: number, code?: string): void => {
     const events = app.events;
     if (events.hasListeners && !events.hasListeners(name)) return;
-    const data = reassembler.dataHex(frame, dataLength);
+    const data = dataOf(frame, hex, dataLength);
     try {
       events.emit(name, data, code);
     } catch (e) {
@@ -87,13 +93,17 @@ export function createReceive(core: Core): Receive {
     const code = (frame[4] << 8) | frame[5];
     // Data bytes the frame holds: the length byte, never into the check byte.
     const dataLength = Math.min(frame[6], frame.length - FRAME_OVERHEAD);
-    // The frame's text is the log's to make, once per batch: no text per frame here.
+    // A short frame's text is the log's to make, once per batch; a longer one's is made here,
+    // once, as its data field is a slice of it.
+    let hex = '';
+    const digits = log.digits && frame.length <= DIGITS_FRAME_MAX ? reassembler.frameDigits(frame) : null;
     if (PASSWORDS.includes(code)) {
       log(REPLY_LOG, `${reassembler.frameHex(frame).slice(0, HEADER_HEX)} [data withheld]`);
+    } else if (digits) {
+      log.digits!(REPLY_LOG, digits);
     } else {
-      const digits = log.digits ? reassembler.frameDigits(frame) : null;
-      if (digits) log.digits!(REPLY_LOG, digits);
-      else logHex(log, REPLY_LOG, reassembler.frameHex(frame));
+      hex = reassembler.frameHex(frame);
+      logHex(log, REPLY_LOG, hex);
     }
     const inFlight = core.inFlight;
     if (core.answerWatch !== null && inFlight && answersCommand(code, inFlight)) core.stopAnswerWatch();
@@ -106,9 +116,9 @@ export function createReceive(core: Core): Receive {
       if (waiting) core.retire(waiting);
       return;
     }
-    if (event) emit(event, frame, dataLength);
+    if (event) emit(event, frame, hex, dataLength);
     if (ex) {
-      const data = reassembler.dataHex(frame, dataLength);
+      const data = dataOf(frame, hex, dataLength);
       if (isError) {
         const statusHex = byteHex(status);
         ex.onDeviceError(failureOf('device', statusHex, app.channelI18n.t(errorKeyOf(statusHex)), frameCode(frame), data));
@@ -122,14 +132,14 @@ export function createReceive(core: Core): Receive {
       const statusHex = byteHex(status);
       const message = app.channelI18n.t(errorKeyOf(statusHex));
       if (!core.sticky.hearsError) log('device error nobody waits for', `${frameCode(frame)} ${statusHex}`);
-      core.sticky.reportError(statusHex, frameCode(frame), message, reassembler.dataHex(frame, dataLength), true);
+      core.sticky.reportError(statusHex, frameCode(frame), message, dataOf(frame, hex, dataLength), true);
       return;
     }
     const fnCode = frameCode(frame);
     if (!core.sticky.hearsSuccess) log('frame nobody waits for', fnCode);
-    emit('leftoverFrame', frame, dataLength, fnCode);
+    emit('leftoverFrame', frame, hex, dataLength, fnCode);
     // Asked again: a listener of the event may have sent with callbacks of its own.
-    if (core.sticky.hearsSuccess) core.sticky.deliverSuccess(reassembler.dataHex(frame, dataLength), fnCode);
+    if (core.sticky.hearsSuccess) core.sticky.deliverSuccess(dataOf(frame, hex, dataLength), fnCode);
   };
 
   const feedFrames = (bytes: Uint8Array): void => {
