@@ -7,7 +7,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
+import { bridgeRelaySocket } from './relayBridge';
 import { connectEngineer } from '../server/relay/engineerClient';
 import type { RelayNotice } from '../server/relay/engineerProtocol';
 import { startRelay, type RelayServer } from '../server/relay/relay';
@@ -33,26 +33,6 @@ afterEach(async () => {
   relay = null;
 });
 
-/**
- * The built app dials the relay of its settings; the test's relay listens elsewhere.
- * The routing takes effect in documents loaded after it, so the page is loaded again.
- */
-async function bridgeRelaySocket(page: Page, origin: string): Promise<void> {
-  await page.routeWebSocket(/\/ws$/, (route) => {
-    const upstream = new WebSocket(`${origin}/ws`);
-    const early: Buffer[] = [];
-    upstream.on('open', () => early.splice(0).forEach((m) => upstream.send(m)));
-    upstream.on('message', (data) => route.send(data as Buffer));
-    upstream.on('close', () => route.close());
-    route.onMessage((m) => {
-      const bytes = typeof m === 'string' ? Buffer.from(m) : m;
-      if (upstream.readyState === WebSocket.OPEN) upstream.send(bytes);
-      else early.push(bytes);
-    });
-    route.onClose(() => upstream.close());
-  });
-  await page.reload();
-}
 
 describe('text console', () => {
   it('sends a preset and lists the reply as timestamped lines', async () => {

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
+import { bridgeRelaySocket } from './relayBridge';
 import { startRelay, type RelayServer } from '../server/relay/relay';
 import { registeredPhone } from '../server/relay/testSupport';
 import { audit } from './audit';
@@ -24,23 +24,6 @@ afterEach(async () => {
   relay = null;
 });
 
-/** The built app dials the relay of its settings; its socket is carried to the test's relay instead. */
-async function bridgeRelaySocket(page: Page, origin: string): Promise<void> {
-  await page.routeWebSocket(/\/ws$/, (route) => {
-    const upstream = new WebSocket(`${origin}/ws`);
-    const early: Buffer[] = [];
-    upstream.on('open', () => early.splice(0).forEach((m) => upstream.send(m)));
-    upstream.on('message', (data) => route.send(data as Buffer));
-    upstream.on('close', () => route.close());
-    route.onMessage((m) => {
-      const bytes = typeof m === 'string' ? Buffer.from(m) : m;
-      if (upstream.readyState === WebSocket.OPEN) upstream.send(bytes);
-      else early.push(bytes);
-    });
-    route.onClose(() => upstream.close());
-  });
-  await page.reload();
-}
 
 /** The app on the phone: connected to the simulated radar, its remote debugging screen registered at the relay. */
 async function phoneOnRelay(r: RelayServer): Promise<void> {

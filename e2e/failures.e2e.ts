@@ -7,7 +7,7 @@
  */
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
+import { bridgeRelaySocket } from './relayBridge';
 import { connectEngineer } from '../server/relay/engineerClient';
 import { startRelay, type RelayServer } from '../server/relay/relay';
 import { buildFrame } from '../src/utils/frame';
@@ -49,24 +49,6 @@ afterEach(async () => {
   relay = null;
 });
 
-/** The page's relay socket goes to the relay started here; the routing holds for documents loaded after it. */
-async function bridgeRelaySocket(page: Page, origin: string): Promise<void> {
-  await page.routeWebSocket(/\/ws$/, (route) => {
-    const upstream = new WebSocket(`${origin}/ws`);
-    const early: Buffer[] = [];
-    upstream.on('error', () => route.close());
-    upstream.on('open', () => early.splice(0).forEach((m) => upstream.send(m)));
-    upstream.on('message', (data) => route.send(data as Buffer));
-    upstream.on('close', () => route.close());
-    route.onMessage((m) => {
-      const bytes = typeof m === 'string' ? Buffer.from(m) : m;
-      if (upstream.readyState === WebSocket.OPEN) upstream.send(bytes);
-      else early.push(bytes);
-    });
-    route.onClose(() => upstream.close());
-  });
-  await page.reload();
-}
 
 describe('remote debugging', () => {
   it('lists the password write and the factory restoration the engineer sent, and says when the relay drops the session', async () => {

@@ -10,7 +10,9 @@ import { resolve } from 'node:path';
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { axeFindings, clippedTexts, lowContrastTexts, MIN_CONTRAST, MIN_TARGET, overflowing, smallTargets, watchConsole } from './audit';
-import { allowScan, inApp, screenshot, settled } from './browser';
+import { allowScan, inApp, screenshot, settled, waitStarted } from './browser';
+import { bridgeRelaySocket } from './relayBridge';
+import { startRelay } from '../server/relay/relay';
 
 export const WALK_WIDTHS = [360, 375, 414] as const;
 const HEIGHT = 740;
@@ -137,6 +139,19 @@ const todaysCode = (page: Page) =>
 
 /** The whole walk; returns what it found. */
 export async function walkEverything(page: Page, context: BrowserContext, tag: string, guideShots = false): Promise<string[]> {
+  // The walks of the three languages run at once with the same simulated radar: each
+  // has a relay of its own, or the first to register would hold the serial number.
+  const relay = await startRelay({ host: '127.0.0.1', port: 0, token: 'walk-token' });
+  try {
+    await bridgeRelaySocket(page, relay.origin);
+    await waitStarted(page);
+    return await walkScreens(page, context, tag, guideShots);
+  } finally {
+    await relay.close();
+  }
+}
+
+async function walkScreens(page: Page, context: BrowserContext, tag: string, guideShots: boolean): Promise<string[]> {
   const w = walker(page, tag, guideShots);
   await allowScan(context);
 
@@ -302,12 +317,22 @@ export async function walkEverything(page: Page, context: BrowserContext, tag: s
 
   await openEntry(page, 'main.menu-remote-debug', 'pages/remote/remote');
   await w.check('remote debugging');
+  // The screen connects as it opens, and its registration toast may come and go during the
+  // check above: leave that session, so the button's own connection brings the toast seen here.
+  const remoteConnected = () => inApp<boolean>(page, 'app.nav.state.current.logic.state.connected');
+  await expect.poll(remoteConnected, { timeout: 15_000 }).toBe(true);
+  await page.click('[data-test="remote-button"]');
+  await byTest(page, 'modal-confirm').click();
+  await expect.poll(remoteConnected, { timeout: 10_000 }).toBe(false);
+  await settled(page);
   await page.click('[data-test="remote-button"]');
   const registered = byTest(page, 'toast');
   await registered.waitFor({ timeout: 15_000 });
   for (const width of WALK_WIDTHS) {
     await page.setViewportSize({ width, height: HEIGHT });
-    const toast = (await registered.boundingBox())!;
+    // The toast lasts its own short while: on a busy machine it may be gone before every width is seen.
+    const toast = await registered.boundingBox();
+    if (!toast) break;
     for (const what of ['remote-sn', 'remote-button']) {
       const box = (await byTest(page, what).boundingBox())!;
       const apart = toast.y + toast.height <= box.y || box.y + box.height <= toast.y;
@@ -315,8 +340,6 @@ export async function walkEverything(page: Page, context: BrowserContext, tag: s
     }
   }
   await settled(page);
-  // The walks of the three languages share the relay and the radar's serial number, so
-  // one may take the registration of another: what the relay answered is not checked here.
   await closeDialogs(page);
   await w.check('remote debugging, after the relay answered');
   if (await inApp<boolean>(page, 'app.nav.state.current.logic.state.connected')) {

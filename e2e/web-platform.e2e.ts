@@ -81,13 +81,16 @@ describe('Web Bluetooth adapter on the injected fake', () => {
       // Identification reads through the command channel: firmware version, then hardware version.
       const replies = await run<string[]>(
         page,
-        `const ask = (bytes) => new Promise((resolve, reject) => {
-           app.channel.sendMsg(Uint8Array.from(bytes), (data) => resolve(data), (code, fn, msg) => reject(new Error(code + ' ' + msg)));
+        `const ask = ([code, bytes]) => new Promise((resolve, reject) => {
+           app.channel.request({ bytes: Uint8Array.from(bytes), code, answers: [code] }, {
+             onReply: (data) => resolve(data),
+             onFail: (f) => reject(new Error(f.kind + ' ' + f.code + ' ' + f.message)),
+           });
          });
          const out = [];
-         for (const bytes of arg.frames) out.push(await ask(bytes));
+         for (const frame of arg.frames) out.push(await ask(frame));
          return out;`,
-        { frames: [Array.from(buildFrame('0200')), Array.from(buildFrame('0100'))] },
+        { frames: [['0200', Array.from(buildFrame('0200'))], ['0100', Array.from(buildFrame('0100'))]] },
       );
       const text = (hex: string) => Buffer.from(hex, 'hex').toString('latin1').replace(/\0+$/, '');
       expect(text(replies[0]!)).toContain(profile('anti-smash').firmwareVersion!);

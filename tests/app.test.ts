@@ -5,7 +5,7 @@ import { createI18n } from '../src/locale';
 import { buildFrame, frameToHex } from '../src/utils/frame';
 import { LOG_FOLDER } from '../src/utils/codes';
 import { logFileName } from '../src/utils/logFile';
-import { CMDType } from '../src/utils/cmdUtil';
+import { commandOfBytes as cmd } from '../src/utils/commands';
 import { FakeBle, hexToBytes, markConnected, replyFrame } from './support/fakeBle';
 
 function setup(locale?: string) {
@@ -31,8 +31,8 @@ describe('the app object', () => {
     const a = setup();
     const b = setup();
     const heardA = vi.fn();
-    a.app.channel.sendMsg(buildFrame('0100'), heardA);
-    b.app.channel.sendMsg(buildFrame('0100'));
+    a.app.channel.request(cmd(buildFrame('0100')), { onReply: heardA });
+    b.app.channel.request(cmd(buildFrame('0100')));
     b.ble.notify(replyFrame('0100', '01'));
     expect(heardA).not.toHaveBeenCalled();
     expect(b.app.globalData).not.toBe(a.app.globalData);
@@ -44,17 +44,17 @@ describe('the app object', () => {
     expect(expected).not.toBe('parameter error');
     t.app.i18n.setLocale('en');
     const error = vi.fn();
-    t.app.channel.sendMsg(buildFrame('0200', '01'), undefined, error);
+    t.app.channel.request(cmd(buildFrame('0200', '01')), { onFail: (f) => error(f.code, f.fnCode, f.message, f.data) });
     t.ble.notify(replyFrame('0200', '', '04'));
     expect(error.mock.calls).toEqual([['04', '0200', expected, '']]);
   });
 
   it('the channel writes its send, write type, reply and time-out lines to the day\'s log file', async () => {
     const t = setup();
-    t.app.channel.sendMsg(buildFrame('0100'), undefined, undefined, 1000);
+    t.app.channel.request(cmd(buildFrame('0100')), { timeoutMs: 1000 });
     await vi.advanceTimersByTimeAsync(500);
     t.ble.notify(replyFrame('0100', '0a0b'));
-    t.app.channel.sendMsg(buildFrame('0200', '01'), undefined, undefined, 1000);
+    t.app.channel.request(cmd(buildFrame('0200', '01')), { timeoutMs: 1000 });
     await vi.advanceTimersByTimeAsync(5000);
     const text = t.logText();
     expect(text).toContain(`"${frameToHex(buildFrame('0100'))}"`);
@@ -115,7 +115,7 @@ describe('no password ever reaches the log', () => {
       buildFrame('0601', '01'),
     ];
     for (const bytes of steps) {
-      t.app.channel.sendMsg(bytes, onReply, () => {}, 2000);
+      t.app.channel.request(cmd(bytes), { onReply, onFail: () => {}, timeoutMs: 2000 });
       await vi.advanceTimersByTimeAsync(1000);
     }
     await vi.advanceTimersByTimeAsync(10_000);
@@ -143,9 +143,9 @@ describe('no password ever reaches the log', () => {
 
   it('a password reply that arrives after another command was sent is still kept out', async () => {
     const t = setup();
-    t.app.channel.sendMsg(buildFrame('0601', '01'), () => {}, () => {}, 2000);
+    t.app.channel.request(cmd(buildFrame('0601', '01')), { onReply: () => {}, onFail: () => {}, timeoutMs: 2000 });
     // The password step stops a point stream before the reply comes.
-    t.app.channel.sendMsg(buildFrame('1801', '00'));
+    t.app.channel.request(cmd(buildFrame('1801', '00')));
     const reply = replyFrame('0601', le32(USER));
     t.ble.notify(reply.slice(0, 14));
     t.ble.notify(reply.slice(14));
@@ -156,7 +156,7 @@ describe('no password ever reaches the log', () => {
 
   it('text-mode output is logged as text, but binary chunks only by their size', async () => {
     const t = setup();
-    t.app.channel.sendMsg(new TextEncoder().encode('ReadCLI all\r\n'), () => {}, undefined, 0, CMDType.CmdType_String);
+    t.app.channel.text('ReadCLI all', {});
     t.ble.notify(hexToBytes('446f6e650d0a'));
     t.ble.notify(replyFrame('0601', le32(USER)));
     await Promise.resolve();

@@ -8,6 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { advance, connectAndLogIn, mainRig } from '../src/pages/main/testSupport';
 import type { MemoryPlatform } from '../src/platform/memory';
+import { commandOfBytes } from '../src/utils/commands';
 import { buildFrame, checkByte } from '../src/utils/frame';
 // The main screen fetches the update check a moment after it starts; loaded up front, that fetch
 // takes the same few ticks in every run, so the recorded order does not depend on a module load.
@@ -54,7 +55,7 @@ it('a recorded session writes the same log lines, time stamps aside', async () =
   }
   // A command the radar leaves unanswered, to its time-out.
   rig.radar.faults.silentCodes.push('0100');
-  rig.app.channel.sendMsg(buildFrame('0100'), undefined, undefined, 1000);
+  rig.app.channel.request(commandOfBytes(buildFrame('0100')), { timeoutMs: 1000 });
   await advance(10_000);
 
   const lines = logLines(rig.platform);

@@ -9,8 +9,9 @@ import { createI18n } from '../../src/locale';
 import { absentBle, MemoryUi } from '../../src/platform/memory';
 import { okVoid, type BleCentral, type Timers, type ValueChange } from '../../src/platform/types';
 import type { NativeFile } from '../../src/native/types';
-import { CMDTimeOutType, CMDType, createCommandChannel, type CommandChannel } from '../../src/utils/cmdUtil';
-import { buildFrame } from '../../src/utils/frame';
+import { SMSensorAlarm } from '../../src/utils/cmdData';
+import { createCommandChannel, type CommandChannel } from '../../src/utils/cmdUtil';
+import { Ins_setSensorAlarm } from '../../src/utils/commands';
 import { createLog, type LogFn } from '../../src/utils/logFile';
 
 /** The app reads the clock for every log line; the phone's clock read costs next to nothing. */
@@ -69,15 +70,15 @@ export function stubChannel(log: LogFn = () => {}): StubChannel {
     channelI18n: createI18n('en'),
     log,
   });
-  // One command without time-out installs the listener and the callbacks that replies reach.
-  channel.sendMsg(
-    buildFrame('0202'),
-    () => void delivered.replies++,
-    () => void delivered.errors++,
-    0,
-    CMDType.CmdType_Instruct,
-    CMDTimeOutType.CMDTimeOutType_None,
-  );
+  // The target screen's show: a stream without time-out that claims the
+  // point replies (0201) and, here, the plain replies and device errors of the
+  // mixed stream (0202), so every frame reaches a callback or an event.
+  channel.stream(Ins_setSensorAlarm(SMSensorAlarm.show), {
+    also: ['0202'],
+    noTimeout: true,
+    onFrame: () => void delivered.replies++,
+    onError: () => void delivered.errors++,
+  });
   const value: ValueChange = { deviceId: 'bench', serviceId: '', characteristicId: '', value: new Uint8Array(0) };
   return {
     channel,

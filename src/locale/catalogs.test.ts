@@ -145,6 +145,11 @@ describe('English texts', () => {
     expect(en[key]).toBe(text);
   });
 
+  it('hold no Chinese punctuation but the value labels\' colon, and no blank before a mark', () => {
+    const odd = Object.entries(en).filter(([, text]) => /[、，。？！（）；「」“”…]| [,.;:?!]/.test(text));
+    expect(odd).toEqual([]);
+  });
+
   it.each(['main.learn-info1', 'main.learn-info2', 'main.learn-info3', 'main.learn-info4'])(
     '%s is two lines',
     (key) => {

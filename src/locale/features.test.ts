@@ -53,7 +53,15 @@ describe('Traditional texts', () => {
   it.each([
     ['main.rod-type', '闸杆类型选择', '閘桿類型選擇'],
     ['main.radar-soft-version', '固件版本', '韌體版本'],
-    ['main.params-unknown', '请先点击“获取参数”', '請先點擊「獲取參數」'],
+    ['main.params-unknown', '请先点击“获取参数”', '請先點選「取得參數」'],
+    ['main.online-update', '在线升级', '線上升級'],
+    ['main.menu-remote-debug', '远程调试', '遠端偵錯'],
+    ['main.current-verison', '当前版本', '目前版本'],
+    ['main.user-protocal', '用户协议', '使用者協議'],
+    ['main.web-view-offline', '无法加载此文档：手机未联网', '無法載入此文件：手機未連網'],
+    ['main.ble-auth', '通过蓝牙连接设备', '透過藍牙連接裝置'],
+    ['main.car-show-info', '该模式下可能出现跟车通过', '該模式下可能出現跟車通過'],
+    ['main.exist-target', '直杆检测区域内存在目标', '直桿檢測區域內存在目標'],
     ['main.save', '保存参数', '儲存參數'],
     ['main.setting-radar-time', '正在同步雷达时间', '正在同步雷達時間'],
   ])('%s: the radar terms read as an installer in Taiwan or Hong Kong reads them (%s)', (key, simplified, traditional) => {

@@ -34,8 +34,9 @@ import {
   Ins_softReset,
   SMSensorAlarm,
 } from '../utils/cmdData';
-import { CMDType } from '../utils/cmdUtil';
-import { CODE_SET_TIME } from '../utils/codes';
+import { CMDType, type Failure } from '../utils/cmdUtil';
+import { commandOfBytes, rawCommand } from '../utils/commands';
+import { CODE_RADAR_LOG_RECORD, CODE_SET_TIME } from '../utils/codes';
 import { getLocationWithHexString, getParamValueWithHexString, stringCutout } from '../utils/fieldReaders';
 import { hexToInt, hexToStr, hext2IntUnsign, int16toUnicode, shiftByte } from '../utils/systemUtil';
 import { managerPasswordFor } from './handlers/identity';
@@ -66,13 +67,22 @@ async function ask(
   timeoutMs?: number,
 ): Promise<Exchange> {
   const ex: Exchange = { ok: [], err: [] };
-  s.app.channel.sendMsg(
-    bytes,
-    (data, code) => ex.ok.push({ data, code }),
-    (code, fn, message, data) => ex.err.push({ code, fn, message, data }),
-    timeoutMs ?? (type === CMDType.CmdType_String ? 10_000 : undefined),
-    type,
-  );
+  const failed = (f: Failure) => ex.err.push({ code: f.code, fn: f.fnCode, message: f.message, data: f.data });
+  if (type === CMDType.CmdType_String) {
+    s.app.channel.text(rawCommand(bytes), {
+      onChunk: (_c, _r, hex) => (ex.ok.push({ data: hex, code: '' }), false),
+      onFail: failed,
+      timeoutMs: timeoutMs ?? 10_000,
+    });
+  } else {
+    // A stream: every answer to the command is heard, as long as the test looks.
+    s.app.channel.stream(commandOfBytes(bytes), {
+      onFrame: (data, code) => ex.ok.push({ data, code }),
+      onError: failed,
+      onFail: failed,
+      timeoutMs,
+    });
+  }
   await advance(waitMs);
   return ex;
 }
@@ -351,13 +361,16 @@ describe('false-alarm points', () => {
 
   it('a radar left streaming point reports stops after one IsShowPoint 0', async () => {
     const s = await session('streaming', { pointIntervalMs: 300 });
+    // The points are nobody's answer: they come as frames left over.
+    const left: string[] = [];
+    s.app.events.on('leftoverFrame', (_d, code) => left.push(code!));
     const pwd = await ask(s, Ins_readUserPassword(), 700);
-    expect(pwd.ok.map((r) => r.code)).toContain('0601');
-    expect(pwd.ok.map((r) => r.code)).toContain('1801');
+    expect(pwd.ok.map((r) => r.code)).toEqual(['0601']);
+    expect(left).toContain('1801');
     await ask(s, Ins_IsShowPoint(0), 50);
-    const before = pwd.ok.length;
+    const before = left.length;
     await advance(3000);
-    expect(pwd.ok.length).toBe(before);
+    expect(left.length).toBe(before);
   });
 });
 
@@ -375,14 +388,14 @@ describe('event log', () => {
     expect(ex.ok).toEqual([{ code: withTargets ? '0403' : '0503', data: bytes }]);
   });
 
-  it('by time answers the records in range as radarLogData events', async () => {
+  it('by time answers the records in range as radarLogData events, and to the read', async () => {
     const s = await session('anti-smash', { eventLog: [older, worked] });
     const events: string[] = [];
     s.app.events.on('radarLogData', (d) => events.push(d));
     // 07:30:00 to 09:00:00 on 2024-05-01
     const ex = await ask(s, Ins_getRadarLogByTime('e8070501071e00', 'e8070501090000', true));
     expect(events).toEqual(['e8070501080003010c00e2ffb4005e01']);
-    expect(ex.ok).toEqual([]);
+    expect(ex.ok).toEqual([{ code: CODE_RADAR_LOG_RECORD, data: 'e8070501080003010c00e2ffb4005e01' }]);
     expect(ex.err).toEqual([]);
   });
 
@@ -451,15 +464,13 @@ describe('text configuration', () => {
   async function collect(s: SimSession, command: string, waitMs = 300) {
     const reply = createTextReply();
     const chunks: string[] = [];
-    s.app.channel.sendMsg(
-      Ins_sendStringCmd(command),
-      (data) => {
-        if (data !== '555501000901010000ccaaaa') chunks.push(reply.push(data));
+    s.app.channel.text(rawCommand(Ins_sendStringCmd(command)), {
+      onChunk: (_c, _r, hex) => {
+        if (hex !== '555501000901010000ccaaaa') chunks.push(reply.push(hex));
+        return false;
       },
-      undefined,
-      10_000,
-      CMDType.CmdType_String,
-    );
+      timeoutMs: 10_000,
+    });
     await advance(waitMs);
     return { reply, chunks };
   }
@@ -489,13 +500,10 @@ describe('text configuration', () => {
     const s = await session('anti-smash', {}, { textCuts: [...textCuts] });
     const reply = createTextReply();
     const seen: boolean[] = [];
-    s.app.channel.sendMsg(
-      Ins_sendStringCmd('ReadCLI all'),
-      (data) => (reply.push(data), seen.push(reply.done)),
-      undefined,
-      10_000,
-      CMDType.CmdType_String,
-    );
+    s.app.channel.text(rawCommand(Ins_sendStringCmd('ReadCLI all')), {
+      onChunk: (_c, _r, hex) => (reply.push(hex), seen.push(reply.done), false),
+      timeoutMs: 10_000,
+    });
     await advance(300);
     expect(seen.indexOf(true)).toBe(seen.length - fromEnd);
     expect(reply.text.endsWith('\r\nDone\r\n')).toBe(true);

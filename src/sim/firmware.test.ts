@@ -11,6 +11,7 @@ import {
   Ins_sendUpdateData,
   Ins_updateMode,
 } from '../utils/cmdData';
+import { commandOfBytes } from '../utils/commands';
 import { int16toUnicode } from '../utils/systemUtil';
 import { concat } from './hex';
 import { createRng } from './prng';
@@ -69,7 +70,7 @@ describe('firmware transfer', () => {
     }
     // The version named by the image becomes the radar's, in the radar's own mode.
     let version = '';
-    s.app.channel.sendMsg(Ins_getFirmwareVersion(), (d) => (version = int16toUnicode(d)));
+    s.app.channel.request(commandOfBytes(Ins_getFirmwareVersion()), { onReply: (d) => (version = int16toUnicode(d)) });
     await advance(100);
     expect(version).toBe(NEW_VERSION);
   });
@@ -126,7 +127,8 @@ describe('firmware transfer', () => {
     const blocks = cutBlocks(image(1000), 225);
     // Send only the preparation and two blocks by hand, then verify.
     const errors: string[] = [];
-    const send = (b: Uint8Array, ms?: number) => s.app.channel.sendMsg(b, () => {}, (c, _f, _m, d) => errors.push(c + ':' + d), ms);
+    const send = (b: Uint8Array, ms?: number) =>
+      s.app.channel.request(commandOfBytes(b), { onFail: (f) => errors.push(f.code + ':' + f.data), timeoutMs: ms });
     for (const bytes of [Ins_updateMode(), Ins_sendUpdateCmdF100(), Ins_sendUpdateCmdF200andCount(blocks.length)]) {
       send(bytes, 120_000);
       await advance(3000);

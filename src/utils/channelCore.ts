@@ -2,8 +2,8 @@
  * What the parts of the command channel share: the one command in flight,
  * the open exchanges and holds, and the steps every part takes with them.
  * One record per channel, so the wire (channelWire.ts), the receive path
- * (channelReceive.ts), the scopes (channelScopes.ts) and the sticky
- * callbacks of `sendMsg` (legacySend.ts) work on the same state.
+ * (channelReceive.ts) and the scopes (channelScopes.ts) work on the same
+ * state.
  */
 import type { GlobalData } from '../app/globalData';
 import type { AppEventName } from '../app/events';
@@ -46,12 +46,10 @@ export interface InFlight {
   deviceId: string;
   /** Codes that answer it, as numbers; empty for bytes that are no frame (any answer counts). */
   answers: readonly number[];
-  /** Which sticky callbacks were current when it was sent (counts sends that brought callbacks). */
-  callbackEpoch: number;
   /** Given up by its owner: nothing of it may reach anyone any more. */
-  abandoned: boolean;
-  /** The exchange it was sent for; null for a send through `sendMsg`. */
-  ex: Exchange_ | null;
+  givenUp: boolean;
+  /** The exchange it was sent for. */
+  ex: Exchange_;
 }
 
 export type ExKind = 'request' | 'stream' | 'text';
@@ -67,8 +65,6 @@ export interface Exchange_ extends Claimant {
   onDeviceError(f: Failure): void;
   onFail(f: Failure): void;
   onChunk(hex: string): void;
-  /** Its owner's callbacks are there (else it is a send whose answer nobody waits for). */
-  readonly heard: boolean;
 }
 
 export interface ScopeImpl extends Scope {
@@ -83,25 +79,6 @@ export interface Hold {
   told: Set<ScopeImpl>;
   endJob: () => void;
 }
-
-/**
- * The callbacks `sendMsg` installs until a later send brings new ones; they
- * hear what no exchange claims.
- */
-export interface Sticky {
-  /** Counts the sends that brought callbacks of their own. */
-  epoch: number;
-  hearsSuccess: boolean;
-  hearsError: boolean;
-  deliverSuccess(data: string, code: string): void;
-  /** Device errors without any error callback become a toast; "300"/"301" then go unreported. */
-  reportError(code: string, fnCode: string, message: string, data: string, isDevice: boolean): void;
-  /** An exchange that hears its own outcome was sent: the sticky callbacks stop hearing. */
-  silence(): void;
-}
-
-/** Jobs on `sendMsg` that hold the link against a scope, if any. */
-export type JobHoldAgainst = (scope: ScopeImpl) => Hold | null;
 
 export interface Core {
   readonly app: ChannelHost;
@@ -130,8 +107,6 @@ export interface Core {
   open: Exchange_[];
   holds: Hold[];
   appScope: ScopeImpl | null;
-  sticky: Sticky;
-  jobHoldAgainst: JobHoldAgainst;
 
   guard(what: string, fn: () => void): void;
   /** Takes an exchange out of the routing; its owner hears nothing more. */
@@ -140,7 +115,7 @@ export interface Core {
   stopTimer(): void;
   stopAnswerWatch(): void;
   endCommand(): void;
-  /** "300"/"301"/link lost of the command in flight: to its exchange, or to the sticky callback. */
+  /** "300"/"301"/link lost of the command in flight, to its exchange. */
   reportCommandFailure(cmd: InFlight | null, f: Failure): void;
   /** The command in flight was given up by its owner: no resend, no report. */
   giveUpInFlight(): void;
@@ -173,16 +148,6 @@ export function toBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
-/** Without `sendMsg` nobody hears what no exchange claims: the log line is all. */
-const noSticky = (): Sticky => ({
-  epoch: 0,
-  hearsSuccess: false,
-  hearsError: false,
-  deliverSuccess: noop,
-  reportError: noop,
-  silence: noop,
-});
-
 const unset = (): never => {
   throw new Error('channel part not installed');
 };
@@ -208,8 +173,6 @@ export function createCore(app: ChannelHost): Core {
     open: [],
     holds: [],
     appScope: null,
-    sticky: noSticky(),
-    jobHoldAgainst: () => null,
 
     guard(what, fn) {
       try {
@@ -245,14 +208,13 @@ export function createCore(app: ChannelHost): Core {
       core.stopAnswerWatch();
     },
     reportCommandFailure(cmd, f) {
-      if (cmd?.ex) core.fail(cmd.ex, f);
-      else if (f.kind !== 'link') core.sticky.reportError(f.code, '', f.message, '', false);
+      if (cmd) core.fail(cmd.ex, f);
     },
     giveUpInFlight() {
       const cmd = core.inFlight;
       if (!cmd) return;
       log('command given up by its sender', loggableCommand(cmd.bytes));
-      cmd.abandoned = true;
+      cmd.givenUp = true;
       core.endCommand();
       // The next command's silence gets its full resends.
       core.resendCount = 0;

@@ -80,8 +80,7 @@ export function createReceive(core: Core): Receive {
 
   /**
    * Receives each completed frame as a view of the reassembly buffer; only
-   * text made from it is kept. The frame's hex is made once, for the log
-   * line, and the data field handed on is a slice of it.
+   * text made from it is kept: the data field handed on, and the log line.
    */
   const dispatch = (frame: Uint8Array, checked: boolean): void => {
     if (!checked) {
@@ -129,17 +128,12 @@ export function createReceive(core: Core): Receive {
     }
     if (!leftover) return;
     if (isError) {
-      const statusHex = byteHex(status);
-      const message = app.channelI18n.t(errorKeyOf(statusHex));
-      if (!core.sticky.hearsError) log('device error nobody waits for', `${frameCode(frame)} ${statusHex}`);
-      core.sticky.reportError(statusHex, frameCode(frame), message, dataOf(frame, hex, dataLength), true);
+      log('device error nobody waits for', `${frameCode(frame)} ${byteHex(status)}`);
       return;
     }
     const fnCode = frameCode(frame);
-    if (!core.sticky.hearsSuccess) log('frame nobody waits for', fnCode);
+    log('frame nobody waits for', fnCode);
     emit('leftoverFrame', frame, hex, dataLength, fnCode);
-    // Asked again: a listener of the event may have sent with callbacks of its own.
-    if (core.sticky.hearsSuccess) core.sticky.deliverSuccess(dataOf(frame, hex, dataLength), fnCode);
   };
 
   const feedFrames = (bytes: Uint8Array): void => {
@@ -167,11 +161,7 @@ export function createReceive(core: Core): Receive {
     } else {
       core.stopAnswerWatch();
       const ex = core.inFlight?.ex;
-      if (ex) {
-        if (ex.open) ex.onChunk(frameToHex(bytes));
-      } else {
-        core.sticky.deliverSuccess(frameToHex(bytes), '');
-      }
+      if (ex?.open) ex.onChunk(frameToHex(bytes));
     }
   };
 

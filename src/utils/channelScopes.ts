@@ -21,7 +21,7 @@ export function createScopes(core: Core, wire: Wire): (name: string, opts?: Scop
   const holderAgainst = (scope: ScopeImpl): Hold | null => {
     if (scope.passesHold) return null;
     for (const h of core.holds) if (h.scope !== scope) return h;
-    return core.jobHoldAgainst(scope);
+    return null;
   };
 
   const busyText = (h: Hold): string => (app.i18n ?? app.channelI18n).t(busyNoticeKey(h.job));
@@ -42,7 +42,7 @@ export function createScopes(core: Core, wire: Wire): (name: string, opts?: Scop
     scope: ScopeImpl,
     kind: ExKind,
     cmd: Command,
-    parts: Pick<Exchange_, 'onFrame' | 'onDeviceError' | 'onFail' | 'onChunk' | 'heard'>,
+    parts: Pick<Exchange_, 'onFrame' | 'onDeviceError' | 'onFail' | 'onChunk'>,
     timeoutMs: number,
     noTimeout: boolean,
     also: readonly string[] = [],
@@ -71,7 +71,6 @@ export function createScopes(core: Core, wire: Wire): (name: string, opts?: Scop
         failSoon(ex, failureOf('busy', '', busyText(h)));
         return;
       }
-      if (ex.heard) core.sticky.silence();
       if (kind !== 'text') core.open.push(ex);
       const started = wire.startCommand(
         toBytes(cmd?.bytes),
@@ -126,7 +125,6 @@ export function createScopes(core: Core, wire: Wire): (name: string, opts?: Scop
           'request',
           cmd,
           {
-            heard: !!(o.onReply || o.onFail),
             onFrame(data, code) {
               core.retire(ex);
               if (o.onReply) guard('reply callback', () => o.onReply!(data, code));
@@ -149,9 +147,21 @@ export function createScopes(core: Core, wire: Wire): (name: string, opts?: Scop
           'stream',
           cmd,
           {
-            heard: true,
-            onFrame: (data, code) => guard('stream callback', () => o.onFrame(data, code)),
-            onDeviceError: (f) => guard('stream callback', () => o.onError?.(f)),
+            // No closure per frame: a point stream brings thousands a second.
+            onFrame(data, code) {
+              try {
+                o.onFrame(data, code);
+              } catch (e) {
+                log('stream callback failed', errorText(e));
+              }
+            },
+            onDeviceError(f) {
+              try {
+                o.onError?.(f);
+              } catch (e) {
+                log('stream callback failed', errorText(e));
+              }
+            },
             onFail: o.onFail ?? noop,
             onChunk: noop,
           },
@@ -191,7 +201,6 @@ export function createScopes(core: Core, wire: Wire): (name: string, opts?: Scop
           'text',
           typeof command === 'string' ? { bytes: Ins_sendStringCmd(command), code: '', answers: [] } : command,
           {
-            heard: true,
             onFrame: noop,
             onDeviceError: noop,
             onFail(f) {

@@ -25,7 +25,7 @@ export interface Wire {
     type: CMDType,
     timeoutType: CMDTimeOutType,
     answers: readonly number[],
-    ex: Exchange_ | null,
+    ex: Exchange_,
   ): InFlight | null;
 }
 
@@ -62,17 +62,11 @@ export function createWire(core: Core): Wire {
   const onWriteResult = (cmd: InFlight, res: Result): void => {
     if (res.ok) return;
     log('写入失败', res.errMsg);
-    if (cmd.abandoned) return;
+    if (cmd.givenUp) return;
     if (cmd !== core.inFlight) {
-      // Superseded. An exchange hears of its own write only. When the sends
-      // after it brought callbacks, those belong to a command with its own
-      // write, time-out and answer watch, and a "300" would pass for that
-      // command's failure: stay silent. When they came without (a screen's
-      // stop commands), the callbacks are still those of the failed
-      // command's sender, which would otherwise wait for an answer that can
-      // never come.
-      if (cmd.ex) core.fail(cmd.ex, failureOf('write', ERROR_WRITE_FAILED, String(res.errMsg)));
-      else if (cmd.callbackEpoch === core.sticky.epoch) core.sticky.reportError(ERROR_WRITE_FAILED, '', String(res.errMsg), '', false);
+      // Superseded: its exchange, still waiting for its answer, hears of its
+      // own write only; the command that took the link has its own.
+      core.fail(cmd.ex, failureOf('write', ERROR_WRITE_FAILED, String(res.errMsg)));
       return;
     }
     core.replySeen = true;
@@ -152,7 +146,7 @@ export function createWire(core: Core): Wire {
    */
   const supersede = (): void => {
     const ex = core.inFlight?.ex;
-    if (!ex || !ex.open || ex.bound !== null) return;
+    if (!ex?.open || ex.bound !== null) return;
     // A stream is its owner's to close; a text reply's chunks now go to the newer command,
     // as they did to the newer callbacks, and its own guard (if any) ends it.
     if (ex.kind !== 'request') return;
@@ -180,8 +174,7 @@ export function createWire(core: Core): Wire {
         flipped: false,
         deviceId: g.deviceId,
         answers,
-        callbackEpoch: core.sticky.epoch,
-        abandoned: false,
+        givenUp: false,
         ex,
       };
       transmit();

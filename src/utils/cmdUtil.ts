@@ -8,10 +8,8 @@
  * it claims, once for a request, until closed for a stream (channelScopes.ts;
  * exchangeRules.ts decides whose a frame is, channelReceive.ts hands it on).
  * Report and record frames become app events; a frame nobody claims is a
- * leftover. A scope may hold the link for a job that must not be cut into.
- *
- * `sendMsg` keeps the sticky callbacks of the screens not yet on exchanges
- * (legacySend.ts): they hear every frame no exchange claims.
+ * leftover: one app event and one log line, no caller's callback. A scope
+ * may hold the link for a job that must not be cut into.
  *
  * Nothing here throws across the module border: results travel through the
  * callbacks, and a callback that throws is logged and contained.
@@ -22,7 +20,6 @@ import { createScopes } from './channelScopes';
 import { createWire } from './channelWire';
 import type { Command } from './commands';
 import type { Exchange, RequestOptions, Scope, ScopeOptions, StreamOptions, TextOptions } from './exchange';
-import { createLegacySend, type LegacySend } from './legacySend';
 
 export { stringCutout, getParamValueWithHexString, getLocationWithHexString } from './fieldReaders';
 export * from './channelConstants';
@@ -30,9 +27,8 @@ export * from './deviceErrors';
 export * from './exchange';
 export { loggableCommand } from './commandLog';
 export type { ChannelHost } from './channelCore';
-export type { CommandTicket, ErrorCallback, SuccessCallback } from './legacySend';
 
-export interface CommandChannel extends LegacySend {
+export interface CommandChannel {
   /** Feeds one notification chunk (hex) to the reassembly and dispatches the frames it completes. */
   parseData(hex: string): void;
   /** Exchanges and timers of one screen or job, ended together. */
@@ -50,14 +46,11 @@ export function createCommandChannel(app: ChannelHost): CommandChannel {
   const wire = createWire(core);
   const { parseData } = createReceive(core);
   const scope = createScopes(core, wire);
-  const { sendMsg, abandon } = createLegacySend(core, wire);
 
   const appScope = scope('app');
   core.appScope = appScope as ScopeImpl;
 
   return {
-    sendMsg,
-    abandon,
     parseData,
     scope,
     request: (cmd, o) => appScope.request(cmd, o),

@@ -13,7 +13,7 @@ export const messages: FeatureMessages = {
     'nav.ota': ['Firmware', '固件', '韌體升級'],
     'nav.high': ['High', '高级', '高級'],
     'main.app-update-info': ['A new version was found, update or not?', '发现新版本，是否更新？', '發現新版本，是否更新？'],
-    'main.app-latest': ['current latest version, no need update', '当前已是最新版本，无需更新', '當前已是最新版本，無需更新'],
+    'main.app-latest': ['current latest version, no need update', '当前已是最新版本，无需更新', '目前已是最新版本，無需更新'],
   },
   supplement: {
     'privacy.declined-title': ['Privacy policy declined', '已拒绝隐私政策', '已拒絕隱私政策'],

@@ -31,6 +31,6 @@ export const messages: FeatureMessages = {
     'main.step-down': ['decrease', '减少', '減少'],
     'main.step-up': ['increase', '增加', '增加'],
     'main.step-info': ['explanation', '说明', '說明'],
-    'main.cloud-unreachable': ['The cloud service could not be reached. Check the network and try again later.', '无法连接云服务。请检查网络，稍后再试。', '無法連接雲服務。請檢查網路，稍後再試。'],
+    'main.cloud-unreachable': ['The cloud service could not be reached. Check the network and try again later.', '无法连接云服务。请检查网络，稍后再试。', '無法連接雲端服務。請檢查網路，稍後再試。'],
   },
 };

@@ -12,7 +12,7 @@ export const messages: FeatureMessages = {
     'main.pwd-forgot': ['Forget password', '忘记密码', '忘記密碼'],
     'main.pwd-error': ['Wrong password', '密码错误', '密碼錯誤'],
     'main.input-manager-pwd': ['Please enter administrator password', '请输入管理员密码', '請輸入管理員密碼'],
-    'main.get-manager-pwd': ['Please contact the manufacturer to obtain the administrator password', '请联系厂家获取管理员密码', '請聯繫廠家獲取管理員密碼'],
+    'main.get-manager-pwd': ['Please contact the manufacturer to obtain the administrator password', '请联系厂家获取管理员密码', '請聯繫廠家取得管理員密碼'],
     'main.connect-fail-again': ['Connection failed, please try again', '连接失败，请重试', '連接失敗，請重試'],
     'main.setting-pwd': ['changing password', '正在修改密码', '正在修改密碼'],
     'main.setting-pwd-succ': ['Password modification successful', '密码修改成功', '密碼修改成功'],

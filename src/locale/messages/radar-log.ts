@@ -12,7 +12,7 @@ export const messages: FeatureMessages = {
     'main.search-by-count': ['number of queries', '查询条数', '查詢條數'],
     'main.start-time': ['start time', '开始时间', '開始時間'],
     'main.end-time': ['end time', '结束时间', '結束時間'],
-    'main.select-time': ['Tap to select time', '点击选择时间', '點擊選擇時間'],
+    'main.select-time': ['Tap to select time', '点击选择时间', '點選以選擇時間'],
     'main.show-target': ['show target', '显示目标', '顯示目標'],
     'main.switch': ['Switch', '切换', '切換'],
     'main.input-count': ['enter the number of queries', '请输入查询条数', '請輸入查詢條數'],
@@ -36,7 +36,7 @@ export const messages: FeatureMessages = {
   },
   supplement: {
     'main.log-count-label': ['Records: ', '条数：', '條數：'],
-    'main.log-waiting': ['No records yet. Enter how many records to read, or switch to a time span, then tap "Query".', '暂无记录。请输入查询条数，或切换为按时间查询，然后点击“查询”。', '暫無記錄。請輸入查詢條數，或切換為按時間查詢，然後點擊「查詢」。'],
+    'main.log-waiting': ['No records yet. Enter how many records to read, or switch to a time span, then tap "Query".', '暂无记录。请输入查询条数，或切换为按时间查询，然后点击“查询”。', '暫無記錄。請輸入查詢條數，或切換為按時間查詢，然後點選「查詢」。'],
     'main.log-no-records': ['No records', '暂无记录', '暫無記錄'],
     'main.log-asked-count': ['Records asked for: ', '查询条数：', '查詢條數：'],
     'main.log-asked-period': ['Period asked for: ', '查询时段：', '查詢時段：'],

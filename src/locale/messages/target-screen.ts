@@ -18,13 +18,13 @@ export const messages: FeatureMessages = {
     'main.location-alarm-info': ['False alarm coordinate information', '误报坐标信息', '誤報座標資訊'],
     'main.time': ['time', '时间', '時間'],
     'main.point': ['coordinate', '坐标', '座標'],
-    'main.load-alarm': ['Obtaining false alarm information', '正在获取误报信息', '正在獲取誤報資訊'],
-    'main.show-alarm-fail': ['Failed to obtain false alarm, please try again', '获取误报失败，请重试', '獲取誤報失敗，請重試'],
+    'main.load-alarm': ['Obtaining false alarm information', '正在获取误报信息', '正在取得誤報資訊'],
+    'main.show-alarm-fail': ['Failed to obtain false alarm, please try again', '获取误报失败，请重试', '取得誤報失敗，請重試'],
     'main.stopping-alarm': ['stopping false alarm display', '正在停止显示误报', '正在停止顯示誤報'],
     'main.stop-alarm-fail': ['Stop false alarm failed', '停止误报失败', '停止誤報失敗'],
     'main.canceling-alarm': ['canceling elimination', '正在取消消除', '正在取消消除'],
   },
   supplement: {
-    'main.target-stop-first': ['Tap "Stop display" first to use the other buttons.', '请先点击“停止显示”，再使用其他按钮。', '請先點擊「停止顯示」，再使用其他按鈕。'],
+    'main.target-stop-first': ['Tap "Stop display" first to use the other buttons.', '请先点击“停止显示”，再使用其他按钮。', '請先點選「停止顯示」，再使用其他按鈕。'],
   },
 };

@@ -313,3 +313,19 @@ describe('a browser without Bluetooth asked for the real adapter', () => {
     expect(ui.modals()).toHaveLength(2);
   });
 });
+
+describe('an adapter that does not open', () => {
+  // The adapter's own words ("openBluetoothAdapter:fail …") never reach the screen.
+  it.each([
+    ['an unknown failure', 10_008, 'openBluetoothAdapter:fail system error', 'Bluetooth could not be started, please try again'],
+    ['not initialised', 10_000, 'openBluetoothAdapter:fail not init', 'Bluetooth could not be started, please try again'],
+  ])('%s shows the catalogue text and logs the detail', async (_name, errCode, errMsg, shown) => {
+    const rig = await mainRig();
+    vi.spyOn(rig.ble, 'openAdapter').mockResolvedValue({ ok: false, errCode, errMsg });
+    rig.page.connectTap();
+    await advance(100);
+    const toasts = rig.platform.ui.toasts();
+    expect(toasts).toContain(shown);
+    expect(toasts.join(' ')).not.toContain(':fail');
+  });
+});

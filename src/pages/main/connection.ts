@@ -194,7 +194,9 @@ export function createConnection(ctx: MainContext): Connection {
         });
         break;
       default:
-        toast(ctx, res.errMsg);
+        // The adapter's own words are for the log: the user reads ours.
+        log('Bluetooth adapter failed', res.errMsg);
+        toast(ctx, t('main.search-ble-fail'));
     }
   }
 

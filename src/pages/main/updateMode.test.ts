@@ -116,7 +116,11 @@ describe('a radar left in its update mode by a lost link', () => {
       expect(keptRecord(rig.app)).not.toBeNull();
     }
     expect(rig.radar.firmware.updateMode).toBe(false);
-    // Out of its update mode, the radar is reached again only through the password.
+    // Out of its update mode, the radar is reached again only through the password,
+    // whose dialog follows the message that asks for it rather than opening beneath it.
+    await advance(1000);
+    expect(rig.page.state.passwordDialog.open).toBe(false);
+    ui(rig).answerModal({ confirm: true });
     await advance(1000);
     expect(rig.page.state.passwordDialog.open).toBe(true);
   });
@@ -133,6 +137,8 @@ describe('a radar left in its update mode by a lost link', () => {
     ui(rig).answerRadio(0);
     await advance(2000);
     expect(rig.radar.firmware.updateMode).toBe(false);
+    ui(rig).answerModal({ confirm: true });
+    await advance(1000);
     expect(rig.page.state.passwordDialog.open).toBe(true);
   });
 

@@ -79,11 +79,20 @@ function finish(ctx: MainContext, kept: Extract<KeptLookup, { kind: 'kept' }>): 
   const afterwards = ctx.scope.live((outcome: 'finished' | 'ended') => {
     app.log('resumed update ended', outcome);
     void app.nav.switchTab(ROUTE_MAIN);
-    if (outcome === 'finished') void tell(ctx, t('main.update-mode-finished'));
-    ctx.startPasswordStep();
+    if (outcome === 'finished') askPasswordAfter(ctx, t('main.update-mode-finished'));
+    else ctx.startPasswordStep();
   });
   requestResume(app, { kept, onEnd: afterwards });
   void app.nav.switchTab(ROUTE_OTA);
+}
+
+/**
+ * The message says to enter the password: the password dialog follows it
+ * once read, instead of opening under it.
+ */
+function askPasswordAfter(ctx: MainContext, message: string): void {
+  const next = ctx.scope.live(() => ctx.startPasswordStep());
+  void tell(ctx, message).then(() => next());
 }
 
 /** The cancel takes the radar out of its update mode (where it allows it). */
@@ -97,8 +106,7 @@ function leave(ctx: MainContext): void {
     onReply() {
       ui.hideLoading();
       app.log('update mode left');
-      void tell(ctx, t('main.update-mode-left'));
-      ctx.startPasswordStep();
+      askPasswordAfter(ctx, t('main.update-mode-left'));
     },
     onFail(f) {
       ui.hideLoading();

@@ -1,13 +1,13 @@
 /**
  * The update engine shares the command channel with every other screen: a
- * send that is not held off (a screen still on the sticky callbacks) takes
- * the link mid-job. The job's answers still reach the job, and a wait whose
+ * send that is not held off (the console and remote debugging pass a held
+ * link) takes the link mid-job. The job's answers still reach the job, and a wait whose
  * answer never comes must still end. And what it shows of a radar's refusal
  * is in the language the screens are in, not the one of start-up.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RadarContext } from '../../sim/types';
-import { Ins_getParameters } from '../../utils/cmdData';
+import { Ins_getParameters } from '../../utils/commands';
 import { deviceErrorKey } from '../../utils/cmdUtil';
 import {
   advance,
@@ -36,9 +36,9 @@ const NO_REPLY = 'Upgrade failed: the radar did not answer. Keep the Bluetooth c
 
 const sentBlocks = (rig: OtaRig, code: string) => frames(rig).filter((f) => f.dir === 'in' && f.code === code).length;
 
-/** Another screen reads the parameters with callbacks of its own, which ignore what is not theirs. */
+/** The console, which passes the job's hold, reads the parameters for itself. */
 function otherScreenSends(rig: OtaRig): void {
-  rig.app.channel.sendMsg(Ins_getParameters(), () => {}, () => {});
+  rig.app.channel.scope('console', { passesHold: true }).request(Ins_getParameters(), { onReply: () => {}, onFail: () => {} });
 }
 
 /**

@@ -3,6 +3,7 @@
  * transfer by the index it acknowledges, and may name a block it lacks.
  */
 import { Ins_sendUpdateData } from '../../utils/commands';
+import { FN } from '../../utils/functionCodes';
 import { readLE, readWholeLE, type OtaContext, type OtaFlow } from './otaJob';
 import type { OtaError } from './otaLink';
 import { ERR_DATA_MISSING } from './otaTimings';
@@ -32,7 +33,7 @@ export function createNormalTransfer(ctx: OtaContext): NormalTransfer {
       Ins_sendUpdateData(block, index),
       (data) => {
         const taken = readLE(data, 2);
-        if (taken === null) return flow.fail('', 'block acknowledged without an index', 'f300');
+        if (taken === null) return flow.fail('', 'block acknowledged without an index', FN.updateBlock);
         const next = taken + 1;
         state.percent = flow.percentOf(Math.min(next, count()));
         flow.meterMoved(next);

@@ -4,6 +4,7 @@
  * a longer interval. A probe first finds out whether the radar takes it.
  */
 import { Ins_sendUpdateFB00Data } from '../../utils/commands';
+import { FN } from '../../utils/functionCodes';
 import { readWholeLE, type OtaContext, type OtaFlow, type QuickRun } from './otaJob';
 import type { OtaError } from './otaLink';
 import {
@@ -35,7 +36,7 @@ export function createQuickTransfer(ctx: OtaContext): QuickTransfer {
         job.forceNormal = true;
         return link.later(flow.lowSendFile, FALLBACK_MS);
       }
-      flow.fail(code, message, 'fb00');
+      flow.fail(code, message, FN.updateQuickBlock);
     };
     link.sendBlock(Ins_sendUpdateFB00Data(job.blocks[0]!, 0), () => log('probe answered'), onProbeError);
     link.later(() => {

@@ -93,7 +93,7 @@ describe('selection dialog and scope rule', () => {
     expect(list).toMatchObject({ title: 'select arm position', label: 'facing radar： ', selected: 0 });
     expect(list.items).toHaveLength(7);
     expect(list.items[3]).toMatchObject({ label: 'Advertising arm on radar left' });
-    expect((list.items[3] as { note: string }).note).toMatch(/^Tips:\n1、For a one-way advertising arm lane/);
+    expect((list.items[3] as { note: string }).note).toMatch(/^Tips:\n1. For a one-way advertising arm lane/);
     expect((list.items[0] as { image: string }).image).toBe(staticImage('icon_normal_rod'));
     expect(staticImage('icon_normal_rod')).not.toBe('');
     rig.platform.ui.pickRadio(5);

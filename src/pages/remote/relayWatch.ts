@@ -13,6 +13,7 @@
  */
 import { loggableCommand } from '../../utils/cmdUtil';
 import { frameToHex } from '../../utils/frame';
+import { FN } from '../../utils/functionCodes';
 
 /** Header bytes of a frame: markers, reserved, status, code (2), length, reserved. */
 const HEADER_BYTES = 8;
@@ -79,10 +80,10 @@ export type SensitiveAction = 'read-password' | 'set-password' | 'check-manager-
 
 /** The catalogue's password reads, writes and check, and the factory restoration. */
 const SENSITIVE_CODES: Readonly<Record<string, SensitiveAction>> = {
-  '0601': 'read-password',
-  '0701': 'set-password',
-  '0801': 'check-manager-password',
-  '0501': 'factory-reset',
+  [FN.readPassword]: 'read-password',
+  [FN.setUserPassword]: 'set-password',
+  [FN.compareManagerPassword]: 'check-manager-password',
+  [FN.factory]: 'factory-reset',
 };
 
 export function sensitiveAction(frame: RelayedFrame): SensitiveAction | null {

@@ -275,7 +275,7 @@ describe('e-scooter request', () => {
     const rig = await moreRig({ profile });
     const asking = rig.more.electricRequest();
     await advance(0);
-    expect(rig.platform.ui.pendingModals[0]?.options.content).toContain('Motobike Classification, Effected After Save Parameter');
+    expect(rig.platform.ui.pendingModals[0]?.options.content).toContain('Motorbike Classification, Takes Effect After Saving Parameters');
     rig.platform.ui.answerModal({ confirm: true });
     await asking;
     expect(rig.app.nav.state.current?.route).toBe(ROUTE_PRAMS);

@@ -9,6 +9,7 @@ import {
   Ins_readDirection,
 } from '../../../utils/commands';
 import { KEY_ELECTRIC_FLAG } from '../../../radar/device';
+import { FN, PAGE } from '../../../utils/functionCodes';
 import {
   CMD_READ_DIRECTION,
   decodeCarMode,
@@ -51,7 +52,7 @@ export function readParameters(sc: SeqContext, next: Next, fail: OnErr): void {
         device.identify = 2;
         storage.remove(KEY_ELECTRIC_FLAG);
       }
-      record(sc, '0600', page, data);
+      record(sc, FN.readPage, page, data);
       sc.refresh();
       next();
     },
@@ -114,9 +115,9 @@ export function readCarMode(sc: SeqContext, next: Next, last: boolean): void {
 
 export function readRodArea(sc: SeqContext, next: Next, fail: OnErr): void {
   sc.link.frame(
-    Ins_getSupperParameters('0300'),
+    Ins_getSupperParameters(PAGE.rodArea),
     (data) => {
-      record(sc, '0600', '0300', data);
+      record(sc, FN.readPage, PAGE.rodArea, data);
       next();
     },
     fail,
