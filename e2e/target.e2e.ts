@@ -47,27 +47,28 @@ async function startDisplay(page: Page): Promise<void> {
 const targetState = `app.nav.state.pages.find((p) => p.route === '${TARGET}').logic.state`;
 
 interface Marker {
-  /** Centre of the dark square on the point layer, in CSS pixels; null when the layer is empty. */
+  /** Centre of the dark square as shown, in CSS pixels from the drawing's corner; null when it is hidden. */
   centre: { x: number; y: number } | null;
   /** The newest listed point at the same moment. */
   last: { x: number; y: number } | null;
 }
 
-/** Reads the point layer's pixels and the newest listed point in one go, so both describe the same moment. */
+/** Reads the square's place and the newest listed point in one go, so both describe the same moment. */
 function readMarker(page: Page): Promise<Marker> {
   return inApp<Marker>(
     page,
     `(() => {
-      const c = document.querySelector('#target-view canvas[data-layer="pointCanvas"]');
-      const ratio = c.width / parseFloat(c.style.width);
-      const px = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
-      let n = 0, sx = 0, sy = 0;
-      for (let i = 0; i < px.length; i += 4) {
-        if (px[i + 3] > 200 && px[i] < 0x50) { const k = i / 4; sx += k % c.width; sy += Math.floor(k / c.width); n++; }
-      }
+      const host = document.querySelector('#target-view');
+      const m = host.querySelector('[data-layer="pointMarker"]');
       const list = ${targetState}.pointList;
       const e = list[list.length - 1];
-      return { centre: n ? { x: (sx / n + 0.5) / ratio, y: (sy / n + 0.5) / ratio } : null, last: e ? { x: e.x, y: e.y } : null };
+      let centre = null;
+      if (m && !m.hidden) {
+        const a = host.getBoundingClientRect();
+        const b = m.getBoundingClientRect();
+        centre = { x: b.left - a.left + b.width / 2, y: b.top - a.top + b.height / 2 };
+      }
+      return { centre, last: e ? { x: e.x, y: e.y } : null };
     })()`,
   );
 }

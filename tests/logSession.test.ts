@@ -10,6 +10,9 @@ import { advance, connectAndLogIn, mainRig } from '../src/pages/main/testSupport
 import type { MemoryPlatform } from '../src/platform/memory';
 import { commandOfBytes } from '../src/utils/commands';
 import { buildFrame, checkByte } from '../src/utils/frame';
+// The main screen fetches the update check a moment after it starts; loaded up front, that fetch
+// takes the same few ticks in every run, so the recorded order does not depend on a module load.
+import '../src/app/appUpdate';
 
 /** A reply frame with a device error status. */
 function deviceError(code: string, status: number): Uint8Array {

@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { VIEWPORT, type Served } from './firstScreen';
+import { LIST_UPDATE_MS } from '../../src/pages/target/listPace';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const HOST = '127.0.0.1';
@@ -249,12 +250,13 @@ export async function streamRun(browser: Browser, url: string, opts: StreamOptio
     }
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    // The radar falls silent; two frames later the list must show its last point.
+    // The radar falls silent; once the list's update interval has passed, two frames later it must show its last point.
     await page.evaluate(() => {
       const fake = (window as unknown as { __talvaneFakeBluetooth: { instance: { devices: { radar: { streams: { stopAll(force: boolean): void } } }[] } } })
         .__talvaneFakeBluetooth.instance;
       for (const d of fake.devices) d.radar.streams.stopAll(true);
     });
+    await page.waitForTimeout(LIST_UPDATE_MS + 50);
     const seen = await page.evaluate(() => new Promise<{ ok: boolean; info: string }>((done) => requestAnimationFrame(() => requestAnimationFrame(() => {
       const list = document.querySelector('[data-test="point-list"]')!;
       const rows = [...list.querySelectorAll('[data-test="point-row"]')];

@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import { KEY_APP_UPDATE_PROMPT_TIME } from '../utils/codes';
 import { NATIVE_SUCCESS } from '../native/types';
 import { checkVersion, CLOUD_TIMEOUT_MS, fileHostUrl, type CloudApp } from '../utils/httpUtils';
+import { announceAppUpdate } from './updateLater';
 
 export const PATH_CHECK_APP_VER = '/file/appver/checkAppVer';
 /** The optional update is offered again on the main screen only after this long. */
@@ -288,3 +289,6 @@ export async function installApk(app: CloudApp, path: string, fileName: string):
   const answer = await app.platform.native.util.installApk({ filePath: path, applicationId: app.settings.packageId });
   app.log('installApk', { fileName, code: answer.code });
 }
+
+// The shell's download overlay waits for this code; tell it, whichever screen loaded it.
+announceAppUpdate({ appDownloadState, downloadText });

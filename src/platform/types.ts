@@ -460,6 +460,18 @@ export interface DrawingLayer {
   drawImage(src: string, x: number, y: number, w: number, h: number): void;
 }
 
+/**
+ * A small square of one colour stacked with the layers. Moving it paints
+ * nothing (the compositor shifts it alone), so a mark that moves many times
+ * a second costs a slow phone next to nothing, where repainting a layer for
+ * it costs a canvas upload per move.
+ */
+export interface DrawingMarker {
+  /** Shows the square with its top-left corner at (x, y) CSS pixels. */
+  place(x: number, y: number): void;
+  hide(): void;
+}
+
 /** Every drawing call of a layer, for wrappers that record or forward them all. */
 export const DRAWING_LAYER_METHODS = [
   'clear',
@@ -486,6 +498,8 @@ export const DRAWING_LAYER_METHODS = [
 export interface DrawingSurface {
   /** Layers by name, created on first use, stacked in creation order. */
   layer(name: string): DrawingLayer;
+  /** A marker by name, created hidden on first use, stacked in creation order with the layers. */
+  marker(name: string, size: number, color: string): DrawingMarker;
   /** Gives every layer (and those made later) the new size; what they held is cleared. */
   resize(width: number, height: number): void;
   /** Removes the layers from the element; drawing on them afterwards does nothing. */

@@ -22,6 +22,9 @@ const PASSWORDS: readonly number[] = PASSWORD_CODES.map(codeNumber);
 const FRAMED = CMDType.CmdType_Instruct;
 const ONCE = CMDTimeOutType.CMDTimeOutType_Once;
 const HEADER_HEX = HEADER_BYTES * 2;
+const REPLY_LOG = '收到回复数据：';
+/** Frames up to this size (a point report is 15 bytes) go to the log as digit bytes. */
+const DIGITS_FRAME_MAX = 24;
 const sizeOf = sizeText;
 const isText = looksLikeText;
 const errorKeyOf = deviceErrorKey;
@@ -60,10 +63,14 @@ export function createReceive(core: Core): Receive {
    * An event nobody listens to needs no data text. No closure per frame: at
    * the smallest MTU thousands of frames a second come through here.
    */
-  const emit = (name: AppEventName, hex: string, dataLength: number, code?: string): void => {
+  /** The data field's text: a slice of the frame's text where that was made, else from the frame. */
+  const dataOf = (frame: Uint8Array, hex: string, dataLength: number): string =>
+    hex !== '' ? hex.substr(16, 2 * dataLength) : reassembler.dataHex(frame, dataLength);
+
+  const emit = (name: AppEventName, frame: Uint8Array, hex: string, dataLength: number, code?: string): void => {
     const events = app.events;
     if (events.hasListeners && !events.hasListeners(name)) return;
-    const data = hex.substr(16, 2 * dataLength);
+    const data = dataOf(frame, hex, dataLength);
     try {
       events.emit(name, data, code);
     } catch (e) {
@@ -73,8 +80,7 @@ export function createReceive(core: Core): Receive {
 
   /**
    * Receives each completed frame as a view of the reassembly buffer; only
-   * text made from it is kept. The frame's hex is made once, for the log
-   * line, and the data field handed on is a slice of it.
+   * text made from it is kept: the data field handed on, and the log line.
    */
   const dispatch = (frame: Uint8Array, checked: boolean): void => {
     if (!checked) {
@@ -86,11 +92,17 @@ export function createReceive(core: Core): Receive {
     const code = (frame[4] << 8) | frame[5];
     // Data bytes the frame holds: the length byte, never into the check byte.
     const dataLength = Math.min(frame[6], frame.length - FRAME_OVERHEAD);
-    const hex = reassembler.frameHex(frame);
+    // A short frame's text is the log's to make, once per batch; a longer one's is made here,
+    // once, as its data field is a slice of it.
+    let hex = '';
+    const digits = log.digits && frame.length <= DIGITS_FRAME_MAX ? reassembler.frameDigits(frame) : null;
     if (PASSWORDS.includes(code)) {
-      log('收到回复数据：', `${hex.slice(0, HEADER_HEX)} [data withheld]`);
+      log(REPLY_LOG, `${reassembler.frameHex(frame).slice(0, HEADER_HEX)} [data withheld]`);
+    } else if (digits) {
+      log.digits!(REPLY_LOG, digits);
     } else {
-      logHex(log, '收到回复数据：', hex);
+      hex = reassembler.frameHex(frame);
+      logHex(log, REPLY_LOG, hex);
     }
     const inFlight = core.inFlight;
     if (core.answerWatch !== null && inFlight && answersCommand(code, inFlight)) core.stopAnswerWatch();
@@ -103,9 +115,9 @@ export function createReceive(core: Core): Receive {
       if (waiting) core.retire(waiting);
       return;
     }
-    if (event) emit(event, hex, dataLength);
+    if (event) emit(event, frame, hex, dataLength);
     if (ex) {
-      const data = hex.substr(16, 2 * dataLength);
+      const data = dataOf(frame, hex, dataLength);
       if (isError) {
         const statusHex = byteHex(status);
         ex.onDeviceError(failureOf('device', statusHex, app.channelI18n.t(errorKeyOf(statusHex)), frameCode(frame), data));
@@ -121,7 +133,7 @@ export function createReceive(core: Core): Receive {
     }
     const fnCode = frameCode(frame);
     log('frame nobody waits for', fnCode);
-    emit('leftoverFrame', hex, dataLength, fnCode);
+    emit('leftoverFrame', frame, hex, dataLength, fnCode);
   };
 
   const feedFrames = (bytes: Uint8Array): void => {

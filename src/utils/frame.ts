@@ -271,6 +271,33 @@ export class FrameReassembler {
   }
 
   /**
+   * The hex digits (ASCII, two per byte) of a frame this reassembler hands
+   * over, with no text made; valid during the frame's callback only. Null for
+   * any other bytes.
+   */
+  frameDigits(frame: Uint8Array): Uint8Array | null {
+    const n = frame.length;
+    if (this.views[n - 3] !== frame) return null;
+    return (this.hexViews[n] ??= this.hexBytes.subarray(0, 2 * n));
+  }
+
+  /**
+   * The data field's hex (`length` bytes from offset 8) of a frame: a short
+   * field is put together from its digit pairs, a longer one decoded from the
+   * digits kept with the bytes.
+   */
+  dataHex(frame: Uint8Array, length: number): string {
+    if (length <= 0) return '';
+    if (length <= 6) {
+      let text = HEX_PAIRS[frame[8]];
+      for (let i = 9; i < 8 + length; i++) text += HEX_PAIRS[frame[i]];
+      return text;
+    }
+    if (!ASCII || this.views[frame.length - 3] !== frame) return frameToHex(frame.subarray(8, 8 + length));
+    return ASCII.decode(this.hexBytes.subarray(16, 16 + 2 * length));
+  }
+
+  /**
    * Feeds one chunk and hands each completed frame to `onFrame`, in order,
    * with whether its check byte is right (checkFrameBytes of the frame). The
    * frame is a view of the buffer, valid only during the call: copy it to

@@ -177,6 +177,36 @@ describe('batches', () => {
     expect(hex).toBe(plain);
   });
 
+  it('lines given as digit bytes read as the hex lines, in order among the others, across batches and past the digit room', async () => {
+    const t = counting();
+    const ascii = (h: string) => Uint8Array.from(h, (c) => c.charCodeAt(0));
+    const hexes = Array.from({ length: 300 }, (_, i) => (i % 16).toString(16).repeat(2 * (1 + (i % 40))));
+    const expected: string[] = [];
+    hexes.forEach((h, i) => {
+      const digits = ascii(h);
+      t.log.digits!('收到回复数据：', digits);
+      // The caller's bytes are read at once: what it writes there afterwards changes nothing.
+      digits.fill(0x7a);
+      expected.push(`${STAMP} -->> "收到回复数据：" "${h}"`);
+      if (i % 7 === 0) {
+        t.log('收到通知', '20 bytes');
+        expected.push(`${STAMP} -->> "收到通知" "20 bytes"`);
+      }
+    });
+    // A batch's worth of digits in one line, then more than the first room holds.
+    const big = 'ab'.repeat(LOG_BATCH_CHARS / 4);
+    t.log.digits!('收到回复数据：', ascii(big));
+    expected.push(`${STAMP} -->> "收到回复数据：" "${big}"`);
+    await Promise.resolve();
+    t.log.hex!('收到回复数据：', 'abcdef0123');
+    t.log.digits!('收到回复数据：', ascii('abcdef0123'));
+    await Promise.resolve();
+    expect(t.appends.length).toBeGreaterThan(2);
+    const lines = t.appends.join('').split('\n').slice(0, -1);
+    expect(lines.slice(0, -2)).toEqual(expected);
+    expect(lines.at(-1)).toBe(lines.at(-2));
+  });
+
   it('a burst that never ends is written as it goes, a full batch at a time', () => {
     const t = counting();
     for (let i = 0; i < LOG_BATCH_LINES * 3; i++) t.log('line', String(i));

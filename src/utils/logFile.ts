@@ -16,6 +16,12 @@ export interface LogFn {
    * createLog have it; any other log takes the plain call.
    */
   hex?(message: string, hex: string): void;
+  /**
+   * The same line for hex digits given as their ASCII bytes (read at once,
+   * not kept): their text is made once for the whole batch when it is
+   * written, not once per line.
+   */
+  digits?(message: string, digits: Uint8Array): void;
 }
 
 /** `log.hex` when the log has it, else the plain call. */
@@ -131,6 +137,12 @@ function shortTail(message: string, detail: string | undefined): string {
   return tail;
 }
 
+/** Hex digits are ASCII: one byte a character. */
+const DIGITS = typeof TextDecoder === 'function' ? new TextDecoder('latin1') : null;
+
+/** What ends a hex line: its closing quote and line feed. */
+const HEX_END = '"\n';
+
 /** ` -->> "message" "`, what stands before the hex digits of a hex line. */
 const hexHeads = new Map<string, string>();
 
@@ -157,7 +169,20 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
   /** This second's stamp and head of the last hex line's message: the frames of a stream share it. */
   let lastHexMessage = '';
   let lastHexStart = '';
-  let batch: string[] = [];
+  /**
+   * The batch's text in pieces, each line ending in its own line feed: a hex
+   * line goes in as its shared head, the digits and a constant end, so a
+   * frame's line costs three array slots and no text is made for it until
+   * the batch is joined.
+   */
+  let batch: (string | number)[] = [];
+  let batchLines = 0;
+  /**
+   * Digits of the batch's digit lines, one after another; the batch holds
+   * where each line's digits end, and their text is decoded once, at flush.
+   */
+  let digitBuf = new Uint8Array(4096);
+  let digitLen = 0;
   let batchChars = 0;
   let batchPath = '';
   let scheduled = false;
@@ -182,16 +207,27 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
 
   const flush = (): void => {
     scheduled = false;
-    if (batch.length === 0) return;
-    const lines = batch;
+    if (batchLines === 0) return;
+    const pieces = batch;
     const target = batchPath;
     const chars = batchChars;
+    const digitCount = digitLen;
     batch = [];
+    batchLines = 0;
     batchChars = 0;
+    digitLen = 0;
     try {
-      // The empty last piece gives the final line feed in the same text, not a second one joined to it.
-      lines.push('');
-      const text = lines.join('\n');
+      if (digitCount > 0) {
+        const all = DIGITS!.decode(digitBuf.subarray(0, digitCount));
+        let from = 0;
+        for (let i = 0; i < pieces.length; i++) {
+          const end = pieces[i];
+          if (typeof end !== 'number') continue;
+          pieces[i] = all.substring(from, end);
+          from = end;
+        }
+      }
+      const text = pieces.join('');
       // Texts joined for the console stay under a batch's size, for the reason the batches do.
       if (toConsole.length > 0 && consoleChars + chars > LOG_BATCH_CHARS) writeConsole();
       // The console's copy is the same text, its final line feed left off.
@@ -227,15 +263,24 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
     if (batch.length > 0 && batchPath !== path) flush();
   };
 
-  const add = (line: string): void => {
-    if (batch.length > 0 && batchChars + line.length >= LOG_BATCH_CHARS) flush();
+  /** Room for a line of `length` characters (its line feed aside), the batch written first when it is full. */
+  const room = (length: number): void => {
+    if (batchLines > 0 && batchChars + length >= LOG_BATCH_CHARS) flush();
     batchPath = path;
-    batchChars += line.length + 1;
-    if (batch.push(line) >= LOG_BATCH_LINES) flush();
+    batchChars += length + 1;
+  };
+  const added = (): void => {
+    if (++batchLines >= LOG_BATCH_LINES) flush();
     else if (!scheduled) {
       scheduled = true;
       queueMicrotask(flush);
     }
+  };
+  /** A whole line that already ends in its line feed. */
+  const add = (lineNl: string): void => {
+    room(lineNl.length - 1);
+    batch.push(lineNl);
+    added();
   };
 
   const log: LogFn = (message, detail) => {
@@ -247,12 +292,12 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
         typeof message === 'string' &&
         message.length <= CACHED_TEXT_MAX &&
         (detail === undefined || (typeof detail === 'string' && detail.length <= CACHED_TEXT_MAX));
-      if (!short) return add(stamp + tailOf(message, detail));
+      if (!short) return add(stamp + tailOf(message, detail) + '\n');
       const tail = shortTail(message as string, detail as string | undefined);
       let line = linesNow.get(tail);
       if (line === undefined) {
         if (linesNow.size >= CACHE_ENTRIES) linesNow.clear();
-        line = stamp + tail;
+        line = stamp + tail + '\n';
         linesNow.set(tail, line);
       }
       lastMessage = message as string;
@@ -278,7 +323,39 @@ export function createLog(file: NativeFile, timers: Timers, console: LogConsole)
         lastHexMessage = message;
         lastHexStart = stamp + head;
       }
-      add(lastHexStart + hex + '"');
+      room(lastHexStart.length + hex.length + 1);
+      batch.push(lastHexStart, hex, HEX_END);
+      added();
+    } catch {
+      // Logging never reports a failure to its caller.
+    }
+  };
+
+  if (DIGITS) log.digits = (message, digits) => {
+    try {
+      const n = digits.length;
+      if (n === 0) return log(message, '');
+      clock(timers.now());
+      if (lastHexStart === '' || message !== lastHexMessage) {
+        let head = hexHeads.get(message);
+        if (head === undefined) {
+          if (hexHeads.size >= CACHE_ENTRIES) hexHeads.clear();
+          head = `${tailOf(message, undefined)} "`;
+          hexHeads.set(message, head);
+        }
+        lastHexMessage = message;
+        lastHexStart = stamp + head;
+      }
+      room(lastHexStart.length + n + 1);
+      if (digitLen + n > digitBuf.length) {
+        const more = new Uint8Array(Math.max(2 * digitBuf.length, digitLen + n));
+        more.set(digitBuf.subarray(0, digitLen));
+        digitBuf = more;
+      }
+      for (let i = 0; i < n; i++) digitBuf[digitLen + i] = digits[i];
+      digitLen += n;
+      batch.push(lastHexStart, digitLen, HEX_END);
+      added();
     } catch {
       // Logging never reports a failure to its caller.
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalTimers, MemoryDrawing, MemoryUi, type DrawOp } from '../../platform/memory';
-import { computeLayout, createRadarTargetView, LAYER, toPixel, type RadarTargetView } from './targetView';
+import { computeLayout, createRadarTargetView, LAYER, MARKER_EVERY_MS, toPixel, type RadarTargetView } from './targetView';
 
 const FRAMES = ['f1.svg', 'f2.svg', 'f3.svg', 'f4.svg'];
 
@@ -59,37 +59,51 @@ describe('layout of a 375-pixel view with the default scales', () => {
   it('creates the five layers on one surface the size of the layout, bottom to top', () => {
     const { drawing } = rig();
     const surface = drawing.hosts.get('tv')!;
-    expect(surface.layerNames()).toEqual(['baseCanvas', 'animationCanvas', 'rangCanvas', 'pointCanvas', 'pointsCanvas']);
+    expect(surface.layerNames()).toEqual(['baseCanvas', 'animationCanvas', 'rangCanvas', 'pointMarker', 'pointsCanvas']);
     expect([surface.width, surface.height]).toEqual([375, 218.75]);
   });
 });
 
 describe('points', () => {
-  it('draws the current point as a 10 x 10 square centred on its pixel, replacing the one before', () => {
+  it('moves the 10 x 10 square to centre on the newest point, at most ten times a second, and hides it when there is none', () => {
     const { drawing, view } = rig();
     drawing.reset();
+    const moves = () => drawing.ops.map((o) => [o.layer, o.op, ...o.args]);
     view.showPoint({ x: -0.3, y: 1.8 });
+    view.showPoint({ x: 1, y: 1 });
     view.showPoint({ x: 0, y: 0 });
-    expect(drawing.ops.map((o) => [o.op, ...o.args])).toEqual([
-      ['clear'],
-      ['setFillStyle', '#414141'],
-      ['fillRect', 156, 67.25, 10, 10],
-      ['clear'],
-      ['setFillStyle', '#414141'],
-      ['fillRect', 187.5, 20, 10, 10],
+    vi.advanceTimersByTime(MARKER_EVERY_MS - 1);
+    expect(moves()).toEqual([[LAYER.point, 'place', 156, 67.25]]);
+    vi.advanceTimersByTime(1);
+    view.showPoint();
+    vi.advanceTimersByTime(MARKER_EVERY_MS);
+    view.showPoint({ x: 0, y: 0 });
+    expect(moves()).toEqual([
+      [LAYER.point, 'place', 156, 67.25],
+      [LAYER.point, 'place', 187.5, 20],
+      [LAYER.point, 'hide'],
+      [LAYER.point, 'place', 187.5, 20],
     ]);
   });
 
-  it('a point update touches only the point layer', () => {
+  it('a stream of points only moves the marker, and the last point is where it stops', () => {
     const { drawing, view } = rig();
     view.drawRegionLine({ leftScopeOf: 1, rightScopeOf: 1, minNotDetectionDistance: 0.3, detectionDistance: 4.5 });
     view.showPoints([{ x: 0.5, y: 2 }]);
     view.showAnimation(true);
     vi.advanceTimersByTime(350);
     drawing.reset();
-    for (let i = 0; i < 20; i++) view.showPoint({ x: i / 10, y: 1 });
-    expect(drawing.ops.length).toBe(60);
-    expect(new Set(drawing.ops.map((o) => o.layer))).toEqual(new Set([LAYER.point]));
+    // 50 points a second for 0.4 s.
+    for (let i = 0; i < 20; i++) {
+      view.showPoint({ x: i / 10, y: 1 });
+      vi.advanceTimersByTime(20);
+    }
+    vi.advanceTimersByTime(MARKER_EVERY_MS);
+    const ops = drawing.ops.filter((o) => o.layer !== LAYER.animation);
+    expect(new Set(ops.map((o) => `${o.layer} ${o.op}`))).toEqual(new Set([`${LAYER.point} place`]));
+    expect(ops.length).toBeLessThanOrEqual(5);
+    const last = toPixel(view.layout!, { x: 1.9, y: 1 });
+    expect(ops.at(-1)!.args).toEqual([last.x - 5, last.y - 5]);
   });
 
   it('draws eliminated points as discs of radius 5 and replaces the earlier set', () => {
@@ -112,17 +126,17 @@ describe('points', () => {
   });
 
   it.each([
-    ['showPoint with nothing', LAYER.point, (v: RadarTargetView) => v.showPoint()],
-    ['showPoint with null', LAYER.point, (v: RadarTargetView) => v.showPoint(null)],
-    ['showPoints with an empty list', LAYER.points, (v: RadarTargetView) => v.showPoints([])],
-    ['clearPoint', LAYER.points, (v: RadarTargetView) => v.clearPoint()],
-  ])('%s leaves its layer cleared and draws nothing', (_name, layer, act) => {
+    ['showPoint with nothing hides the square', LAYER.point, 'hide', (v: RadarTargetView) => v.showPoint()],
+    ['showPoint with null hides the square', LAYER.point, 'hide', (v: RadarTargetView) => v.showPoint(null)],
+    ['showPoints with an empty list clears its layer', LAYER.points, 'clear', (v: RadarTargetView) => v.showPoints([])],
+    ['clearPoint clears its layer', LAYER.points, 'clear', (v: RadarTargetView) => v.clearPoint()],
+  ])('%s and draws nothing', (_name, layer, op, act) => {
     const { drawing, view } = rig();
     view.showPoint({ x: 0, y: 1 });
     view.showPoints([{ x: 0, y: 1 }]);
     drawing.reset();
     act(view);
-    expect(drawing.ops).toEqual([{ layer, op: 'clear', args: [] }]);
+    expect(drawing.ops).toEqual([{ layer, op, args: [] }]);
   });
 });
 
@@ -258,7 +272,7 @@ describe('laying out again', () => {
     expect(drawing.ops).toEqual([]);
     await view.mount();
     expect(view.layout?.height).toBe(218.75);
-    expect(ofKind(drawing.opsOn(LAYER.point), 'fillRect')).toEqual([[156, 67.25, 10, 10]]);
+    expect(ofKind(drawing.opsOn(LAYER.point), 'place')).toEqual([[156, 67.25]]);
     expect(drawing.opsOn(LAYER.rang).some((o) => o.op === 'fill')).toBe(true);
   });
 });

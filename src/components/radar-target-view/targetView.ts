@@ -2,8 +2,9 @@
  * The lane drawing of the target screen, seen from above with the radar at
  * the top centre: the metric grid, the radar icon, the detection outline and
  * rod band, the current false-alarm point and the eliminated points. Each
- * kind of content has a layer of its own, so a point arriving several times
- * a second repaints a 10 x 10 square and nothing else.
+ * kind of content has a layer of its own, and the current point is a marker
+ * over them, so a point arriving many times a second paints nothing: the
+ * square is only moved.
  *
  * Written against the platform's 2D layers: the browser draws on canvases,
  * tests read back the calls.
@@ -40,7 +41,7 @@ export const LAYER = {
   base: 'baseCanvas',
   animation: 'animationCanvas',
   rang: 'rangCanvas',
-  point: 'pointCanvas',
+  point: 'pointMarker',
   points: 'pointsCanvas',
 } as const;
 const LAYER_ORDER = [LAYER.base, LAYER.animation, LAYER.rang, LAYER.point, LAYER.points];
@@ -99,7 +100,16 @@ export interface TargetViewOptions {
   frames: readonly string[];
   xMaxValue?: number;
   yMaxValue?: number;
+  /**
+   * The square follows the points at most this often (0: every point). Each
+   * move costs the page a frame, and on a slow phone a frame costs more than
+   * the rest of a point; the newest point is always the one shown.
+   */
+  markerEveryMs?: number;
 }
+
+/** How often the square moves while points stream in: ten times a second. */
+export const MARKER_EVERY_MS = 100;
 
 export interface RadarTargetView {
   readonly elementId: string;
@@ -240,14 +250,43 @@ export function createRadarTargetView(opts: TargetViewOptions): RadarTargetView 
     }
   };
 
+  const markerEvery = opts.markerEveryMs ?? MARKER_EVERY_MS;
+  let markerMoved = -Infinity;
+  let markerTimer: TimerId | null = null;
+  const stopMarkerTimer = () => {
+    if (markerTimer !== null) timers.clearTimeout(markerTimer);
+    markerTimer = null;
+  };
+  /** A point shows at once after a quiet spell; those coming faster wait for the next move, and only the newest is drawn. */
+  const pacePoint = () => {
+    if (!current) {
+      stopMarkerTimer();
+      paintPoint();
+      return;
+    }
+    if (markerTimer !== null) return;
+    const wait = markerMoved + markerEvery - timers.now();
+    if (wait <= 0) {
+      paintPoint();
+      return;
+    }
+    markerTimer = timers.setTimeout(() => {
+      markerTimer = null;
+      paintPoint();
+    }, wait);
+  };
+
+  /** The square is a marker: a point moves it and paints nothing. */
   const paintPoint = () => {
-    const l = layer(LAYER.point);
-    if (!l || !layout) return;
-    l.clear();
-    if (!current) return;
+    const m = surface && layout ? surface.marker(LAYER.point, POINT_SIZE, POINT_COLOR) : null;
+    if (!m || !layout) return;
+    if (!current) {
+      m.hide();
+      return;
+    }
     const p = toPixel(layout, current);
-    l.setFillStyle(POINT_COLOR);
-    l.fillRect(p.x - POINT_SIZE / 2, p.y - POINT_SIZE / 2, POINT_SIZE, POINT_SIZE);
+    m.place(p.x - POINT_SIZE / 2, p.y - POINT_SIZE / 2);
+    markerMoved = timers.now();
   };
 
   const paintPoints = () => {
@@ -274,7 +313,10 @@ export function createRadarTargetView(opts: TargetViewOptions): RadarTargetView 
     layout = computeLayout(width, xMaxValue, yMaxValue);
     // A new surface replaces the old one on the element, so a second layout never stacks layers twice.
     surface = drawing.surface(opts.elementId, layout.width, layout.height);
-    for (const name of LAYER_ORDER) surface.layer(name);
+    for (const name of LAYER_ORDER) {
+      if (name === LAYER.point) surface.marker(name, POINT_SIZE, POINT_COLOR);
+      else surface.layer(name);
+    }
     drawXYLine();
     // drawCar restarts a running animation; without one it draws the still icon.
     drawCar();
@@ -313,7 +355,7 @@ export function createRadarTargetView(opts: TargetViewOptions): RadarTargetView 
     },
     showPoint(point) {
       current = asPoint(point);
-      paintPoint();
+      pacePoint();
     },
     showPoints(points) {
       eliminated = (Array.isArray(points) ? points : []).map(asPoint).filter((p): p is TargetPoint => p !== null);
@@ -340,6 +382,7 @@ export function createRadarTargetView(opts: TargetViewOptions): RadarTargetView 
     },
     dispose() {
       stopTimer();
+      stopMarkerTimer();
       isAnimation = false;
       surface?.dispose();
       surface = null;

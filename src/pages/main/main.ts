@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/createApp';
 import type { PageLogic } from '../../app/routes';
-import { checkAppUpdate, shellOverlay } from '../../app/appUpdate';
+import { afterIdle } from '../../app/updateLater';
 import type { ScanRecord } from '../../platform/types';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { createConnection } from './connection';
@@ -149,7 +149,10 @@ export function createPage(app: App): MainPage {
     renameConfirm: () => withSteps((s) => s.rename.confirm()),
 
     onLoad() {
-      return checkAppUpdate(app, { from: 'main', overlay: shellOverlay(app) });
+      // Not needed for the first screen: its code comes once the screen has been up a moment.
+      return afterIdle(app.platform.timers)
+        .then(() => import('../../app/appUpdate'))
+        .then((m) => m.checkAppUpdate(app, { from: 'main', overlay: m.shellOverlay(app) }));
     },
     onShow() {
       state.connected = app.globalData.isConnected;

@@ -66,7 +66,7 @@ const codesSent = (r: Rig, from = 0) =>
   r.ble.writes.slice(from).map((w) => w.hex.slice(8, 12) + ':' + w.hex.slice(16, 16 + 2 * parseInt(w.hex.slice(12, 14), 16)));
 const lastToast = (r: Rig) => r.platform.ui.events.filter((e) => e.kind === 'toast').at(-1);
 const pointOps = (r: Rig) => r.platform.drawing.opsOn(LAYER.point);
-const markerShown = (r: Rig) => pointOps(r).at(-1)?.op === 'fillRect';
+const markerShown = (r: Rig) => pointOps(r).at(-1)?.op === 'place';
 const dots = (r: Rig) => {
   const ops = r.platform.drawing.opsOn(LAYER.points);
   const lastClear = ops.map((o) => o.op).lastIndexOf('clear');
@@ -228,7 +228,7 @@ describe('false-alarm display', () => {
     r.radar.push('0201', 'e2ff2c01');
     await advance(999);
     expect(markerShown(r)).toBe(true);
-    // A point redraws the point layer and nothing else (the icon runs on its own timer).
+    // A point touches the point layer and nothing else (the icon runs on its own timer).
     const touched = new Set(r.platform.drawing.ops.map((o) => o.layer));
     touched.delete(LAYER.animation);
     expect(touched).toEqual(new Set([LAYER.point]));

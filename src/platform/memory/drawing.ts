@@ -1,11 +1,14 @@
 /** A drawing surface that records its calls instead of painting them. */
-import { type DrawingFactory, type DrawingLayer, DRAWING_LAYER_METHODS, type DrawingSurface } from '../types';
+import { type DrawingFactory, type DrawingLayer, type DrawingMarker, DRAWING_LAYER_METHODS, type DrawingSurface } from '../types';
 
 export type DrawOp = { layer: string; op: string; args: unknown[] };
 
 /** A surface of the memory drawing; its layers record into the drawing's list until it is disposed. */
 export class MemorySurface implements DrawingSurface {
   private readonly layers = new Map<string, DrawingLayer>();
+  private readonly markers = new Map<string, DrawingMarker>();
+  /** Layers and markers by name, in creation order. */
+  private readonly order: string[] = [];
   disposed = false;
 
   constructor(
@@ -17,7 +20,20 @@ export class MemorySurface implements DrawingSurface {
 
   /** Names of the layers made so far, bottom first. */
   layerNames(): string[] {
-    return [...this.layers.keys()];
+    return [...this.order];
+  }
+
+  /** A marker records `place` and `hide` on its name, as a layer records its calls. */
+  marker(name: string): DrawingMarker {
+    let m = this.markers.get(name);
+    if (m) return m;
+    const record = (op: string, args: unknown[]) => {
+      if (!this.disposed) this.owner.record({ layer: name, op, args });
+    };
+    m = { place: (x, y) => record('place', [x, y]), hide: () => record('hide', []) };
+    this.markers.set(name, m);
+    this.order.push(name);
+    return m;
   }
 
   layer(name: string): DrawingLayer {
@@ -42,6 +58,7 @@ export class MemorySurface implements DrawingSurface {
       },
     };
     this.layers.set(name, layer);
+    this.order.push(name);
     return layer;
   }
 

@@ -4,7 +4,7 @@
  * placed above the earlier ones. Canvases are sized for the pixel ratio so
  * lines stay sharp on phone screens.
  */
-import type { DrawingFactory, DrawingLayer, DrawingSurface } from '../types';
+import type { DrawingFactory, DrawingLayer, DrawingMarker, DrawingSurface } from '../types';
 
 /**
  * Drawing calls kept for repainting a layer once a late picture arrives. A
@@ -270,6 +270,29 @@ const DEAD: Omit<DrawingLayer, 'width' | 'height'> = {
   drawImage() {},
 };
 
+const DEAD_MARKER: DrawingMarker = { place() {}, hide() {} };
+
+/** A plain element moved by a transform: on a layer of its own, so a move is the compositor's alone. */
+class ElementMarker implements DrawingMarker {
+  constructor(private el: HTMLElement | null) {}
+
+  place(x: number, y: number): void {
+    const el = this.el;
+    if (!el || !Number.isFinite(x) || !Number.isFinite(y)) return;
+    el.style.transform = `translate(${x}px, ${y}px)`;
+    if (el.hidden) el.hidden = false;
+  }
+
+  hide(): void {
+    if (this.el && !this.el.hidden) this.el.hidden = true;
+  }
+
+  dispose(): void {
+    this.el?.remove();
+    this.el = null;
+  }
+}
+
 /** Drawing before the element is rendered, or after the surface is gone, is harmless: nothing shows. */
 function deadLayer(width: number, height: number): DrawingLayer {
   return { ...DEAD, width, height };
@@ -277,6 +300,9 @@ function deadLayer(width: number, height: number): DrawingLayer {
 
 class CanvasSurface implements DrawingSurface {
   private readonly layers = new Map<string, CanvasLayer>();
+  private readonly markers = new Map<string, ElementMarker>();
+  /** Layers and markers made so far: the next one's place in the stack. */
+  private stacked = 0;
   private disposed = false;
 
   constructor(
@@ -295,9 +321,38 @@ class CanvasSurface implements DrawingSurface {
     if (known) return known;
     const host = this.doc.getElementById(this.elementId);
     if (!host) return deadLayer(this.width, this.height);
-    const layer = this.makeLayer(host, name, this.layers.size);
+    const layer = this.makeLayer(host, name, this.stacked++);
     this.layers.set(name, layer);
     return layer;
+  }
+
+  marker(name: string, size: number, color: string): DrawingMarker {
+    if (this.disposed) return DEAD_MARKER;
+    const known = this.markers.get(name);
+    if (known) return known;
+    const host = this.doc.getElementById(this.elementId);
+    const box = host instanceof HTMLCanvasElement ? host.parentElement : host;
+    if (!box) return DEAD_MARKER;
+    const el = this.doc.createElement('div');
+    el.dataset.layer = name;
+    el.hidden = true;
+    el.setAttribute('aria-hidden', 'true');
+    Object.assign(el.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      width: `${size}px`,
+      height: `${size}px`,
+      background: color,
+      zIndex: String(this.stacked++),
+      pointerEvents: 'none',
+      willChange: 'transform',
+    });
+    if (getComputedStyle(box).position === 'static') box.style.position = 'relative';
+    box.appendChild(el);
+    const marker = new ElementMarker(el);
+    this.markers.set(name, marker);
+    return marker;
   }
 
   resize(width: number, height: number): void {
@@ -312,6 +367,8 @@ class CanvasSurface implements DrawingSurface {
     this.disposed = true;
     for (const l of this.layers.values()) l.dispose();
     this.layers.clear();
+    for (const m of this.markers.values()) m.dispose();
+    this.markers.clear();
     this.onDispose(this);
   }
 

@@ -55,6 +55,24 @@ describe('lazy drawing', () => {
     expect(held.load).toHaveBeenCalledTimes(1);
   });
 
+  it('a marker made and moved before the code arrived stacks where it was made and ends where it was last put', async () => {
+    const real = new MemoryDrawing();
+    const held = heldLoad(real);
+    const surface = createLazyDrawing(held.load).surface('lane', 300, 200);
+    surface.layer('grid');
+    const square = surface.marker('square', 10, '#414141');
+    surface.layer('discs');
+    square.place(1, 2);
+    square.hide();
+    square.place(3, 4);
+    held.release();
+    await flush();
+    expect(real.hosts.get('lane')!.layerNames()).toEqual(['grid', 'square', 'discs']);
+    expect(opsOf(real)).toEqual(['square.place(1,2)', 'square.hide()', 'square.place(3,4)']);
+    square.place(5, 6);
+    expect(opsOf(real).at(-1)).toBe('square.place(5,6)');
+  });
+
   it('a dash list changed by the caller after the call is drawn as it was', async () => {
     const real = new MemoryDrawing();
     const held = heldLoad(real);

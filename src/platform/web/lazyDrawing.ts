@@ -5,7 +5,7 @@
  * hands it to the real surface once it arrives; the layers handed out before
  * then keep working afterwards.
  */
-import { DRAWING_LAYER_METHODS, type DrawingFactory, type DrawingLayer, type DrawingSurface } from '../types';
+import { DRAWING_LAYER_METHODS, type DrawingFactory, type DrawingLayer, type DrawingMarker, type DrawingSurface } from '../types';
 
 /**
  * Calls a surface keeps while its code is loading. A surface asked for more
@@ -16,7 +16,9 @@ export const MAX_PENDING_CALLS = 20_000;
 
 type LayerMethod = Exclude<keyof DrawingLayer, 'width' | 'height'>;
 type LayerCall = [LayerMethod, unknown[]];
-type Op = { layer: string; call: LayerCall | null } | { resize: [number, number] };
+type MarkerCall = ['place', [number, number]] | ['hide', []];
+type MarkerSpec = { name: string; size: number; color: string };
+type Op = { layer: string; call: LayerCall | null } | { resize: [number, number] } | { marker: MarkerSpec; call: MarkerCall | null };
 
 /** A layer of a surface whose code is still loading: every call goes to the surface, which keeps or passes it on. */
 function pendingLayer(owner: PendingSurface, name: string): DrawingLayer {
@@ -42,6 +44,8 @@ class PendingSurface implements DrawingSurface {
   /** Each layer's real counterpart, taken when it was first asked for on the real surface. */
   private readonly reals = new Map<string, DrawingLayer>();
   private readonly layers = new Map<string, DrawingLayer>();
+  private readonly markers = new Map<string, DrawingMarker>();
+  private readonly realMarkers = new Map<string, DrawingMarker>();
   private disposed = false;
 
   constructor(
@@ -72,6 +76,40 @@ class PendingSurface implements DrawingSurface {
     }
     if (this.ops.length >= MAX_PENDING_CALLS) this.trim();
     this.ops.push({ layer: name, call });
+  }
+
+  private targetMarker(spec: MarkerSpec): DrawingMarker | null {
+    if (!this.real) return null;
+    let m = this.realMarkers.get(spec.name);
+    if (!m) {
+      m = this.real.marker(spec.name, spec.size, spec.color);
+      this.realMarkers.set(spec.name, m);
+    }
+    return m;
+  }
+
+  putMarker(spec: MarkerSpec, call: MarkerCall | null): void {
+    if (this.disposed) return;
+    const m = this.targetMarker(spec);
+    if (m) {
+      if (call?.[0] === 'place') m.place(...call[1]);
+      else if (call) m.hide();
+      return;
+    }
+    if (this.ops.length >= MAX_PENDING_CALLS) this.trim();
+    this.ops.push({ marker: spec, call });
+  }
+
+  marker(name: string, size: number, color: string): DrawingMarker {
+    let m = this.markers.get(name);
+    if (!m) {
+      const spec = { name, size, color };
+      m = { place: (x, y) => this.putMarker(spec, ['place', [x, y]]), hide: () => this.putMarker(spec, ['hide', []]) };
+      this.markers.set(name, m);
+      // Made in order with the layers, so it stacks where it was asked for.
+      this.putMarker(spec, null);
+    }
+    return m;
   }
 
   /** Drops the older half of the drawing calls, keeping every layer's creation (its stacking order) and every resize. */
@@ -117,6 +155,7 @@ class PendingSurface implements DrawingSurface {
     this.ops = [];
     for (const op of ops) {
       if ('resize' in op) real.resize(...op.resize);
+      else if ('marker' in op) this.putMarker(op.marker, op.call);
       else this.put(op.layer, op.call);
     }
   }
