@@ -294,3 +294,39 @@ describe('the link and the write', () => {
     expect(t.outcomes).toEqual(['timeout 301', 'timeout 301']);
   });
 });
+
+describe('a text reply that begins and stops short', () => {
+  const ascii = (text: string) => new TextEncoder().encode(text);
+  it.each([
+    { name: 'without a guard of its own: "301" one time-out after its first chunk', guardMs: undefined, want: ['timeout 301'] },
+    { name: 'with a guard: the guard ends it', guardMs: 8000, want: ['guard abc'] },
+  ])('$name', async ({ guardMs, want }) => {
+    const t = setup();
+    const heard: string[] = [];
+    t.platform.ui.showLoading({ title: 'reading' });
+    t.scope.text('ReadCLI all', {
+      timeoutMs: 3000,
+      guardMs,
+      onDone: (text) => heard.push(`done ${text}`),
+      onGuard: (text) => heard.push(`guard ${text}`),
+      onFail: (f) => heard.push(`${f.kind} ${f.code}`),
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    t.ble.notify(ascii('abc'));
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(heard).toEqual(want);
+    expect(t.ble.writes).toHaveLength(1);
+    if (!guardMs) expect(t.platform.ui.loading).toBeNull();
+  });
+
+  it('a reply that completes within the time-out is read whole', async () => {
+    const t = setup();
+    const heard: string[] = [];
+    t.scope.text('ReadCLI all', { timeoutMs: 3000, onDone: (text) => heard.push(text), onFail: (f) => heard.push(f.kind) });
+    t.ble.notify(ascii('a=1\r\n'));
+    await vi.advanceTimersByTimeAsync(2000);
+    t.ble.notify(ascii('Done\r\n'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(heard).toEqual(['a=1\r\nDone\r\n']);
+  });
+});
