@@ -5,7 +5,8 @@
  * over random fault mixes (silence at any step, device errors, replies late
  * past the time-outs, stray frames of other codes, text replies cut at any
  * byte or refused with "Error -4", streams the radar will not stop, a dropped
- * link, writes that never settle, fail or are refused in both write types), answering every dialog as an installer would. Once the app has
+ * link, writes that never settle, fail or are refused in both write types),
+ * answering every dialog as an installer would. Once the app has
  * stopped writing, no loading indicator may be up, none of the app's timers
  * may still be pending and no radar job may still be registered.
  */
