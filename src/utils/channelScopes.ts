@@ -293,6 +293,10 @@ export function createScopes(core: Core, wire: Wire): (name: string, opts?: Scop
         };
       },
 
+      shown() {
+        for (const h of core.holds) h.told.delete(s);
+      },
+
       onLeftover(fn) {
         if (closed) return;
         leftoverOffs.push(app.events.on?.('leftoverFrame', (data, code) => guard(`${name} leftover`, () => fn(data, code ?? ''))) ?? noop);
