@@ -11,17 +11,7 @@ import { ROUTE_MAIN } from '../src/app/routes';
 import { loadSettings } from '../src/app/settings';
 import { createMemoryPlatform, globalTimers } from '../src/platform/memory';
 import { FakeBleClient } from '../src/platform/native/fakeBleClient';
-import {
-  FakeApp,
-  FakeAppLauncher,
-  FakeDevice,
-  FakeFileOpener,
-  FakeFilesystem,
-  FakeGeolocation,
-  FakeKeepAwake,
-  FakeSecureStorage,
-  FakeShare,
-} from '../src/platform/native/fakePlugins';
+import { FakeApp, FakeDevice, FakeGeolocation, fakeShellPlugins } from '../src/platform/native/fakePlugins';
 import { createNativePlatform, type NativePlatform } from '../src/platform/native';
 import { APK_MIME } from '../src/platform/native/nativeModules';
 import type { ShellOs } from '../src/platform/native/plugins';
@@ -40,19 +30,13 @@ type Fetched = { url: string; method: string };
 function shell(os: ShellOs, answer: (url: URL) => Response) {
   const radar = new SimRadar({ timers: globalTimers, config: profile('anti-smash') });
   const fetched: Fetched[] = [];
-  const plugins = {
-    os,
+  const plugins = fakeShellPlugins(os, {
     ble: new FakeBleClient([radar], { timers: globalTimers, os }),
-    filesystem: new FakeFilesystem(),
     geolocation: new FakeGeolocation('granted', { lat: 31.2, lng: 121.5 }),
-    share: new FakeShare(),
-    fileOpener: new FakeFileOpener(),
-    appLauncher: new FakeAppLauncher(),
-    secureStorage: new FakeSecureStorage(),
     device: new FakeDevice({ platform: os, osVersion: '14', manufacturer: 'Maker', model: 'Phone' }),
     app: new FakeApp({ name: 'Talvane', id: settings.packageId, build: '100', version: '1.0.0' }),
-    keepAwake: new FakeKeepAwake(),
-  };
+  });
+
   const fetchFake = async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(String(input));
     fetched.push({ url: url.toString(), method: init?.method ?? 'GET' });

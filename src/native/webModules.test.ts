@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from './memory';
 import { NATIVE_BAD_PATH, NATIVE_FAIL, NATIVE_NOT_FOUND, NATIVE_SUCCESS } from './types';
+import { expectFailureAtLimit } from './testSupport';
 import { LOCATION_ANSWER_LIMIT_MS, WebLocation, type LocationHost } from './webLocation';
 import { APK_MIME, WebUtil, type ShareHost } from './webUtil';
 
@@ -51,20 +52,8 @@ describe('location', () => {
   });
 
   it('a prompt the user leaves open ends the request after the answer limit, as not granted', async () => {
-    vi.useFakeTimers();
-    try {
-      const host: LocationHost = { geolocation: { getCurrentPosition() {} }, permissions: { query: async () => ({ state: 'prompt' }) } };
-      const location = new WebLocation(host);
-      let answer: { code: number } | null = null;
-      void location.requestPermission().then((r) => (answer = r));
-      await vi.advanceTimersByTimeAsync(LOCATION_ANSWER_LIMIT_MS - 1);
-      expect(answer).toBeNull();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(answer).toMatchObject({ code: NATIVE_FAIL });
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    const host: LocationHost = { geolocation: { getCurrentPosition() {} }, permissions: { query: async () => ({ state: 'prompt' }) } };
+    await expectFailureAtLimit(LOCATION_ANSWER_LIMIT_MS, () => new WebLocation(host).requestPermission());
   });
 
   it('getLocation gives degrees, or a failure with the reason', async () => {

@@ -3,7 +3,7 @@
  * local list, showing and leaving the screen during an update. The cloud is
  * scripted; the radar is simulated.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ok } from '../../platform/types';
 import { answer } from '../../../server/cloud/testSupport';
 import { KEY_AUTO_UPDATE } from '../../utils/codes';
@@ -16,6 +16,7 @@ import {
   header,
   imageBody,
   NEW_VERSION,
+  onFakeClock,
   otaRig,
   padded,
   runUntil,
@@ -25,12 +26,7 @@ import {
   type OtaRig,
 } from './testSupport';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeClock();
 
 interface ScreenRig extends OtaRig {
   page: OtaPage;

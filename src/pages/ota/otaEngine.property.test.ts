@@ -11,7 +11,7 @@
  *
  * A failing run names its seed and mix; `PROPERTY_SEED=<seed>` repeats it alone.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createRng, type Rng } from '../../sim/prng';
 import { CODE } from '../../sim/codeNames';
 import { radarCheck } from '../../sim/frames';
@@ -19,14 +19,9 @@ import { REPORT_CODES, KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { BLE_MSG_PROPERTY_NOT_SUPPORT } from '../../platform/types';
 import { createPage, type OtaPage } from './ota';
 import { linkApp } from '../../sim/testing/session';
-import { advance, concatBytes, header, imageBody, NEW_VERSION, otaRig, padded, storeFile, type OtaRig } from './testSupport';
+import { advance, concatBytes, header, imageBody, NEW_VERSION, onFakeClock, otaRig, padded, storeFile, type OtaRig } from './testSupport';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeClock();
 
 const RUNS = 400;
 const FIRST_SEED = 1000;

@@ -5,7 +5,7 @@
  * answer never comes must still end. And what it shows of a radar's refusal
  * is in the language the screens are in, not the one of start-up.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RadarContext } from '../../sim/types';
 import { Ins_getParameters } from '../../utils/commands';
 import { deviceErrorKey } from '../../utils/cmdUtil';
@@ -16,6 +16,7 @@ import {
   header,
   imageBody,
   NEW_VERSION,
+  onFakeClock,
   otaRig,
   padded,
   runUntil,
@@ -25,12 +26,7 @@ import {
   type OtaRig,
 } from './testSupport';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeClock();
 
 const NO_REPLY = 'Upgrade failed: the radar did not answer. Keep the Bluetooth connection and start the upgrade again';
 

@@ -3,7 +3,7 @@
  * path a run takes, it may end in success only with the radar holding the
  * file's image byte for byte.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KEY_FIRMWARE_UPDATED } from '../../utils/codes';
 import { le16, le32 } from '../../sim/hex';
 import { CODE } from '../../sim/codeNames';
@@ -14,7 +14,9 @@ import {
   frames,
   header,
   imageBody,
+  loseOnce,
   NEW_VERSION,
+  onFakeClock,
   otaRig,
   padded,
   powerCycle,
@@ -25,12 +27,7 @@ import {
   type OtaRig,
 } from './testSupport';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeClock();
 
 const RADAR_VERSION = 'ZNVSA_J7C1_24G_1.5.3_220110_R01';
 const PREPARATION = ['0300', '0800', '0500', 'f100', 'f200'];
@@ -268,24 +265,6 @@ describe('normal mode', () => {
 });
 
 describe('quick mode', () => {
-  /** Loses each block of `indexes` on its first arrival only. */
-  function loseOnce(rig: OtaRig, indexes: number[]): void {
-    const fw = rig.radar.firmware;
-    const take = fw.quickBlock.bind(fw);
-    const pending = new Set(indexes);
-    let probeSeen = false;
-    fw.quickBlock = (ctx, data, lost) => {
-      const i = data[0]! | (data[1]! << 8);
-      // The probe carries block 0 too; the losses are meant for the run.
-      if (i === 0 && !probeSeen) {
-        probeSeen = true;
-        return take(ctx, data, lost);
-      }
-      const drop = pending.delete(i);
-      take(ctx, data, lost || drop);
-    };
-  }
-
   it('every loss report restarts from the block it names; after 30 the interval stands at 100 ms', async () => {
     const rig = await otaRig();
     const lost = Array.from({ length: 34 }, (_, k) => 5 + 4 * k);

@@ -28,7 +28,26 @@ import { QUICK_START_INTERVAL_MS } from './otaTimings';
 export * from './otaTimings';
 export { initialEngineState, type OtaEngineState } from './otaJob';
 
-export interface OtaEngine {
+/** The steps of a job that can be started by name, as the sections declare them. */
+type OtaSteps = Pick<
+  OtaFlow,
+  | 'sensorStop'
+  | 'sensorUpdateMode'
+  | 'sensorSoftReset'
+  | 'sensorClear'
+  | 'sensorCount'
+  | 'sensorSendFile'
+  | 'checkQuick'
+  | 'lowSendFile'
+  | 'startSendDataWithIndex'
+  | 'sendUpdateFile'
+  | 'sendOTAData'
+  | 'sensorFC00'
+  | 'sensorF800'
+  | 'sensorF900'
+>;
+
+export interface OtaEngine extends OtaSteps {
   doUpdate(path: string): Promise<void>;
   /** Finishes an update a lost link cut short, with the image kept for it; false when it cannot start. */
   resume(kept: { record: KeptUpdate; body: Uint8Array }, onEnd: (outcome: ResumeOutcome) => void): boolean;
@@ -43,21 +62,6 @@ export interface OtaEngine {
   readonly sendInterval: number;
   /** A job is on its way (from the first command to its end). */
   readonly running: boolean;
-
-  sensorStop(): void;
-  sensorUpdateMode(): void;
-  sensorSoftReset(): void;
-  sensorClear(): void;
-  sensorCount(): void;
-  sensorSendFile(): void;
-  checkQuick(): void;
-  lowSendFile(): void;
-  startSendDataWithIndex(index: number): void;
-  sendUpdateFile(): void;
-  sendOTAData(index: number): void;
-  sensorFC00(): void;
-  sensorF800(): void;
-  sensorF900(): void;
 }
 
 export function createOtaEngine(app: App, state: OtaEngineState): OtaEngine {

@@ -6,16 +6,11 @@
  * header going out in block 0 when the type check is off, and the f900 of a
  * cancel, whether the user asked for it or a failed step did.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SimFaults } from '../../sim/faults';
-import { advance, concatBytes, header, imageBody, NEW_VERSION, otaRig, runUntil, storeFile, successShown, type OtaRig } from './testSupport';
+import { advance, concatBytes, header, imageBody, NEW_VERSION, onFakeClock, otaRig, runUntil, storeFile, successShown, type OtaRig } from './testSupport';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeClock();
 
 // prettier-ignore
 const CHECK_TABLE = [

@@ -3,7 +3,7 @@
  * the paths a job can take on the simulated radar with fake timers. A change
  * of bytes, order or pause on any path shows here as a changed line.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { le16, le32 } from '../../sim/hex';
 import { CODE } from '../../sim/codeNames';
 import { md5Hex } from '../../utils/md5';
@@ -13,7 +13,9 @@ import {
   frames,
   header,
   imageBody,
+  loseOnce,
   NEW_VERSION,
+  onFakeClock,
   otaRig,
   runUntil,
   storeFile,
@@ -22,12 +24,7 @@ import {
   type OtaRigOptions,
 } from './testSupport';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeClock();
 
 /** Records every write with the fake clock's time since the start of the job. */
 function recordWrites(rig: OtaRig): string[] {
@@ -69,22 +66,6 @@ interface WireCase {
   radar?: (rig: OtaRig) => void;
   /** Acts on the running job; without it the job runs to success. */
   act?: (rig: OtaRig) => Promise<void>;
-}
-
-/** Loses each block of `indexes` on its first arrival after the probe. */
-function loseOnce(rig: OtaRig, indexes: number[]): void {
-  const fw = rig.radar.firmware;
-  const take = fw.quickBlock.bind(fw);
-  const pending = new Set(indexes);
-  let probeSeen = false;
-  fw.quickBlock = (ctx, data, lost) => {
-    const i = data[0]! | (data[1]! << 8);
-    if (i === 0 && !probeSeen) {
-      probeSeen = true;
-      return take(ctx, data, lost);
-    }
-    take(ctx, data, lost || pending.delete(i));
-  };
 }
 
 const CASES: [string, WireCase][] = [

@@ -22,6 +22,8 @@ import '../main/steps';
 
 export const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
+export { onFakeClock } from '../../sim/testing/clock';
+
 /** The version the test images name in their body; the radar takes it on finishing. */
 export const NEW_VERSION = 'ZNVSA_J7C1_24G_1.6.0_250101_R02';
 
@@ -156,4 +158,22 @@ export async function runUntil(done: () => boolean, limitMs = 900_000, stepMs = 
 /** The success dialog is open. */
 export function successShown(rig: Pick<SimSession, 'platform'>): boolean {
   return rig.platform.ui.pendingModals.some((m) => m.options.title === 'Upgrade successful');
+}
+
+/** Loses each block of `indexes` on its first arrival only. */
+export function loseOnce(rig: OtaRig, indexes: number[]): void {
+  const fw = rig.radar.firmware;
+  const take = fw.quickBlock.bind(fw);
+  const pending = new Set(indexes);
+  let probeSeen = false;
+  fw.quickBlock = (ctx, data, lost) => {
+    const i = data[0]! | (data[1]! << 8);
+    // The probe carries block 0 too; the losses are meant for the run.
+    if (i === 0 && !probeSeen) {
+      probeSeen = true;
+      return take(ctx, data, lost);
+    }
+    const drop = pending.delete(i);
+    take(ctx, data, lost || drop);
+  };
 }

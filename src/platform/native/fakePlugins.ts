@@ -9,7 +9,18 @@ import type { PermissionStatus, Position } from '@capacitor/geolocation';
 import type { ShareOptions } from '@capacitor/share';
 import { bytesToBase64 } from '../../native/memory';
 import { base64ToBytes, type FilesystemLike } from './nativeFolder';
-import type { AppLike, AppLauncherLike, KeepAwakeLike, DeviceLike, FileOpenerLike, GeolocationLike, SecureStorageLike, ShareLike } from './plugins';
+import type {
+  AppLike,
+  AppLauncherLike,
+  KeepAwakeLike,
+  DeviceLike,
+  FileOpenerLike,
+  GeolocationLike,
+  NativePlugins,
+  SecureStorageLike,
+  ShareLike,
+  ShellOs,
+} from './plugins';
 
 /** A rejection as the plugins make them: a message and a code. */
 const pluginError = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
@@ -284,4 +295,24 @@ export class FakeKeepAwake implements KeepAwakeLike {
   async allowSleep() {
     this.awake = false;
   }
+}
+
+/** The shell's plugins on `os`, every one a stand-in: the test gives the ones whose answers it sets. */
+export function fakeShellPlugins<B extends NativePlugins['ble']>(
+  os: ShellOs,
+  given: { ble: B; geolocation: FakeGeolocation; device: FakeDevice; app?: FakeApp },
+) {
+  return {
+    os,
+    ble: given.ble,
+    filesystem: new FakeFilesystem(),
+    geolocation: given.geolocation,
+    share: new FakeShare(),
+    fileOpener: new FakeFileOpener(),
+    appLauncher: new FakeAppLauncher(),
+    secureStorage: new FakeSecureStorage(),
+    device: given.device,
+    app: given.app ?? new FakeApp(),
+    keepAwake: new FakeKeepAwake(),
+  } satisfies NativePlugins;
 }

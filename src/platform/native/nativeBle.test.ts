@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { globalTimers } from '../memory';
 import {
   BLE_ERR_NOT_AVAILABLE,
@@ -10,10 +10,10 @@ import {
 import { SimRadar } from '../../sim/simRadar';
 import { buildFrame } from '../../utils/frame';
 import { FakeBleClient, PLUGIN_DEFAULT_TIMEOUT_MS, type FakeBleClientOptions, type FakeOs } from './fakeBleClient';
+import { onFakeClock } from '../../sim/testing/clock';
+import { CHAR, SERVICE, subscribed } from '../testSupport';
 import { createNativeBle, GATT_TIMEOUT_MS, PERMISSION_ANSWER_LIMIT_MS } from './nativeBle';
 
-const SERVICE = '0000FFF0-0000-1000-8000-00805F9B34FB';
-const CHAR = '0000FFF1-0000-1000-8000-00805F9B34FB';
 
 function rig(os: FakeOs, opts: Partial<FakeBleClientOptions> = {}) {
   const radar = new SimRadar({ timers: globalTimers, config: { name: 'RADAR-1' } });
@@ -24,27 +24,17 @@ function rig(os: FakeOs, opts: Partial<FakeBleClientOptions> = {}) {
 
 async function linked(os: FakeOs, opts: Partial<FakeBleClientOptions> = {}) {
   const r = rig(os, opts);
-  const steps = (async () => {
+  const link = await subscribed(r.ble, r.id, async () => {
     await r.ble.openAdapter();
     await r.ble.startDiscovery({ allowDuplicatesKey: false, interval: 5 });
     await vi.advanceTimersByTimeAsync(400);
     await r.ble.stopDiscovery();
-    expect((await r.ble.connect(r.id, 10000)).ok).toBe(true);
-    await r.ble.getServices(r.id);
-    await r.ble.getCharacteristics(r.id, SERVICE);
-    await r.ble.setNotify(r.id, SERVICE, CHAR, true);
-  })();
-  await vi.advanceTimersByTimeAsync(1000);
-  await steps;
+  });
+  expect(link.ok).toBe(true);
   return r;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeClock();
 
 describe('the MTU and the largest write', () => {
   it.each([

@@ -25,12 +25,11 @@ import {
   type BleCentral,
   type BleCharacteristic,
   type CharacteristicProperties,
-  type ConnectionStateChange,
   type Result,
-  type ScanRecord,
   type Timers,
-  type ValueChange,
 } from '../types';
+import { centralEvents, copyBytes, upper } from '../bleCommon';
+import { settleWithin } from '../timeLimit';
 import { createGattQueue, errorText, type GattQueue } from '../web/gattQueue';
 
 /** The part of the plugin's client this adapter uses. */
@@ -68,28 +67,6 @@ export interface NativeBleOptions {
   timers: Timers;
 }
 
-type Listener<T> = (value: T) => void;
-
-class Emitter<T> {
-  private readonly fns = new Set<Listener<T>>();
-  on(fn: Listener<T>): () => void {
-    this.fns.add(fn);
-    return () => this.fns.delete(fn);
-  }
-  emit(value: T): void {
-    for (const fn of [...this.fns]) {
-      try {
-        fn(value);
-      } catch (e) {
-        // A listener's fault must not stop the others nor the plugin's callback.
-        console.error(e);
-      }
-    }
-  }
-}
-
-const upper = (uuid: string) => String(uuid).toUpperCase();
-
 /** The plugin's rejection texts (Android and iOS), as the error numbers the discovery step reacts to. */
 export function pluginErrorCode(e: unknown): number {
   const msg = errorText(e).toLowerCase();
@@ -108,8 +85,6 @@ function isRefusedWrite(e: unknown): boolean {
   const msg = errorText(e).toLowerCase();
   return /status code (3|6)\b|not permitted|not supported/.test(msg);
 }
-
-const copyBytes = (view: DataView): Uint8Array => new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 
 /** One connection of a device: its GATT operations are queued on it and end with it. */
 interface Link {
@@ -160,10 +135,7 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
   // Each device is queued here; see the top of this file.
   client.disableQueue?.();
   const devices = new Map<string, DeviceEntry>();
-  const found = new Emitter<ScanRecord[]>();
-  const adapterEvents = new Emitter<AdapterState>();
-  const connectionEvents = new Emitter<ConnectionStateChange>();
-  const valueEvents = new Emitter<ValueChange>();
+  const { found, adapterEvents, connectionEvents, valueEvents } = centralEvents();
   let opened = false;
   let available = false;
   let discovering = false;
@@ -173,20 +145,11 @@ export function createNativeBle(client: BleClientLike, opts: NativeBleOptions): 
 
   /** The plugin's answer, or a failure once `ms` have passed: no call of it may hold the app. */
   function within<T>(name: string, ms: number, call: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const id = timers.setTimeout(() => reject(new Error(`${name} timeout`)), ms);
-      call().then(
-        (v) => {
-          timers.clearTimeout(id);
-          resolve(v);
-        },
-        (e: unknown) => {
-          timers.clearTimeout(id);
-          reject(e);
-        },
-      );
+    return settleWithin(timers, call(), ms, () => {
+      throw new Error(`${name} timeout`);
     });
   }
+
 
   function entryOf(deviceId: string): DeviceEntry {
     let entry = devices.get(deviceId);

@@ -4,17 +4,8 @@ import { NATIVE_BAD_PATH, NATIVE_FAIL, NATIVE_NOT_FOUND, NATIVE_SUCCESS } from '
 import { globalTimers } from '../memory';
 import { SimRadar } from '../../sim/simRadar';
 import { FakeBleClient } from './fakeBleClient';
-import {
-  FakeApp,
-  FakeAppLauncher,
-  FakeDevice,
-  FakeFileOpener,
-  FakeFilesystem,
-  FakeGeolocation,
-  FakeKeepAwake,
-  FakeSecureStorage,
-  FakeShare,
-} from './fakePlugins';
+import { FakeDevice, FakeGeolocation, fakeShellPlugins } from './fakePlugins';
+import { expectFailureAtLimit } from '../../native/testSupport';
 import { createNativePlatform } from './index';
 import { APK_MIME, LOCATION_ANSWER_LIMIT_MS, PluginLocation } from './nativeModules';
 import type { ShellOs } from './plugins';
@@ -22,19 +13,11 @@ import type { ShellOs } from './plugins';
 const R = WEB_FILE_ROOT;
 
 function plugins(os: ShellOs) {
-  return {
-    os,
+  return fakeShellPlugins(os, {
     ble: new FakeBleClient([new SimRadar({ timers: globalTimers, config: {} })], { timers: globalTimers, os }),
-    filesystem: new FakeFilesystem(),
     geolocation: new FakeGeolocation('granted', { lat: 1, lng: 2 }),
-    share: new FakeShare(),
-    fileOpener: new FakeFileOpener(),
-    appLauncher: new FakeAppLauncher(),
-    secureStorage: new FakeSecureStorage(),
     device: new FakeDevice({ platform: os, osVersion: os === 'ios' ? '17.4' : '14', manufacturer: os === 'ios' ? 'Apple' : 'Xiaomi', model: os === 'ios' ? 'iPhone15,2' : '2201123C' }, 'zh-Hant-TW'),
-    app: new FakeApp(),
-    keepAwake: new FakeKeepAwake(),
-  };
+  });
 }
 
 function platformOn(os: ShellOs) {
@@ -78,19 +61,7 @@ describe('location', () => {
   });
 
   it('a position that never comes ends after the answer limit, as a failure', async () => {
-    vi.useFakeTimers();
-    try {
-      const location = new PluginLocation(new FakeGeolocation('granted', 'never'), globalTimers);
-      let answer: { code: number } | null = null;
-      void location.getLocation().then((r) => (answer = r));
-      await vi.advanceTimersByTimeAsync(LOCATION_ANSWER_LIMIT_MS - 1);
-      expect(answer).toBeNull();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(answer).toMatchObject({ code: NATIVE_FAIL });
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    await expectFailureAtLimit(LOCATION_ANSWER_LIMIT_MS, () => new PluginLocation(new FakeGeolocation('granted', 'never'), globalTimers).getLocation());
   });
 
   it('getLocation gives degrees, or a failure with the reason', async () => {

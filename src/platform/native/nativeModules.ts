@@ -13,17 +13,15 @@ import {
   type NativeResult,
   type NativeUtil,
 } from '../../native/types';
+import { LOCATION_ANSWER_LIMIT_MS, LOCATION_MAX_AGE_MS, LOCATION_TIMEOUT_MS } from '../../native/webLocation';
+import { settleWithin } from '../timeLimit';
 import { fail, ok, okVoid, type ProtectedStorage, type Result, type SystemInfo, type SystemServices, type Timers } from '../types';
 import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import type { AppLauncherLike, AppLike, DeviceLike, FileOpenerLike, GeolocationLike, SecureStorageLike, ShareLike, ShellOs } from './plugins';
 import type { FilesystemLike } from './nativeFolder';
 
-/** How long a position may take before the plugin gives up. */
-export const LOCATION_TIMEOUT_MS = 15000;
-/** A position this recent is good enough for a scan's upload record. */
-export const LOCATION_MAX_AGE_MS = 60000;
-/** Longest wait for any answer of the location plugin (a prompt the user leaves open included). */
-export const LOCATION_ANSWER_LIMIT_MS = 30000;
+// The phone asks for a position with the same limits as the browser.
+export { LOCATION_ANSWER_LIMIT_MS, LOCATION_MAX_AGE_MS, LOCATION_TIMEOUT_MS };
 /** Media type of Android packages: the system hands such a file to its package installer. */
 export const APK_MIME = 'application/vnd.android.package-archive';
 /** The plugin's name of the cache directory, where shared files wait for the share sheet. */
@@ -35,21 +33,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message || e.name : St
 const errorCode = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '');
 
 /** Resolves with the promise's outcome, or with `late` once `ms` have passed. */
-function bounded<T>(timers: Timers, p: Promise<T>, ms: number, late: T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const id = timers.setTimeout(() => resolve(late), ms);
-    p.then(
-      (v) => {
-        timers.clearTimeout(id);
-        resolve(v);
-      },
-      (e: unknown) => {
-        timers.clearTimeout(id);
-        reject(e);
-      },
-    );
-  });
-}
+const bounded = <T>(timers: Timers, p: Promise<T>, ms: number, late: T): Promise<T> => settleWithin(timers, p, ms, () => late);
 
 export class PluginLocation implements NativeLocation {
   constructor(

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { globalTimers } from '../memory';
 import {
   BLE_ERR_NOT_AVAILABLE,
@@ -11,10 +11,10 @@ import {
 import { SimRadar } from '../../sim/simRadar';
 import { buildFrame } from '../../utils/frame';
 import { FAKE_SERVICE_UUID, FakeBluetooth, type FakeBluetoothOptions } from './fakeBluetooth';
+import { onFakeClock } from '../../sim/testing/clock';
+import { CHAR, SERVICE, subscribed } from '../testSupport';
 import { bluetoothErrorCode, createWebBle, RADAR_SERVICE_UUID, UNHEARD_RSSI } from './webBle';
 
-const SERVICE = '0000FFF0-0000-1000-8000-00805F9B34FB';
-const CHAR = '0000FFF1-0000-1000-8000-00805F9B34FB';
 
 const err = (name: string, message: string) => Object.assign(new Error(message), { name });
 
@@ -29,23 +29,11 @@ async function connected(opts: Partial<FakeBluetoothOptions> = {}) {
   const r = rig(opts);
   await r.ble.openAdapter();
   await r.ble.requestDevice!();
-  const steps = (async () => {
-    await r.ble.connect(r.id, 10000);
-    await r.ble.getServices(r.id);
-    await r.ble.getCharacteristics(r.id, SERVICE);
-    await r.ble.setNotify(r.id, SERVICE, CHAR, true);
-  })();
-  await vi.advanceTimersByTimeAsync(1000);
-  await steps;
+  await subscribed(r.ble, r.id);
   return r;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeClock();
 
 describe('GATT queue', () => {
   it('the fake fails GATT operations that overlap, as Android does', async () => {

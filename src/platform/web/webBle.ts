@@ -19,13 +19,12 @@ import {
   type BleCentral,
   type BleCharacteristic,
   type BleService,
-  type ConnectionStateChange,
   type Result,
   type ScanRecord,
   type Timers,
-  type ValueChange,
   type WriteType,
 } from '../types';
+import { centralEvents, copyBytes, upper } from '../bleCommon';
 import { createGattQueue, errorText, type GattQueue } from './gattQueue';
 import type { BluetoothLike, BtAdvertisingEvent, BtCharacteristic, BtDevice, BtLEScan, BtService } from './bluetoothTypes';
 
@@ -37,28 +36,6 @@ export const RADAR_SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
  */
 export const UNHEARD_RSSI = -127;
 
-type Listener<T> = (value: T) => void;
-
-class Emitter<T> {
-  private readonly fns = new Set<Listener<T>>();
-  on(fn: Listener<T>): () => void {
-    this.fns.add(fn);
-    return () => this.fns.delete(fn);
-  }
-  emit(value: T): void {
-    for (const fn of [...this.fns]) {
-      try {
-        fn(value);
-      } catch (e) {
-        // A listener's fault must not stop the others nor the browser's event loop.
-        console.error(e);
-      }
-    }
-  }
-}
-
-const upper = (uuid: string) => String(uuid).toUpperCase();
-
 /** The browser's error, as the error number the discovery step reacts to. */
 export function bluetoothErrorCode(e: unknown): number {
   const name = (e as { name?: string } | null)?.name ?? '';
@@ -67,12 +44,6 @@ export function bluetoothErrorCode(e: unknown): number {
   if (name === 'SecurityError' || name === 'NotAllowedError' || /permission/.test(msg)) return BLE_ERR_PERMISSION;
   if (/disabled|not (available|supported|implemented)/.test(msg)) return BLE_ERR_NOT_INIT;
   return BLE_ERR_OTHER;
-}
-
-/** The bytes of a DataView, copied now: the browser reuses the buffer for the next value. */
-export function copyBytes(view: DataView | ArrayBufferView | ArrayBuffer): Uint8Array {
-  if (view instanceof ArrayBuffer) return new Uint8Array(view.slice(0));
-  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }
 
 interface CharEntry {
@@ -105,10 +76,7 @@ export type WebBleCentral = BleCentral & {
 export function createWebBle(bluetooth: BluetoothLike | undefined, opts: WebBleOptions): WebBleCentral {
   const { timers } = opts;
   const devices = new Map<string, DeviceEntry>();
-  const found = new Emitter<ScanRecord[]>();
-  const adapterEvents = new Emitter<AdapterState>();
-  const connectionEvents = new Emitter<ConnectionStateChange>();
-  const valueEvents = new Emitter<ValueChange>();
+  const { found, adapterEvents, connectionEvents, valueEvents } = centralEvents();
   let opened = false;
   let available = false;
   let scan: BtLEScan | null = null;
