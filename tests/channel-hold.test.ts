@@ -37,13 +37,16 @@ describe('a held link', () => {
 
     await rig.app.nav.switchTab(ROUTE_TARGET);
     await advance(2000);
+    // Nothing of the target tab reached the radar; its notice came once for this show.
+    expect(rig.platform.ui.toasts().filter((x) => x === BUSY)).toHaveLength(1);
     await rig.app.nav.switchTab(ROUTE_HIGH);
     await advance(500);
+    expect(rig.platform.ui.toasts().filter((x) => x === BUSY)).toHaveLength(1);
     await rig.app.nav.switchTab(ROUTE_TARGET);
     await advance(500);
-    // Nothing of the target tab reached the radar; its notice came once.
+    // Shown again, it says again why it does nothing, once.
     expect(brief(requestsSince(rig, m))).toEqual(['0301 04']);
-    expect(rig.platform.ui.toasts().filter((x) => x === BUSY)).toHaveLength(1);
+    expect(rig.platform.ui.toasts().filter((x) => x === BUSY)).toHaveLength(2);
 
     // Learning ends under the hold and is told as before.
     await rig.app.nav.switchTab(ROUTE_PRAMS);
@@ -90,7 +93,8 @@ describe.each([
     expect(switched.wire.some((w) => w.startsWith(block))).toBe(true);
     expect(switched.wire).toEqual(plain.wire);
     expect(switched.rig.radar.receivedImage).toEqual(padded(switched.body, 225));
-    expect(switched.rig.platform.ui.toasts().filter((x) => x.startsWith('The radar is busy: firmware update.'))).toHaveLength(1);
+    // Shown twice, it told twice: once per show.
+    expect(switched.rig.platform.ui.toasts().filter((x) => x.startsWith('The radar is busy: firmware update.'))).toHaveLength(2);
 
     // After the job the tab reads the radar again on its next show.
     switched.rig.platform.ui.answerModal({ confirm: true });
@@ -132,6 +136,7 @@ describe('a parameter save', () => {
     const switched = await run(true);
     expect(plain.wire.length).toBeGreaterThan(2);
     expect(switched.wire).toEqual(plain.wire);
-    expect(switched.rig.platform.ui.toasts().filter((x) => x.startsWith('The radar is busy: parameter save.'))).toHaveLength(1);
+    // The target tab was shown twice: one notice per show.
+    expect(switched.rig.platform.ui.toasts().filter((x) => x.startsWith('The radar is busy: parameter save.'))).toHaveLength(2);
   });
 });

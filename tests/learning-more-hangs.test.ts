@@ -5,7 +5,8 @@
  * over random fault mixes (silence at any step, device errors, replies late
  * past the time-outs, stray frames of other codes, text replies cut at any
  * byte or refused with "Error -4", streams the radar will not stop, a dropped
- * link), answering every dialog as an installer would. Once the app has
+ * link, writes that never settle, fail or are refused in both write types),
+ * answering every dialog as an installer would. Once the app has
  * stopped writing, no loading indicator may be up, none of the app's timers
  * may still be pending and no radar job may still be registered.
  */
@@ -21,6 +22,7 @@ import type { SimFaults } from '../src/sim/faults';
 import { createRng, type Rng } from '../src/sim/prng';
 import { profile, type ProfileName } from '../src/sim/profiles';
 import { createSimBle } from '../src/sim/simBle';
+import { BLE_MSG_PROPERTY_NOT_SUPPORT } from '../src/platform/types';
 import type { RadarConfig } from '../src/sim/state';
 import { ScriptedHttp } from '../server/cloud/testSupport';
 import { countingTimers } from './support/countingTimers';
@@ -154,6 +156,21 @@ async function runMix(mix: Mix, seed: number): Promise<Outcome> {
   radar.sendText = (text: string, extraMs?: number) =>
     sendText(rng.chance(mix.refuseText) ? 'Error -4 refused\r\n' : text, extraMs);
   const stray = mix.strayEvery === null ? null : globalTimers.setInterval(() => radar.push(pick(rng, STRAY_CODES), '00'), mix.strayEvery);
+  // The link itself misbehaves for one command (drawn apart, so the mixes above stay as they were):
+  // its writes never settle and never arrive, fail, or are taken in neither write type.
+  const linkRng = createRng(seed ^ 0x3c3c);
+  if (linkRng.chance(0.25)) {
+    const how = pick(linkRng, ['stuck', 'failed', 'refused'] as const);
+    const only = pick(linkRng, CODES);
+    const write = ble.write.bind(ble);
+    ble.write = (deviceId, service, characteristic, value, writeType) => {
+      const code = value[0] !== 0x55 ? 'text' : Array.from(value.subarray(4, 6), (b) => b.toString(16).padStart(2, '0')).join('');
+      if (code !== only) return write(deviceId, service, characteristic, value, writeType);
+      if (how === 'stuck') return new Promise<never>(() => {});
+      const errMsg = how === 'failed' ? 'writeBLECharacteristicValue:fail busy' : `writeBLECharacteristicValue:${BLE_MSG_PROPERTY_NOT_SUPPORT}`;
+      return Promise.resolve({ ok: false as const, errCode: 10008, errMsg });
+    };
+  }
 
   let reached = false;
   let more: SupperPramsPage | undefined;

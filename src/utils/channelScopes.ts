@@ -4,7 +4,16 @@
  * close that ends all of it. A lost link ends every open exchange.
  */
 import type { TimerId } from '../platform/types';
-import { CMDTimeOutType, CMDType, TEXT_TIMEOUT_MS, ERROR_WRITE_FAILED, INVALID_COMMAND_MESSAGE, validTimeout } from './channelConstants';
+import {
+  CMDTimeOutType,
+  CMDType,
+  ERROR_TIMEOUT,
+  ERROR_WRITE_FAILED,
+  INVALID_COMMAND_MESSAGE,
+  TEXT_TIMEOUT_MS,
+  TIMEOUT_MESSAGE,
+  validTimeout,
+} from './channelConstants';
 import { errorText, failureOf, linkLost, noop, toBytes, type Core, type Exchange_, type ExKind, type Hold, type ScopeImpl } from './channelCore';
 import { Ins_sendStringCmd } from './cmdData';
 import { loggableCommand } from './commandLog';
@@ -176,6 +185,7 @@ export function createScopes(core: Core, wire: Wire): (name: string, opts?: Scop
         const reply = createTextReply();
         let guardTimer: TimerId | null = null;
         const isDone = o.done ?? ((r: TextReply) => r.ended);
+        const timeoutMs = validTimeout(o.timeoutMs ?? TEXT_TIMEOUT_MS);
         // eslint-disable-next-line prefer-const
         let ex: Exchange_;
         const finish = () => {
@@ -183,19 +193,29 @@ export function createScopes(core: Core, wire: Wire): (name: string, opts?: Scop
           s.cancel(guardTimer);
           guardTimer = null;
         };
+        const runOut = (withoutGuard: boolean) => () => {
+          guardTimer = null;
+          if (!ex.open) return;
+          core.retire(ex);
+          // Given up: resent after this, the command would reach a radar the screen has moved on from.
+          if (core.inFlight?.ex === ex) core.giveUpInFlight();
+          log(`${name}: text reply incomplete when its guard ran out`, typeof command === 'string' ? command : loggableCommand(command.bytes));
+          if (!withoutGuard) {
+            o.onGuard?.(reply.text);
+            return;
+          }
+          ui.hideLoading();
+          guard('text callback', () => o.onFail?.(failureOf('timeout', ERROR_TIMEOUT, TIMEOUT_MESSAGE)));
+        };
         if (!closed && o.guardMs !== undefined) {
           // Armed before the send, so a guard as long as the time-out still runs
           // ahead of the resend due in the same instant.
-          guardTimer = s.later(() => {
-            guardTimer = null;
-            if (!ex.open) return;
-            core.retire(ex);
-            // Given up: resent after this, the command would reach a radar the screen has moved on from.
-            if (core.inFlight?.ex === ex) core.giveUpInFlight();
-            log(`${name}: text reply incomplete when its guard ran out`, typeof command === 'string' ? command : loggableCommand(command.bytes));
-            o.onGuard?.(reply.text);
-          }, o.guardMs);
+          guardTimer = s.later(runOut(false), o.guardMs);
         }
+        // The first chunk stops the resends: a reply that begins and stops short
+        // would otherwise be waited for without end. The guard of its own, if
+        // any, bounds it; else the time-out does, from that first chunk.
+        const boundedByTimeout = o.guardMs === undefined && !o.onChunk && o.noTimeout !== true;
         ex = openExchange(
           s,
           'text',
@@ -214,12 +234,15 @@ export function createScopes(core: Core, wire: Wire): (name: string, opts?: Scop
                 else if (o.collect === false) reply.reset();
                 return;
               }
-              if (!isDone(reply)) return;
+              if (!isDone(reply)) {
+                if (boundedByTimeout && guardTimer === null) guardTimer = s.later(runOut(true), timeoutMs);
+                return;
+              }
               finish();
               guard('text callback', () => o.onDone?.(reply.text));
             },
           },
-          validTimeout(o.timeoutMs ?? TEXT_TIMEOUT_MS),
+          timeoutMs,
           o.noTimeout === true,
         );
         return handle(ex);
@@ -268,6 +291,10 @@ export function createScopes(core: Core, wire: Wire): (name: string, opts?: Scop
           h.endJob();
           log('link released', { by: name, job });
         };
+      },
+
+      shown() {
+        for (const h of core.holds) h.told.delete(s);
       },
 
       onLeftover(fn) {

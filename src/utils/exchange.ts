@@ -112,6 +112,11 @@ export interface Scope {
    * releases the hold; closing the scope releases it too.
    */
   hold(job: RadarJob): () => void;
+  /**
+   * Its screen is shown again: a held link is told once more on this show,
+   * or the screen would come back doing nothing and saying nothing.
+   */
+  shown(): void;
   /** Success frames nobody claims, while the scope is open. */
   onLeftover(fn: (data: string, code: string) => void): void;
   close(): void;

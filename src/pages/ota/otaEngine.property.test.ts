@@ -16,6 +16,7 @@ import { createRng, type Rng } from '../../sim/prng';
 import { CODE } from '../../sim/codeNames';
 import { radarCheck } from '../../sim/frames';
 import { REPORT_CODES, KEY_FIRMWARE_UPDATED } from '../../utils/codes';
+import { BLE_MSG_PROPERTY_NOT_SUPPORT } from '../../platform/types';
 import { createPage, type OtaPage } from './ota';
 import { linkApp } from '../../sim/testing/session';
 import { advance, concatBytes, header, imageBody, NEW_VERSION, onFakeClock, otaRig, padded, storeFile, type OtaRig } from './testSupport';
@@ -49,7 +50,8 @@ type Kind =
   | 'odd-loss-reports'
   | 'link-drop'
   | 'cancel'
-  | 'after-erase';
+  | 'after-erase'
+  | 'bad-writes';
 const KINDS: Kind[] = [
   'silence',
   'device-error',
@@ -61,6 +63,7 @@ const KINDS: Kind[] = [
   'link-drop',
   'cancel',
   'after-erase',
+  'bad-writes',
 ];
 
 const pick = <T,>(rng: Rng, items: readonly T[]): T => items[rng.int(0, items.length - 1)]!;
@@ -81,6 +84,8 @@ interface Run {
   planned: ReturnType<typeof setTimeout>[];
   dropped: boolean;
   cancelled: boolean;
+  /** The last update command the app tried to write while the link refused it. */
+  refusedLast?: string;
   /** Called on every block frame the app writes. */
   onBlock: () => void;
   /** Called when the app writes the erase. */
@@ -183,6 +188,31 @@ function applyMix(run: Run, rng: Rng): void {
           return write(deviceId, service, characteristic, value, writeType);
         };
         if (rng.chance(0.5)) radar.faults.corruptCheckRate = 0.05;
+        break;
+      }
+      case 'bad-writes': {
+        // The link itself misbehaves: a write that never settles (and never reaches the
+        // radar), one that fails, one the characteristic takes in neither write type.
+        const how = pick(rng, ['stuck', 'failed', 'refused'] as const);
+        const only = rng.chance(0.5) ? pick(rng, STEP_CODES) : null;
+        run.mix.push(`writes ${how}${only ? ` on ${only}` : ''}`);
+        let on = false;
+        const write = rig.ble.write;
+        rig.ble.write = (deviceId, service, characteristic, value, writeType) => {
+          const code = Array.from(value.subarray(4, 6), (b) => b.toString(16).padStart(2, '0')).join('');
+          if (!on || (only !== null && code !== only)) {
+            run.refusedLast = undefined;
+            return write(deviceId, service, characteristic, value, writeType);
+          }
+          if (STEP_CODES.includes(code)) run.refusedLast = code;
+          if (how === 'stuck') return new Promise<never>(() => {});
+          const errMsg = how === 'failed' ? 'writeBLECharacteristicValue:fail busy' : `writeBLECharacteristicValue:${BLE_MSG_PROPERTY_NOT_SUPPORT}`;
+          return Promise.resolve({ ok: false as const, errCode: 10008, errMsg });
+        };
+        window(
+          () => (on = true),
+          () => (on = false),
+        );
         break;
       }
       case 'odd-loss-reports': {
@@ -356,7 +386,8 @@ async function problemsAtEnd(run: Run, writesAtEnd: number): Promise<string[]> {
       .map((w) => w.hex.slice(8, 12))
       .filter((c) => STEP_CODES.includes(c))
       .at(-1);
-    if (last !== 'f900') out.push(`ended past the erase without the cancel: last update command ${last}`);
+    // A link that refuses every write refuses the cancel too: tried is all the app can do.
+    if (last !== 'f900' && run.refusedLast !== 'f900') out.push(`ended past the erase without the cancel: last update command ${last}`);
   }
   await advance(SETTLE_MS);
   if (rig.platform.ui.loading !== null) out.push(`indicator up ${SETTLE_MS} ms after the end: ${rig.platform.ui.loading}`);

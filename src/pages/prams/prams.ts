@@ -408,6 +408,7 @@ export function createPage(app: App): PramsPage {
       refresh();
     },
     onShow() {
+      scope.shown();
       // Back from another tab in the middle of the screen's own radar work: reads now would cut into it.
       if (state.busy || learning.running()) return;
       refresh();

@@ -447,6 +447,7 @@ export function createPage(app: App): TargetPage {
     handleCancel,
     handleArea,
     onShow() {
+      scope.shown();
       state.isConnected = g.isConnected;
       state.deviceObj = g.deviceObj;
       later(() => void measureList(), LIST_MEASURE_DELAY_MS);
