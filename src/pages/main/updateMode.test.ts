@@ -22,7 +22,7 @@ afterEach(() => {
 const BODY = imageBody(9000);
 const FILE = concatBytes(header(NEW_VERSION), BODY);
 
-/** Frames as the Parts write them, check byte included. */
+/** Frames as the protocol writes them, check byte worked out by hand. */
 const READ_USER_PASSWORD = '55550000060101000115aaaa';
 const ERASE = '55550000f100000018aaaa';
 const CANCEL = '55550000f900000094aaaa';
@@ -93,7 +93,7 @@ describe('a radar left in its update mode by a lost link', () => {
     await advance(0);
 
     if (choice === 'Finish the upgrade') {
-      // The update mode goes on where the Parts' sequence does: the erase, then the whole image from block 0.
+      // A radar in its update mode goes on from the erase, then takes the whole image from block 0.
       await runUntil(() => successShown(rig), 900_000, 200);
       const resumed = writtenSince(rig, from).slice(1);
       expect(resumed[0]).toBe(ERASE);

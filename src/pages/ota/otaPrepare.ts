@@ -176,8 +176,8 @@ export function createPreparation(ctx: OtaContext): Preparation {
 
   /**
    * Finishes an update a lost link cut short, with the image kept for it. The
-   * radar is still in its update mode, where the Parts' sequence goes on with
-   * the erase; so does this, and the image is sent whole from block 0.
+   * radar is still in its update mode, where an update goes on with the
+   * erase; so does this, and the image is sent whole from block 0.
    */
   function resume(kept: { record: KeptUpdate; body: Uint8Array }, onEnd: (outcome: ResumeOutcome) => void): boolean {
     if (!g.isConnected || link.active) return false;

@@ -6,7 +6,7 @@
  */
 export interface LinePart {
   text: string;
-  /** What followed the part in the line (a tab, a blank, the final line feed), kept so the line reads as it stands. */
+  /** What followed the piece in the line (a tab, a blank, the final line feed), kept so the line reads as it stands. */
   after: string;
 }
 

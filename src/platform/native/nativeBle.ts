@@ -32,7 +32,7 @@ import { centralEvents, copyBytes, upper } from '../bleCommon';
 import { settleWithin } from '../timeLimit';
 import { createGattQueue, errorText, type GattQueue } from '../web/gattQueue';
 
-/** The part of the plugin's client this adapter uses. */
+/** What this adapter uses of the plugin's client. */
 export type BleClientLike = Pick<
   BleClientInterface,
   | 'initialize'

@@ -12,7 +12,7 @@ import type { FileInfo, FilesystemPlugin } from '@capacitor/filesystem';
 import { bytesToBase64 } from '../../native/memory';
 import type { OpfsDirHandle, OpfsFile, OpfsFileHandle, OpfsWritable } from '../../native/webFile';
 
-/** The part of the plugin used here. */
+/** What is used of the plugin here. */
 export type FilesystemLike = Pick<
   FilesystemPlugin,
   'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir' | 'rmdir' | 'readdir' | 'stat' | 'getUri'

@@ -1,5 +1,5 @@
 /**
- * The parts of the phone shell's plugins that the native platform uses, as
+ * What the native platform uses of the phone shell's plugins, as
  * types only: the platform is built on these, the shell hands it the real
  * plugins (capacitor.ts) and the tests their stand-ins.
  */
