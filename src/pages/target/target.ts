@@ -169,7 +169,6 @@ export function createPage(app: App): TargetPage {
 
   // Commands and timers of this screen; all of them end with it.
   const scope = app.channel.scope('target');
-  const later = (fn: () => void, ms: number): TimerId => scope.later(fn, ms);
   const cancel = (id: TimerId | null): null => {
     scope.cancel(id);
     return null;
@@ -229,7 +228,7 @@ export function createPage(app: App): TargetPage {
     expiry = cancel(expiry);
     if (expires) {
       // Re-armed by every point, so the marker lives a full second after the latest one.
-      expiry = later(() => {
+      expiry = scope.later(() => {
         expiry = null;
         view.showPoint();
       }, POINT_EXPIRY_MS);
@@ -277,12 +276,12 @@ export function createPage(app: App): TargetPage {
     let first = true;
     ui.showLoading({ title: t('main.load-alarm'), mask: true });
     showNoAnswer = cancel(showNoAnswer);
-    showNoAnswer = later(() => {
+    showNoAnswer = scope.later(() => {
       showNoAnswer = null;
       // Given up: whatever answers now, the stop below included, is not a point of this display.
       show.close();
       toast(t('main.no-target-info'));
-      later(() => sendAlarm(SMSensorAlarm.stop), STOP_AFTER_NO_ANSWER_MS);
+      scope.later(() => sendAlarm(SMSensorAlarm.stop), STOP_AFTER_NO_ANSWER_MS);
     }, SHOW_NO_ANSWER_MS);
     const refused = (f: Failure) => {
       showNoAnswer = cancel(showNoAnswer);
@@ -336,7 +335,7 @@ export function createPage(app: App): TargetPage {
     beginCommand();
     ui.showLoading({ title: t('main.cleaning-alarm'), mask: true });
     eliminateNoAnswer = cancel(eliminateNoAnswer);
-    eliminateNoAnswer = later(() => {
+    eliminateNoAnswer = scope.later(() => {
       eliminateNoAnswer = null;
       elimination.close();
       sendAlarm(SMSensorAlarm.stop);
@@ -357,7 +356,7 @@ export function createPage(app: App): TargetPage {
         ui.hideLoading();
         toast(t('main.cleaning-alarm-succ'), ELIMINATED_TOAST_MS);
         chartRead = cancel(chartRead);
-        chartRead = later(getSensorAlarmChart, ELIMINATED_REREAD_MS);
+        chartRead = scope.later(getSensorAlarmChart, ELIMINATED_REREAD_MS);
       },
       onFail: (f) => {
         eliminateNoAnswer = cancel(eliminateNoAnswer);
@@ -450,12 +449,12 @@ export function createPage(app: App): TargetPage {
       scope.shown();
       state.isConnected = g.isConnected;
       state.deviceObj = g.deviceObj;
-      later(() => void measureList(), LIST_MEASURE_DELAY_MS);
+      scope.later(() => void measureList(), LIST_MEASURE_DELAY_MS);
       if (!state.isConnected) return;
       state.workMode = g.deviceObj.workingMode === SMWorkingMode.workingMode_TRIGGER ? 1 : 0;
       readRadarCheck0x03();
       chartRead = cancel(chartRead);
-      chartRead = later(getSensorAlarmChart, ELIMINATED_READ_DELAY_MS);
+      chartRead = scope.later(getSensorAlarmChart, ELIMINATED_READ_DELAY_MS);
     },
     onHide() {
       if (state.isShowState) handleStop();
