@@ -148,7 +148,9 @@ export default async function setup(project: TestProject) {
     children.push(
       await startStandIn(
         cloudMain,
-        ['--port', String(cloudPort), '--host', HOST, '--data', join(work, 'cloud'), '--origin', baseUrl],
+        // The browser files run at once with the same simulated radar, so two pages can sign
+        // the same record in the same millisecond: to this one stand-in that is no replay.
+        ['--port', String(cloudPort), '--host', HOST, '--data', join(work, 'cloud'), '--origin', baseUrl, '--accept-repeats'],
         /listening/i,
       ),
     );

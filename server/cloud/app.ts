@@ -36,6 +36,12 @@ export interface CloudLimits {
   requestWindowMs: number;
   /** Signatures kept to spot a request posted again; past it new requests wait (503). */
   maxSeenSignatures: number;
+  /**
+   * A signature already seen in the window is refused. Only a stand-in shared by
+   * several simulated phones of one radar identity at once turns it off: their
+   * records can match to the millisecond.
+   */
+  repeatsRefused: boolean;
   /** Time for a whole request, body included: an upload that trickles is dropped after it. */
   requestTimeoutMs: number;
   /** Time for a request's headers. */
@@ -45,6 +51,7 @@ export interface CloudLimits {
 export const DEFAULT_CLOUD_LIMITS: Readonly<CloudLimits> = Object.freeze({
   requestWindowMs: 10 * 60_000,
   maxSeenSignatures: 1_000_000,
+  repeatsRefused: true,
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
 });
@@ -100,7 +107,7 @@ export async function buildCloudServer(opts: CloudServerOptions): Promise<Fastif
 
   const limits: CloudLimits = { ...DEFAULT_CLOUD_LIMITS, ...opts.limits };
   const now = opts.now ?? Date.now;
-  const replays = new ReplayGuard(limits.requestWindowMs, limits.maxSeenSignatures);
+  const replays = new ReplayGuard(limits.requestWindowMs, limits.maxSeenSignatures, limits.repeatsRefused);
 
   /** Every refusal has the one form the services answer with. */
   const refusal = (status: number, msg: string) => ({ code: status, msg, message: msg });

@@ -73,6 +73,16 @@ describe('a signed request', () => {
     expect(s.cloudStore.radarLogs()).toHaveLength(1);
   });
 
+  it('a stand-in told to accept repeats keeps each; the window still holds', async () => {
+    const s = await cloud({ limits: { repeatsRefused: false } });
+    const record = logRecord(NOW);
+    const answers: number[] = [];
+    for (let i = 0; i < 3; i++) answers.push((await post(s, record)).json().code);
+    expect(answers).toEqual([0, 0, 0]);
+    clock = NOW + 11 * MINUTE;
+    expect((await post(s, record)).json()).toMatchObject({ code: 403, msg: expect.stringContaining('window') });
+  });
+
   it('a query asked again with the same signature is refused too; a new signature of the same fields passes', async () => {
     const s = await cloud();
     const query = (t: number) =>

@@ -1,6 +1,7 @@
 /**
  * Starts the cloud stand-in: npx tsx server/cloud/main.ts [--port 8787]
  * [--host 127.0.0.1] [--data .data/cloud] [--catalogue file.json] [--origin URL]... [--stop-with-parent]
+ * [--accept-repeats] (for a stand-in shared by simulated phones of one radar identity at once)
  * Token, tenant and salts come from the same VITE_ values as the app's build.
  */
 import { parseArgs } from 'node:util';
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
         catalogue: { type: 'string' },
         origin: { type: 'string', multiple: true },
         'stop-with-parent': { type: 'boolean', default: false },
+        'accept-repeats': { type: 'boolean', default: false },
       },
     }));
   } catch (e) {
@@ -47,6 +49,7 @@ async function main(): Promise<void> {
     catalogue,
     settings: loadSettings(process.env),
     origins: values.origin ?? [],
+    limits: values['accept-repeats'] ? { repeatsRefused: false } : {},
     // Requests are logged only when they go wrong; the start line says where it listens.
     logger: { level: process.env.CLOUD_LOG_LEVEL ?? 'warn' },
   });

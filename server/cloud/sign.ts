@@ -79,6 +79,7 @@ export class ReplayGuard {
   constructor(
     private readonly windowMs: number,
     private readonly maxKept: number,
+    private readonly repeatsRefused = true,
   ) {}
 
   /** Call after the signature has been checked, so only genuine records are kept. */
@@ -88,6 +89,7 @@ export class ReplayGuard {
     if (Math.abs(now - t) > this.windowMs) {
       return { status: 403, code: CODE_STALE, msg: 'requestTime is outside the accepted window: check the phone clock' };
     }
+    if (!this.repeatsRefused) return null;
     const sign = String(record[SIGN_FIELD]).toUpperCase();
     this.prune(now);
     const until = this.seen.get(sign);
